@@ -1,0 +1,119 @@
+// Every platform facility the app uses, as a small interface. Services and controllers receive these
+// in their constructors and never import Capacitor, Ionic or the DOM; adapters live in platform/,
+// and the tests use the shared fakes in src/testing/fakes.ts.
+
+/** Persistent key-value storage of texts. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type TimerHandle = unknown;
+
+/** Timers and the clock, so that periods and pulses can be driven by tests. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** Developer log lines; the member never sees them. */
+export interface Logger {
+  info(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+}
+
+/** Foreground/background and readiness notifications of the platform. */
+export interface AppLifecycle {
+  onReady(handler: () => void): void;
+  onPause(handler: () => void): void;
+  onResume(handler: () => void): void;
+  /** The application's version number, or null when the platform cannot tell. */
+  getVersion(): Promise<{ version: string; build: string } | null>;
+}
+
+export interface NetworkMonitor {
+  onChange(handler: (connected: boolean) => void): void;
+  isConnected(): Promise<boolean>;
+}
+
+export interface GeoPosition {
+  lat: number;
+  lng: number;
+}
+
+export interface Geolocation {
+  getCurrentPosition(options: { timeout: number }): Promise<GeoPosition>;
+}
+
+export interface SoundPlayer {
+  preload(id: string, asset: string): Promise<void>;
+  play(id: string): Promise<void>;
+}
+
+export interface PushRegistration {
+  /** False where the platform has no push service (a browser). */
+  available(): boolean;
+  register(options: { senderID: string }): Promise<void>;
+  onRegistration(handler: (registrationId: string) => void): void;
+  onNotification(handler: (data: Record<string, unknown>) => void): void;
+  clearDelivered(): Promise<void>;
+}
+
+export interface FacebookAuthResponse {
+  accessToken: string;
+  userID?: string;
+}
+
+/** The Facebook SDK's four operations: login status, login with permissions, Graph requests, logout. */
+export interface FacebookSdk {
+  getLoginStatus(): Promise<{ status: string; authResponse?: FacebookAuthResponse }>;
+  /** Rejects when the person cancels or the login fails. */
+  login(permissions: string[]): Promise<{ authResponse?: FacebookAuthResponse }>;
+  graph<T = unknown>(path: string, params?: Record<string, string>): Promise<T>;
+  logout(): Promise<void>;
+}
+
+export interface InAppBrowser {
+  open(url: string): Promise<void>;
+}
+
+export interface ShareSheet {
+  share(text: string): Promise<void>;
+}
+
+export interface MailComposer {
+  compose(to: string): Promise<void>;
+}
+
+export interface ReviewPrompt {
+  /** Asks the store's in-app review, where there is one. */
+  requestReview(): Promise<void>;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+/** Popups, the loading overlay and action sheets. */
+export interface Dialogs {
+  alert(title: string, text: string): Promise<void>;
+  confirm(title: string, text: string, buttons: AlertButton[]): Promise<void>;
+  showLoading(text: string): Promise<void>;
+  hideLoading(): Promise<void>;
+  actionSheet(title: string, buttons: AlertButton[]): Promise<void>;
+}
+
+/** Everything the platform layer hands to the composition root. */
+export interface Platform {
+  storage: KeyValueStore;
+  /** Where the session token lives: the phone's secure store, or localStorage in a browser. */
+  secureStorage: KeyValueStore;
+  clock: Clock;
+  logger: Logger;
+  lifecycle: AppLifecycle;
+  network: NetworkMonitor;
+}
