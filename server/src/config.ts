@@ -1,0 +1,40 @@
+// Settings of the reference server, read from the environment. Relative paths are taken from the
+// working directory; the defaults sit under the repository root so `npm start` works from anywhere.
+import { isAbsolute, resolve } from 'node:path';
+
+export const REPOSITORY_ROOT = resolve(import.meta.dirname, '..', '..');
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  clientDir: string;
+  /** Enables the control routes under "/__test". */
+  testMode: boolean;
+}
+
+export const DEFAULT_PORT = 8100;
+export const HOST = '127.0.0.1';
+
+function pathSetting(value: string | undefined, fallback: string): string {
+  const v = value?.trim();
+  if (!v) return resolve(REPOSITORY_ROOT, fallback);
+  return isAbsolute(v) ? v : resolve(process.cwd(), v);
+}
+
+function portSetting(value: string | undefined): number {
+  const v = value?.trim();
+  if (!v) return DEFAULT_PORT;
+  if (!/^\d{1,5}$/.test(v) || Number(v) > 65535) throw new Error(`PORT must be an integer from 0 to 65535, not "${v}"`);
+  return Number(v);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: portSetting(env.PORT),
+    host: HOST,
+    dataDir: pathSetting(env.DATA_DIR, '.data'),
+    clientDir: pathSetting(env.CLIENT_DIR, 'dist'),
+    testMode: env.TEST_MODE === '1',
+  };
+}

@@ -1,0 +1,16 @@
+// JSON-schema pieces shared by the route files.
+
+const ATOM = "[a-zA-Z0-9\\-~!$%^&*_=+}{'?]+";
+const TLD = '(?:aero|arpa|biz|com|coop|edu|gov|info|int|mil|museum|name|net|org|pro|travel|mobi|[a-zA-Z]{2})';
+const DOMAIN = `(?:(?:[0-9]{1,3}\\.){3}[0-9]{1,3}|[a-zA-Z0-9_][a-zA-Z0-9_-]*(?:\\.[a-zA-Z0-9_-]+)*\\.${TLD})`;
+
+/** The e-mail pattern the client's forms apply, so that both sides accept the same addresses. */
+export const EMAIL_PATTERN = `^${ATOM}(?:\\.${ATOM})*@${DOMAIN}(?::[0-9]{1,5})?$`;
+
+export const emailSchema = { type: 'string', minLength: 3, maxLength: 254, pattern: EMAIL_PATTERN } as const;
+
+/** Upper bound keeps the password hash's cost bounded. */
+export const passwordSchema = { type: 'string', minLength: 4, maxLength: 128 } as const;
+
+/** A body that must be absent or an empty JSON object. */
+export const noBodySchema = { type: ['object', 'null'], additionalProperties: false, maxProperties: 0 } as const;
