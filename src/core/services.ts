@@ -1,0 +1,26 @@
+// The services of the run, built once by the composition root and handed to every screen.
+import { inject, type InjectionKey } from 'vue';
+import type { Edition } from '../config/edition';
+import type { UtilsFactory } from '../profile/UtilsFactory';
+import type { AuthenticationFactory } from '../session/AuthenticationFactory';
+import type { EventBus } from './bus';
+import type { Platform } from './ports';
+import type { ApiAddresses, Transport } from './transport';
+
+export interface Services {
+  edition: Edition;
+  platform: Platform;
+  bus: EventBus;
+  api: Transport;
+  addresses: ApiAddresses;
+  utils: UtilsFactory;
+  auth: AuthenticationFactory;
+}
+
+export const servicesKey: InjectionKey<Services> = Symbol('services');
+
+export function useServices(): Services {
+  const services = inject(servicesKey);
+  if (!services) throw new Error('services are not provided');
+  return services;
+}

@@ -1,0 +1,206 @@
+// The one HTTP client towards the API server: request decoration, failure inspection, the address
+// scheme and the two failure shapes that services hand to their callers.
+import axios, {
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import type { ApiConfig, Edition } from '../config/edition';
+import { toInt } from '../profile/member';
+import type { EventBus } from './bus';
+import type { KeyValueStore, Logger } from './ports';
+
+/** Storage key of the session token. */
+export const TOKEN_KEY = 'token';
+
+// ---------------------------------------------------------------------------------------------
+// Failure shapes
+
+/** The whole failed answer: its status and decoded body. Status 0 and no data when no answer arrived. */
+export interface AnswerFailure {
+  status: number;
+  data?: unknown;
+}
+
+/** The integer `code` of the failed answer's body; absent when the failure brought no body or code. */
+export type CodeFailure = number | undefined;
+
+const isEmptyBody = (data: unknown) => data === undefined || data === null || data === '';
+
+export function isAnswerFailure(value: unknown): value is AnswerFailure {
+  return (
+    typeof value === 'object' && value !== null && !isAxiosError(value) &&
+    typeof (value as { status?: unknown }).status === 'number'
+  );
+}
+
+/** Any failure of a request (an axios error, or anything else thrown on the way) as an answer failure. */
+export function toAnswerFailure(error: unknown): AnswerFailure {
+  if (isAnswerFailure(error)) return error;
+  if (isAxiosError(error) && error.response) {
+    const { status, data } = error.response;
+    return isEmptyBody(data) ? { status } : { status, data };
+  }
+  return { status: 0 };
+}
+
+/** The body's `code` as an integer (a numeric text counts as its number). */
+export function toCodeFailure(failure: unknown): CodeFailure {
+  const { data } = toAnswerFailure(failure);
+  if (typeof data !== 'object' || data === null) return undefined;
+  return toInt((data as { code?: unknown }).code) ?? undefined;
+}
+
+/** For services whose operations fail with a code failure: maps the rejection of `operation`. */
+export function withCodeFailure<T>(operation: Promise<T>): Promise<T> {
+  return operation.catch((failure: unknown) => {
+    throw toCodeFailure(failure);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Request decorator
+
+export interface TokenInterceptorDeps {
+  edition: Edition;
+  tokenStore: KeyValueStore;
+  bus: EventBus;
+}
+
+export class TokenInterceptor {
+  constructor(private readonly deps: TokenInterceptorDeps) {}
+
+  /** Adds the edition's codes and, while one is stored, the session token. The token is read anew each time. */
+  async request(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const brand = this.deps.edition.brandConfig;
+    config.headers.set('X-Publico', String(brand.publico_id));
+    config.headers.set('X-Zona', String(brand.zona_id));
+    config.headers.set('X-Source', String(brand.source));
+    const token = await this.deps.tokenStore.get(TOKEN_KEY);
+    if (token) {
+      config.headers.set('X-Access-Token', token);
+      config.headers.set('Content-Type', 'application/json');
+    }
+    return config;
+  }
+
+  response<T>(answer: AxiosResponse<T>): AxiosResponse<T> {
+    return answer;
+  }
+
+  /** A failure without any answer (no connection, server unreachable) is announced; an error status is not. */
+  failure(error: unknown): Promise<never> {
+    if (!(isAxiosError(error) && error.response)) this.deps.bus.emit('NoDataServerError', {});
+    return Promise.reject(error);
+  }
+}
+
+export function installTokenInterceptor(http: AxiosInstance, interceptor: TokenInterceptor): void {
+  http.interceptors.request.use((config) => interceptor.request(config));
+  http.interceptors.response.use(
+    (answer) => interceptor.response(answer),
+    (error: unknown) => interceptor.failure(error),
+  );
+}
+
+/** No time-out and no retries: a request that cannot complete is reported once by the platform. */
+export function createHttpClient(): AxiosInstance {
+  const json = { 'Content-Type': 'application/json' };
+  return axios.create({ timeout: 0, headers: { post: json, put: json, patch: json } });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Addresses
+
+export type QueryValue = string | number | boolean | null | undefined;
+/** Query values in order; null and undefined values are left out. Pairs keep numeric-looking keys in place. */
+export type Query = Record<string, QueryValue> | ReadonlyArray<readonly [string, QueryValue]>;
+
+export function withQuery(address: string, query?: Query): string {
+  if (!query) return address;
+  const pairs = Array.isArray(query) ? query : Object.entries(query);
+  const text = pairs
+    .filter(([, value]) => value !== null && value !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  if (!text) return address;
+  return address + (address.includes('?') ? '&' : '?') + text;
+}
+
+export class ApiAddresses {
+  constructor(private readonly apiConfig: ApiConfig) {}
+
+  /** Operations for the signed-in member, under the configured API version. */
+  member(path: string, query?: Query): string {
+    return withQuery(`${this.apiConfig.url}/api/${this.apiConfig.version}${path}`, query);
+  }
+
+  /** Operations needed before or without a session. */
+  public(path: string, query?: Query): string {
+    return withQuery(this.apiConfig.url + path, query);
+  }
+
+  /** Operations that stay on "v1" whatever version is configured. */
+  fixed(path: string, query?: Query): string {
+    return withQuery(`${this.apiConfig.url}/api/v1${path}`, query);
+  }
+
+  /** One path segment, percent-encoded. */
+  segment(value: string | number): string {
+    return encodeURIComponent(String(value));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests
+
+/** Resolves with the answer body; rejects once with an `AnswerFailure`. */
+export class Transport {
+  constructor(private readonly http: AxiosInstance) {}
+
+  get<T>(url: string): Promise<T> {
+    return this.body(this.http.get<T>(url));
+  }
+
+  post<T>(url: string, body?: unknown): Promise<T> {
+    return this.body(this.http.post<T>(url, body));
+  }
+
+  private async body<T>(request: Promise<AxiosResponse<T>>): Promise<T> {
+    try {
+      return (await request).data;
+    } catch (error) {
+      throw toAnswerFailure(error);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Application-wide error handler
+
+export interface ErrorEventSource {
+  addEventListener(type: 'error' | 'unhandledrejection', listener: (event: Event) => void): void;
+}
+
+/**
+ * Errors that escape handlers and completions are only logged. Listens on `target` (the window by
+ * default, where there is one) and returns a handler for Vue's `app.config.errorHandler`.
+ */
+export function installErrorHandlers(
+  logger: Logger,
+  target: ErrorEventSource | undefined = typeof window === 'undefined' ? undefined : window,
+): (error: unknown, instance?: unknown, info?: string) => void {
+  target?.addEventListener('error', (event) => {
+    const { error, message } = event as ErrorEvent;
+    logger.warn('uncaught error', error ?? message);
+  });
+  target?.addEventListener('unhandledrejection', (event) => {
+    // The log line is the report; the platform need not print it again as an error.
+    event.preventDefault();
+    logger.warn('unhandled rejection', (event as PromiseRejectionEvent).reason);
+  });
+  return (error, _instance, info) => {
+    logger.warn(info ? `error in ${info}` : 'error', error);
+  };
+}

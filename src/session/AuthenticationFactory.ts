@@ -1,0 +1,217 @@
+// The member's session: sign-in state, the current member record, the stored token, the alive pulse,
+// the no-photo reminder and the first-use help flags. One instance for the whole run.
+import { reactive } from 'vue';
+import type { Edition } from '../config/edition';
+import { periodIsOver } from '../config/reloadAfter';
+import type { EventBus, StatusFields } from '../core/bus';
+import type { Clock, KeyValueStore, TimerHandle } from '../core/ports';
+import { TOKEN_KEY, type ApiAddresses, type Transport } from '../core/transport';
+import { sameValue, type MemberRecord } from '../profile/member';
+import type { UtilsFactory } from '../profile/UtilsFactory';
+
+export const PULSE_INTERVAL_MS = 30000;
+
+/**
+ * What screens show. Lives in `auth.state`, a reactive record mutated in place, so every screen sees
+ * the same current member record. Screens may clear `searchFlag` / `cardsFlag` directly.
+ */
+export interface SessionState {
+  isLogged: boolean;
+  user: MemberRecord | undefined;
+  isFacebookLogged: boolean;
+  searchFlag: boolean;
+  cardsFlag: boolean;
+  /** Epoch milliseconds of the last no-photo reminder. */
+  lastPhotoVerify: number | undefined;
+}
+
+/** Body of a successful login, Facebook login or sign-up. */
+export interface LoginAnswer {
+  user: MemberRecord;
+  token: string;
+  [key: string]: unknown;
+}
+
+export interface AliveAnswer {
+  status: { fields?: StatusFields };
+  [key: string]: unknown;
+}
+
+export interface AuthenticationDeps {
+  edition: Edition;
+  api: Transport;
+  addresses: ApiAddresses;
+  tokenStore: KeyValueStore;
+  clock: Clock;
+  bus: EventBus;
+  utils: Pick<UtilsFactory, 'prepareUser'>;
+}
+
+/** Server operations reject once with an `AnswerFailure` and change no state on failure. */
+export class AuthenticationFactory {
+  readonly state: SessionState = reactive<SessionState>({
+    isLogged: false,
+    user: undefined,
+    isFacebookLogged: false,
+    searchFlag: true,
+    cardsFlag: false,
+    lastPhotoVerify: undefined,
+  }) as SessionState;
+
+  private pulse: TimerHandle | undefined;
+
+  constructor(private readonly deps: AuthenticationDeps) {}
+
+  /** Start-up: a stored token means signed in, record not loaded yet. */
+  async check(): Promise<void> {
+    if (await this.hasToken()) {
+      this.state.isLogged = true;
+    } else {
+      this.state.isLogged = false;
+      this.state.user = undefined;
+    }
+  }
+
+  async hasToken(): Promise<boolean> {
+    return Boolean(await this.deps.tokenStore.get(TOKEN_KEY));
+  }
+
+  async login(email: string, password: string): Promise<LoginAnswer> {
+    const answer = await this.deps.api.post<LoginAnswer>(this.deps.addresses.public('/login'), { email, password });
+    await this.doLogin(answer);
+    return answer;
+  }
+
+  /** While a member is signed in with a loaded record, asks the server to tie the Facebook account to them. */
+  async loginFacebook(token: string): Promise<LoginAnswer> {
+    const { isLogged, user } = this.state;
+    const body: { token: string; loggedAsCod?: unknown } = { token };
+    if (isLogged && user && user.id !== undefined && user.id !== null) body.loggedAsCod = user.id;
+    const answer = await this.deps.api.post<LoginAnswer>(this.deps.addresses.public('/login_facebook'), body);
+    this.state.isFacebookLogged = true;
+    await this.doLogin(answer);
+    return answer;
+  }
+
+  /** Opens the session from a successful login answer; the token is stored last. */
+  async doLogin(answer: LoginAnswer): Promise<void> {
+    this.state.isLogged = true;
+    this.setCurrentUser(answer.user);
+    this.raiseHelpFlags();
+    await this.deps.tokenStore.set(TOKEN_KEY, answer.token);
+  }
+
+  /**
+   * Sends exactly the six sign-up keys; the first-use flags keep their values. `nascimento` is the
+   * birth date as the form sends it; `prefsexual` 0 seeks men, 1 women.
+   */
+  async signup(
+    email: string,
+    password: string,
+    nascimento: string,
+    sexo: 'F' | 'M',
+    prefsexual: 0 | 1,
+    optin: boolean,
+  ): Promise<LoginAnswer> {
+    const answer = await this.deps.api.post<LoginAnswer>(this.deps.addresses.public('/signup'), {
+      email,
+      password,
+      nascimento,
+      sexo,
+      prefsexual,
+      optin,
+    });
+    this.state.isLogged = true;
+    this.setCurrentUser(answer.user);
+    await this.deps.tokenStore.set(TOKEN_KEY, answer.token);
+    return answer;
+  }
+
+  sendRecover<T = unknown>(email: string): Promise<T> {
+    return this.deps.api.post<T>(this.deps.addresses.public('/passrecover'), { email });
+  }
+
+  /** Restores the member record from the stored token; `isLogged` is left as it is. */
+  async getMe(): Promise<MemberRecord> {
+    const answer = await this.deps.api.get<{ user: MemberRecord }>(this.deps.addresses.member('/me'));
+    this.setCurrentUser(answer.user);
+    return this.state.user as MemberRecord;
+  }
+
+  async canIChat(): Promise<boolean> {
+    const answer = await this.deps.api.get<{ able?: unknown }>(this.deps.addresses.member('/canichat'));
+    return answer.able === true || sameValue(answer.able, 1);
+  }
+
+  /** Failures of the Facebook flow are reported here; nothing is sent or kept. */
+  registerError(_label: string, _error?: unknown): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Prepares `record` as the current member record (also used after the profile is saved). */
+  setCurrentUser(record: MemberRecord): void {
+    this.deps.utils.prepareUser(record, true);
+    this.state.user = record;
+  }
+
+  /** Both discovery screens show their first-use help on the next visit. */
+  raiseHelpFlags(): void {
+    this.state.searchFlag = true;
+    this.state.cardsFlag = true;
+  }
+
+  /** Logout, step by step: the state first, the token later in the logout flow. */
+  clearSession(): void {
+    this.state.isLogged = false;
+    this.state.user = undefined;
+    this.state.isFacebookLogged = false;
+  }
+
+  removeToken(): Promise<void> {
+    return this.deps.tokenStore.remove(TOKEN_KEY);
+  }
+
+  async logoutState(): Promise<void> {
+    this.clearSession();
+    await this.removeToken();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Alive pulse
+
+  /** Pulses at once when signed in, then every 30 s until stopped; signed out it only re-arms. */
+  initAlivePulse(): void {
+    if (this.state.isLogged) {
+      this.pulseAlive().then(
+        (answer) => this.deps.bus.emit('statusCheck', { status: answer?.status ?? {} }),
+        () => undefined, // a failed pulse changes nothing; the next one comes on time
+      );
+    }
+    this.stopAlivePulse();
+    this.pulse = this.deps.clock.setTimeout(() => this.initAlivePulse(), PULSE_INTERVAL_MS);
+  }
+
+  stopAlivePulse(): void {
+    if (this.pulse !== undefined) {
+      this.deps.clock.clearTimeout(this.pulse);
+      this.pulse = undefined;
+    }
+  }
+
+  pulseAlive(): Promise<AliveAnswer> {
+    return this.deps.api.post<AliveAnswer>(this.deps.addresses.fixed('/alive'));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // No-photo reminder
+
+  /** At most once per `photoVerify` period, while the first photo slot is empty. */
+  verifyPhoto(): void {
+    const first = this.state.user?.picturesInfo?.[0];
+    if (first?.status !== 'empty') return;
+    const now = this.deps.clock.now();
+    if (!periodIsOver(this.state.lastPhotoVerify, this.deps.edition.brandConfig.reloadAfter.photoVerify, now)) return;
+    this.state.lastPhotoVerify = now;
+    this.deps.bus.emit('noPhotoEvent', {});
+  }
+}
