@@ -75,7 +75,7 @@ export default defineConfig(({ mode }) => {
         },
         {
           extends: true,
-          test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 60000 },
+          test: { name: 'server', include: ['server/test/**/*.test.ts', 'tests/contract/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 60000 },
         },
         {
           extends: true,
