@@ -117,3 +117,30 @@ export interface Platform {
   lifecycle: AppLifecycle;
   network: NetworkMonitor;
 }
+
+export interface GoOptions {
+  /** Enter the state again even when it is the current one. */
+  reload?: boolean;
+  /** Replace the current history entry instead of adding one. */
+  replace?: boolean;
+  /** Open as the new root of the history: no back step, no transition (menu entries). */
+  root?: boolean;
+  /** Open without a back step (after a form is saved). */
+  noBack?: boolean;
+}
+
+/** Navigation requests; every one passes through the route guard. */
+export interface Navigator {
+  go(state: import('./states').StateName, params?: import('./states').StateParams, options?: GoOptions): Promise<void>;
+  goBack(): void;
+  /** The state being shown, or null before the first navigation has finished. */
+  currentName(): import('./states').StateName | null;
+  /** Parameters of the current (or last) entry of a state, address parameters included. */
+  params(state: import('./states').StateName): import('./states').StateParams;
+}
+
+/** The two side menus of the shell. */
+export interface Menus {
+  open(side: 'left' | 'right'): Promise<void>;
+  close(): Promise<void>;
+}
