@@ -7,6 +7,7 @@ import { hashToken } from './auth';
 import type { AppContext } from './context';
 import type { Db } from './db/index';
 import { findMemberBySession } from './db/members';
+import { Realtime } from './realtime';
 import { ApiError, ErrorCode, unauthorized } from './errors';
 import { MEMBER_PREFIX, memberRoutes, publicRoutes, testRoutes } from './routes/index';
 
@@ -70,7 +71,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     testMode: options.testMode ?? false,
     reseed: options.reseed,
     now: options.now ?? (() => new Date()),
+    realtime: new Realtime({ db: options.db, now: () => ctx.now() }),
   };
+  // Same origin as the API, path "/socket.io/"; open sockets are dropped before the server closes.
+  ctx.realtime.attach(app.server);
+  app.decorate('realtime', ctx.realtime);
+  app.addHook('preClose', () => ctx.realtime.close());
 
   // The client declares JSON on bodiless posts (the alive pulse): an empty JSON body is no body.
   const defaultJsonParser = app.getDefaultJsonParser('error', 'error');

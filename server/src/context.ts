@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db/index';
 import type { MemberPlaceRow } from './db/members';
+import type { Realtime } from './realtime';
 import { unauthorized } from './errors';
 
 export interface AppContext {
@@ -15,6 +16,8 @@ export interface AppContext {
   reseed?: () => Promise<unknown>;
   /** The clock; tests pin it. */
   now: () => Date;
+  /** The real-time channel; `notifyMember` stores a feed item and emits it to the member's sockets. */
+  realtime: Realtime;
 }
 
 /** A route module: registers its routes on the scope it is given. */

@@ -54,7 +54,8 @@ describe('the full seed', () => {
     const one = (sql: string) => all<{ n: number }>(sql)[0]!.n;
     expect(one('SELECT COUNT(*) AS n FROM members WHERE ativo = 3')).toBeGreaterThan(0);
     expect(one('SELECT COUNT(*) AS n FROM members WHERE ativo = 9')).toBeGreaterThan(0);
-    expect(one('SELECT COUNT(*) AS n FROM members WHERE titulo IS NULL')).toBeGreaterThan(0);
+    expect(one('SELECT COUNT(*) AS n FROM members WHERE titulo IS NULL AND aprovado = 1')).toBeGreaterThan(0);
+    expect(one('SELECT COUNT(*) AS n FROM members WHERE titulo IS NULL AND aprovado = 0')).toBe(0);
     expect(one('SELECT COUNT(*) AS n FROM members WHERE pd_faixa_etaria IS NOT NULL AND faixa_etaria_ini IS NULL')).toBeGreaterThan(0);
     expect(one('SELECT COUNT(*) AS n FROM members WHERE civil IN (0, 6)')).toBeGreaterThan(0);
     const minutesAgo = (m: number) => new Date(NOW.getTime() - m * 60_000).toISOString();
@@ -66,13 +67,14 @@ describe('the full seed', () => {
     const withoutPhoto = all("SELECT id FROM members WHERE id NOT IN (SELECT member_id FROM photos WHERE position = 1 AND status = 'ok')");
     expect(withoutPhoto).toEqual([]);
     const demos = loadSeedSettings().demoAccounts;
-    const rows = all<{ nick: string; sexo: string; perfaprovado: number; titulo: string; photos: number }>(
-      `SELECT nick, sexo, perfaprovado, titulo, (SELECT COUNT(*) FROM photos p WHERE p.member_id = m.id) AS photos
+    const rows = all<{ nick: string; sexo: string; aprovado: number; perfaprovado: number; titulo: string; photos: number }>(
+      `SELECT nick, sexo, aprovado, perfaprovado, titulo, (SELECT COUNT(*) FROM photos p WHERE p.member_id = m.id) AS photos
        FROM members m WHERE id <= ${demos.length} ORDER BY id`,
     );
     expect(rows.map((r) => r.nick)).toEqual(demos.map((d) => d.nick));
     expect(new Set(rows.map((r) => r.sexo))).toEqual(new Set(['M', 'F']));
-    for (const r of rows) expect([r.perfaprovado, r.photos, typeof r.titulo]).toEqual([1, 3, 'string']);
+    // `aprovado` 0: the full profile is filled in; `perfaprovado` 1: approved.
+    for (const r of rows) expect([r.aprovado, r.perfaprovado, r.photos, typeof r.titulo]).toEqual([0, 1, 3, 'string']);
   });
 
   it('is the same for the same settings', async () => {

@@ -93,4 +93,102 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'relations between members, saved detailed search',
+    // In every relation table `member_id` acts on `target_id` (flirts, bookmarks, views, blocks,
+    // passes on a card). The target index serves "who did this to me" and the exclusion checks.
+    sql: `
+      CREATE TABLE flirts (
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        target_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (member_id, target_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX flirts_target ON flirts(target_id, created_at);
+
+      CREATE TABLE bookmarks (
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        target_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (member_id, target_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX bookmarks_target ON bookmarks(target_id);
+
+      -- One row per viewer and viewed member; a new view moves viewed_at.
+      CREATE TABLE profile_views (
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        target_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        viewed_at TEXT NOT NULL,
+        PRIMARY KEY (member_id, target_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX profile_views_target ON profile_views(target_id, viewed_at);
+
+      CREATE TABLE blocks (
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        target_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (member_id, target_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX blocks_target ON blocks(target_id);
+
+      -- Cards passed on in the deck: the nearby search leaves them out.
+      CREATE TABLE neutralizations (
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        target_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (member_id, target_id)
+      ) WITHOUT ROWID;
+
+      -- The last detailed search of each member; flag strings as the client sends them.
+      CREATE TABLE saved_searches (
+        member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+        idade_ini INTEGER,
+        idade_fin INTEGER,
+        pais_id TEXT,
+        estado_id TEXT,
+        cidade_id INTEGER,
+        km INTEGER,
+        uselocation INTEGER NOT NULL DEFAULT 0,
+        filhos INTEGER,
+        fuma INTEGER,
+        bebe INTEGER,
+        civil TEXT, escola TEXT, religiao TEXT, denominacao TEXT, ministerio TEXT, frequencia TEXT,
+        procura TEXT, altura TEXT, porte_fisico TEXT,
+        updated_at TEXT NOT NULL
+      );
+
+      -- Discovery lists: counted over the listable members (active, with a nick) of one sex and
+      -- preference, paged by date.
+      CREATE INDEX members_listed ON members(ativo, sexo, prefsexual, nascimento) WHERE nick IS NOT NULL AND nick <> '';
+      CREATE INDEX members_active_sex_created ON members(ativo, sexo, created_at DESC);
+    `,
+  },
+  {
+    version: 2,
+    name: 'notification feed, push registrations',
+    sql: `
+      -- Each item is kept as it was sent over the real-time channel, so a feed page repeats it exactly.
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        item TEXT NOT NULL,                  -- JSON
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX notifications_member ON notifications(member_id, id DESC);
+
+      -- One row per device. member_id is set only by a report made with a valid session; a signed-out
+      -- report carries the id of the member who left, which nothing vouches for.
+      CREATE TABLE push_registrations (
+        registration_id TEXT PRIMARY KEY,
+        platform TEXT NOT NULL CHECK (platform IN ('android','ios')),
+        member_id INTEGER REFERENCES members(id) ON DELETE CASCADE,
+        last_member_id INTEGER,
+        version_code TEXT,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX push_registrations_member ON push_registrations(member_id);
+    `,
+  },
 ];

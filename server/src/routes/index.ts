@@ -2,16 +2,23 @@
 // sit under "/api/v1" behind the session check, which sets `request.member`.
 import type { RouteModule } from '../context';
 import { accountRoutes } from './account';
+import { facebookRoutes } from './facebook';
+import { siteRoutes } from './site';
+import { locationRoutes } from './location';
 import { meRoutes } from './me';
+import { notificationRoutes } from './notifications';
+import { pushMemberRoutes, pushPublicRoutes } from './push';
 import { pictureRoutes } from './pictures';
+import { placeRoutes } from './places';
+import { searchRoutes } from './search';
 import { sessionRoutes } from './session';
 import { testControlRoutes } from './testControl';
 
 export const MEMBER_PREFIX = '/api/v1';
 
-export const publicRoutes: RouteModule[] = [sessionRoutes, accountRoutes, pictureRoutes];
+export const publicRoutes: RouteModule[] = [sessionRoutes, accountRoutes, pictureRoutes, placeRoutes, pushPublicRoutes, facebookRoutes, siteRoutes];
 
-export const memberRoutes: RouteModule[] = [meRoutes];
+export const memberRoutes: RouteModule[] = [meRoutes, searchRoutes, locationRoutes, notificationRoutes, pushMemberRoutes];
 
 /** Only when the server runs in test mode. */
 export const testRoutes: RouteModule[] = [testControlRoutes];

@@ -7,6 +7,7 @@ import type { Db } from '../db/index';
 import { photosDir } from '../images';
 import { avatarSvg, writeAvatarJpeg } from './avatar';
 import { createRng, cumulative, hash32, type Rng } from './random';
+import { seedRelations } from './relations';
 import { emailFor, firstName, messageFor, nickFor, titleFor } from './texts';
 import { AGE_BANDS, BMI_BY_BUILD, LEGACY, procuraFlags, profileCodes } from './vocabulary';
 
@@ -198,7 +199,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
         nascimento: birthDate(rng, now, demo.age),
         created_at: new Date(now.getTime() - 400 * DAY).toISOString(),
         ultimo_acesso: now.toISOString(),
-        aprovado: 1,
+        // `aprovado` 1 means the full profile is still to be filled in.
+        aprovado: 0,
         perfaprovado: 1,
         foto: hash32(`${demo.email}:foto`).toString(16),
         regraphoto: 0,
@@ -233,7 +235,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
         created_at: new Date(now.getTime() - (rng.chance(0.1) ? rng.int(0, 30 * DAY) : rng.int(30 * DAY, 3 * 365 * DAY))).toISOString(),
         ultimo_acesso: lastAccess(rng, now),
         recadastro: rng.chance(0.02) ? 1 : 0,
-        aprovado: 1,
+        aprovado: complete ? 0 : 1,
         perfaprovado: complete && !rng.chance(0.05) ? 1 : 0,
         ativo: rng.weighted([[1, 95.5], [3, 3], [9, 1.5]]),
         mail_ofertas: rng.chance(0.6) ? 'sim' : 'nao',
@@ -253,6 +255,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
 
     const insertPhoto = db.prepare('INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, ?, ?, ?, ?)');
     for (const ph of photos) insertPhoto.run(ph.memberId, ph.position, ph.status, photoFile(ph), now.toISOString());
+
+    seedRelations(db, { randomSeed: settings.randomSeed, now, demoIds: demoAccounts.map((d) => d.id) });
   })();
 
   if (options.photos !== false) await writePhotos(options.dataDir, photos, settings.randomSeed);

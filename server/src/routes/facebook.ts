@@ -1,0 +1,258 @@
+// Facebook sign-in, and the stand-in for Facebook that development builds and tests talk to: a few
+// test persons, a consent endpoint that issues short-lived access tokens with or without the e-mail
+// permission, and the two Graph answers the sign-in reads ("/me", "/me/permissions").
+// Tokens live only in this process's memory, as SHA-256 hashes.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashToken, newToken } from '../auth';
+import type { AppContext, RouteModule } from '../context';
+import type { Db } from '../db/index';
+import { ACTIVE, CANCELLED, createSession, findMemberByEmail, findMemberBySession, ownMemberRecord, touchLastAccess, type MemberRow } from '../db/members';
+import { MIN_AGE, ageOn } from '../dates';
+import { ApiError, ErrorCode, badInput, unauthorized } from '../errors';
+
+/** How long an issued access token is accepted. */
+export const FACEBOOK_TOKEN_TTL_SECONDS = 3600;
+
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'email', 'user_birthday', 'user_location', 'user_photos'] as const;
+type Permission = (typeof FACEBOOK_PERMISSIONS)[number];
+
+export interface FacebookTestPerson {
+  id: string;
+  name: string;
+  email: string;
+  gender: 'female' | 'male';
+  /** Age on the server's day; the birthday is derived from it so the persons never age out. */
+  age: number;
+  location: string;
+}
+
+/** The stand-in's test persons: two of age, one under the edition's minimum age. */
+export const FACEBOOK_TEST_PERSONS: readonly FacebookTestPerson[] = [
+  { id: '7100000000000001', name: 'Helena Martins', email: 'helena.martins@facebook.solvante.test', gender: 'female', age: 58, location: 'Campinas, Brazil' },
+  { id: '7100000000000002', name: 'Jorge Almeida', email: 'jorge.almeida@facebook.solvante.test', gender: 'male', age: 62, location: 'Recife, Brazil' },
+  { id: '7100000000000003', name: 'Bruno Costa', email: 'bruno.costa@facebook.solvante.test', gender: 'male', age: 32, location: 'Curitiba, Brazil' },
+];
+
+/** The person's birthday as YYYY-MM-DD: 15 March of the year that gives `age` on `now`'s day. */
+export function birthdayOf(person: FacebookTestPerson, now: Date): string {
+  const year = now.getUTCFullYear() - person.age - (now.getUTCMonth() < 2 || (now.getUTCMonth() === 2 && now.getUTCDate() < 15) ? 1 : 0);
+  return `${year}-03-15`;
+}
+
+interface Grant {
+  userId: string;
+  granted: Set<Permission>;
+  declined: Set<Permission>;
+  expiresAt: number;
+}
+
+/** Issued access tokens, by hash. */
+class TokenStore {
+  private readonly grants = new Map<string, Grant>();
+
+  issue(grant: Omit<Grant, 'expiresAt'>, now: number): string {
+    for (const [hash, g] of this.grants) if (g.expiresAt <= now) this.grants.delete(hash);
+    const token = 'EAA' + newToken();
+    this.grants.set(hashToken(token), { ...grant, expiresAt: now + FACEBOOK_TOKEN_TTL_SECONDS * 1000 });
+    return token;
+  }
+
+  find(token: unknown, now: number): Grant | undefined {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 512) return undefined;
+    const grant = this.grants.get(hashToken(token));
+    if (!grant || grant.expiresAt <= now) return undefined;
+    return grant;
+  }
+
+  revoke(token: string): void {
+    this.grants.delete(hashToken(token));
+  }
+}
+
+const personById = (id: string) => FACEBOOK_TEST_PERSONS.find((p) => p.id === id);
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match?.[1];
+}
+
+/** Graph failures in Graph's own shape. */
+function graphError(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ error: { message, type: 'OAuthException', code: status === 401 ? 190 : 100 } });
+}
+
+const permissionList = { type: 'array', maxItems: 20, uniqueItems: true, items: { type: 'string', enum: [...FACEBOOK_PERMISSIONS] } } as const;
+
+const tokenRequestSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['userId', 'permissions', 'granted'],
+    properties: { userId: { type: 'string', minLength: 1, maxLength: 32 }, permissions: permissionList, granted: permissionList },
+  },
+} as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['token'],
+    properties: {
+      token: { type: 'string', minLength: 1, maxLength: 512 },
+      loggedAsCod: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,15}$' }] },
+    },
+  },
+} as const;
+
+interface LoginBody {
+  token: string;
+  loggedAsCod?: number | string;
+}
+
+function findMemberByFacebookId(db: Db, facebookId: string): MemberRow | undefined {
+  return db.prepare('SELECT * FROM members WHERE facebook_id = ?').get(facebookId) as MemberRow | undefined;
+}
+
+function tieFacebook(db: Db, memberId: number, facebookId: string): void {
+  db.prepare('UPDATE members SET facebook_id = ? WHERE id = ?').run(facebookId, memberId);
+}
+
+/** A member created by a first Facebook sign-in: like a sign-up, but with no password and no nick yet. */
+function insertFacebookMember(db: Db, person: FacebookTestPerson, nascimento: string, now: Date): number {
+  const at = now.toISOString();
+  const sexo = person.gender === 'male' ? 'M' : 'F';
+  const result = db
+    .prepare(
+      `INSERT INTO members (email, password_hash, facebook_id, nick, sexo, prefsexual, nascimento, created_at, ultimo_acesso,
+         recadastro, aprovado, perfaprovado, ativo, push, mail_zeb, mail_ofertas, unread, regraphoto)
+       VALUES (?, NULL, ?, '', ?, ?, ?, ?, ?, 0, 1, 0, ${ACTIVE}, 1, 'sim', 'sim', 0, 0)`,
+    )
+    .run(person.email, person.id, sexo, sexo === 'F' ? 0 : 1, nascimento, at, at);
+  return Number(result.lastInsertRowid);
+}
+
+const tiedElsewhere = () => new ApiError(409, ErrorCode.FACEBOOK_TIED, 'This Facebook account is tied to another member');
+const cancelled = () => new ApiError(401, ErrorCode.ACCOUNT_CANCELLED, 'This account was cancelled');
+
+function isUniqueViolation(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export const facebookRoutes: RouteModule = (app: FastifyInstance, ctx: AppContext) => {
+  const { db } = ctx;
+  const tokens = new TokenStore();
+  const nowMs = () => ctx.now().getTime();
+
+  // ---- the stand-in for Facebook --------------------------------------------------------------
+
+  app.get('/facebook/test-users', async () => FACEBOOK_TEST_PERSONS.map(({ id, name }) => ({ id, name })));
+
+  // The consent step: the person chose what to grant; the token carries exactly that.
+  app.post<{ Body: { userId: string; permissions: Permission[]; granted: Permission[] } }>(
+    '/facebook/oauth/token',
+    { schema: tokenRequestSchema },
+    async (request) => {
+      const { userId, permissions, granted } = request.body;
+      if (!personById(userId)) throw badInput('unknown test person');
+      const asked = new Set<Permission>([...permissions, 'public_profile']);
+      const given = new Set<Permission>(granted.filter((p) => asked.has(p)));
+      given.add('public_profile');
+      const declined = new Set<Permission>([...asked].filter((p) => !given.has(p)));
+      const accessToken = tokens.issue({ userId, granted: given, declined }, nowMs());
+      return { accessToken, userID: userId, expiresIn: FACEBOOK_TOKEN_TTL_SECONDS };
+    },
+  );
+
+  app.post('/facebook/oauth/revoke', async (request) => {
+    const token = bearer(request);
+    if (token) tokens.revoke(token);
+    return { success: true };
+  });
+
+  app.get('/facebook/graph/me', async (request, reply) => {
+    const grant = tokens.find(bearer(request), nowMs());
+    const person = grant && personById(grant.userId);
+    if (!grant || !person) return graphError(reply, 401, 'Invalid OAuth access token.');
+    const [year, month, day] = birthdayOf(person, ctx.now()).split('-');
+    return {
+      id: person.id,
+      name: person.name,
+      gender: person.gender,
+      ...(grant.granted.has('email') ? { email: person.email } : {}),
+      ...(grant.granted.has('user_birthday') ? { birthday: `${month}/${day}/${year}` } : {}),
+      ...(grant.granted.has('user_location') ? { location: { name: person.location } } : {}),
+    };
+  });
+
+  app.get('/facebook/graph/me/permissions', async (request, reply) => {
+    const grant = tokens.find(bearer(request), nowMs());
+    if (!grant) return graphError(reply, 401, 'Invalid OAuth access token.');
+    return {
+      data: [
+        ...[...grant.granted].map((permission) => ({ permission, status: 'granted' })),
+        ...[...grant.declined].map((permission) => ({ permission, status: 'declined' })),
+      ],
+    };
+  });
+
+  // ---- the service's sign-in -------------------------------------------------------------------
+
+  app.post<{ Body: LoginBody }>('/login_facebook', { schema: loginSchema }, async (request) => {
+    const { token, loggedAsCod } = request.body;
+    const now = ctx.now();
+    const grant = tokens.find(token, now.getTime());
+    const person = grant && personById(grant.userId);
+    if (!grant || !person) throw unauthorized('The Facebook access token is not valid');
+
+    // Tying the Facebook account to a signed-in member needs that member's own session.
+    let signedIn: MemberRow | undefined;
+    if (loggedAsCod !== undefined) {
+      const header = request.headers['x-access-token'];
+      signedIn = typeof header === 'string' && header.length > 0 && header.length <= 256 ? findMemberBySession(db, hashToken(header)) : undefined;
+      if (!signedIn || String(signedIn.id) !== String(loggedAsCod)) throw unauthorized('loggedAsCod must be the signed-in member');
+    }
+
+    const open = (memberId: number) => {
+      const sessionToken = newToken();
+      createSession(db, memberId, hashToken(sessionToken), now);
+      touchLastAccess(db, memberId, now);
+      return { user: ownMemberRecord(db, memberId, now), token: sessionToken };
+    };
+
+    try {
+      return db.transaction(() => {
+        const tied = findMemberByFacebookId(db, person.id);
+        if (signedIn) {
+          if (tied && tied.id !== signedIn.id) throw tiedElsewhere();
+          if (!tied) tieFacebook(db, signedIn.id, person.id);
+          return open(signedIn.id);
+        }
+        if (tied) {
+          if (tied.ativo === CANCELLED) throw cancelled();
+          return open(tied.id);
+        }
+        const email = grant.granted.has('email') ? person.email : undefined;
+        if (!email) throw badInput('The e-mail permission is required to create an account');
+        // Facebook confirms its members' addresses: an account with the same address is theirs.
+        const byEmail = findMemberByEmail(db, email);
+        if (byEmail) {
+          if (byEmail.facebook_id) throw tiedElsewhere();
+          if (byEmail.ativo === CANCELLED) throw cancelled();
+          tieFacebook(db, byEmail.id, person.id);
+          return open(byEmail.id);
+        }
+        const nascimento = birthdayOf(person, now);
+        if (!grant.granted.has('user_birthday') || (ageOn(nascimento, now) ?? 0) < MIN_AGE) {
+          throw new ApiError(403, ErrorCode.UNDER_MIN_AGE, `Members must be at least ${MIN_AGE} years old`);
+        }
+        return open(insertFacebookMember(db, person, nascimento, now));
+      })();
+    } catch (e) {
+      // Two first sign-ins of one person at once: the unique index decides.
+      if (isUniqueViolation(e)) throw tiedElsewhere();
+      throw e;
+    }
+  });
+};
