@@ -1,6 +1,8 @@
-// Composition root: platform adapters -> services -> Vue app.
-import { createApp } from 'vue';
+// Composition root: platform adapters -> services -> UI ports -> router with the guard -> Vue app,
+// started in the order of `Startup`.
+import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -14,21 +16,109 @@ import App from './App.vue';
 import { solvanteEdition } from './config/edition';
 import { editionSettings } from './config/settings';
 import { composeServices } from './core/compose';
+import { RouteGuard } from './core/guard';
+import { IonicNavigator, type NavManager, type ViewStacks } from './core/navigation';
+import { RatingPrompt, ratingSettings } from './core/rating';
 import { servicesKey } from './core/services';
+import { uiKey, type UiPorts } from './core/shell/context';
+import { Startup } from './core/startup';
 import { installErrorHandlers } from './core/transport';
 import { createPlatform } from './platform';
-import { createAppRouter } from './router';
+import { capacitorBrowser } from './platform/capacitor/browser';
+import { capacitorKeyboard } from './platform/capacitor/keyboard';
+import { mailLink } from './platform/capacitor/mail';
+import { inAppReview } from './platform/capacitor/review';
+import { capacitorShare } from './platform/capacitor/share';
+import { capacitorStatusBar } from './platform/capacitor/statusbar';
+import { ionicDialogs } from './platform/ionic/dialogs';
+import { ionicMenus } from './platform/ionic/menus';
+import { createAppRouter, installGuard } from './router';
+
+// Capacitor's plugins can be used once the page has loaded.
+const pageLoaded = () =>
+  new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
 
 const edition = solvanteEdition(editionSettings(window.location.origin));
-const platform = createPlatform(() => Promise.resolve());
+const platform = createPlatform(pageLoaded);
+const { logger } = platform;
 const services = composeServices(edition, platform);
+const os = Capacitor.getPlatform() as 'ios' | 'android' | 'web';
 
+// Step 1: the request decorator went on inside composeServices; the states are declared here.
 const router = createAppRouter();
-const app = createApp(App).use(IonicVue).use(router);
-app.config.errorHandler = installErrorHandlers(platform.logger);
-app.provide(servicesKey, services);
-
-void services.auth.check().then(async () => {
-  await router.isReady();
-  app.mount('#app');
+const navigator = new IonicNavigator(router, logger);
+const guard = new RouteGuard({
+  session: services.auth,
+  channel: services.notifications,
+  clock: platform.clock,
+  logger,
+  navigate: (name, params) => navigator.go(name, params),
 });
+
+const ui: UiPorts = {
+  nav: navigator,
+  menus: ionicMenus,
+  dialogs: ionicDialogs,
+  browser: capacitorBrowser,
+  share: capacitorShare,
+  mail: mailLink,
+};
+
+const rating = new RatingPrompt({
+  store: platform.storage,
+  dialogs: ionicDialogs,
+  review: inAppReview,
+  mail: mailLink,
+  version: async () => (await platform.lifecycle.getVersion())?.version ?? null,
+  platform: os,
+  // Store addresses (market:, itms-apps:) are handed to the phone, which opens the store app.
+  openStore: async (url) => {
+    window.location.href = url;
+  },
+  logger,
+});
+rating.configure(ratingSettings(edition));
+
+const app = createApp(App).use(IonicVue);
+app.provide(servicesKey, services);
+app.provide(uiKey, ui);
+
+const startup = new Startup({
+  edition,
+  bus: services.bus,
+  logger,
+  lifecycle: platform.lifecycle,
+  network: platform.network,
+  auth: services.auth,
+  channel: services.notifications,
+  // The real-time client is bundled: it is there at once.
+  loadRealtimeClient: undefined,
+  audio: services.audio,
+  keyboard: capacitorKeyboard,
+  statusBar: capacitorStatusBar,
+  isIos: os === 'ios',
+  push: services.push,
+  rating,
+  dialogs: ionicDialogs,
+  nav: navigator,
+  installErrorHandlers: () => {
+    app.config.errorHandler = installErrorHandlers(logger);
+  },
+  installGuard: () => installGuard(router, guard, navigator, logger),
+  navigateFirst: () => {
+    // Installing the router starts the first navigation; Ionic provides its navigation manager then.
+    app.use(router);
+    navigator.attach(
+      app.runWithContext(() => inject<NavManager>('navManager') as NavManager),
+      app.runWithContext(() => inject<ViewStacks>('viewStacks')),
+    );
+    // A first request held while the member is restored ends the first navigation unfinished.
+    router.isReady().catch(() => undefined);
+    app.mount('#app');
+  },
+});
+
+void startup.start();

@@ -1,5 +1,10 @@
 // Builds every service once, in dependency order, from the platform adapters and the edition.
 import type { Edition } from '../config/edition';
+import { SearchFactory } from '../discovery/SearchFactory';
+import { AudioFactory } from '../messaging/AudioFactory';
+import { NotificationFactory } from '../messaging/NotificationFactory';
+import { PushFactory } from '../messaging/PushFactory';
+import { LocationFactory } from '../profile/LocationFactory';
 import { UtilsFactory } from '../profile/UtilsFactory';
 import { AuthenticationFactory } from '../session/AuthenticationFactory';
 import { EventBus } from './bus';
@@ -24,5 +29,29 @@ export function composeServices(edition: Edition, platform: Platform): Services 
     bus,
     utils,
   });
-  return { edition, platform, bus, api, addresses, utils, auth };
+  const audio = new AudioFactory({ sound: platform.sound, logger: platform.logger });
+  const notifications = new NotificationFactory({
+    edition,
+    api,
+    addresses,
+    bus,
+    auth,
+    audio,
+    realtime: platform.socket,
+    tokenStore: platform.secureStorage,
+    logger: platform.logger,
+  });
+  const push = new PushFactory({
+    edition,
+    api,
+    addresses,
+    bus,
+    auth,
+    lifecycle: platform.lifecycle,
+    push: platform.push,
+    logger: platform.logger,
+  });
+  const search = new SearchFactory({ api, addresses, utils });
+  const location = new LocationFactory({ api, addresses });
+  return { edition, platform, bus, api, addresses, utils, auth, audio, notifications, push, search, location };
 }

@@ -52,13 +52,42 @@ export interface SoundPlayer {
   play(id: string): Promise<void>;
 }
 
+/** Options handed to the phone's push service at every initialisation. */
+export interface PushConfig {
+  android: { senderID: string; icon: string };
+  ios: { alert: boolean; sound: boolean; clearBadge: boolean };
+}
+
 export interface PushRegistration {
   /** False where the platform has no push service (a browser). */
   available(): boolean;
-  register(options: { senderID: string }): Promise<void>;
+  /** Initialises the push service; the registration id arrives later through `onRegistration`. */
+  register(options: PushConfig): Promise<void>;
+  /** Each `on...` replaces the handler set before, so a new initialisation does not double them. */
   onRegistration(handler: (registrationId: string) => void): void;
+  /** The notification's additional data, with `foreground` true when it arrived while the app was showing. */
   onNotification(handler: (data: Record<string, unknown>) => void): void;
+  onError(handler: (error: unknown) => void): void;
   clearDelivered(): Promise<void>;
+  /** True on Android phones (the registration names the platform). */
+  isAndroid(): boolean;
+}
+
+/** One real-time (Socket.IO) connection. */
+export interface RealtimeSocket {
+  /** "connect" is reported on every (re)connection. */
+  on(event: string, handler: (data?: unknown) => void): void;
+  emit(event: string, data?: unknown): void;
+  connect(): void;
+  disconnect(): void;
+}
+
+export interface RealtimeClient {
+  /**
+   * Opens a new connection to `url`; `token` is asked at every connection attempt, so the server can
+   * check who the socket speaks for. Throws when the real-time client is not available.
+   */
+  open(url: string, token: () => Promise<string | null>): RealtimeSocket;
 }
 
 export interface FacebookAuthResponse {
@@ -92,6 +121,22 @@ export interface ReviewPrompt {
   requestReview(): Promise<void>;
 }
 
+/** The phone's keyboard settings; a no-op where the platform has none. */
+export interface KeyboardSettings {
+  setAccessoryBarVisible(visible: boolean): Promise<void>;
+  /** `disabled` true: the system does not scroll the screen when the keyboard opens. */
+  setScrollDisabled(disabled: boolean): Promise<void>;
+}
+
+/** The phone's status bar; a no-op where the platform has none. */
+export interface StatusBarSettings {
+  /** Light text and icons, for the brand-coloured bar. */
+  setLightContent(): Promise<void>;
+  show(): Promise<void>;
+  setOverlaysWebView(overlay: boolean): Promise<void>;
+  setBackgroundColor(color: string): Promise<void>;
+}
+
 export interface AlertButton {
   text: string;
   role?: 'cancel';
@@ -116,6 +161,10 @@ export interface Platform {
   logger: Logger;
   lifecycle: AppLifecycle;
   network: NetworkMonitor;
+  sound: SoundPlayer;
+  push: PushRegistration;
+  socket: RealtimeClient;
+  facebook: FacebookSdk;
 }
 
 export interface GoOptions {

@@ -1,6 +1,11 @@
 // The services of the run, built once by the composition root and handed to every screen.
 import { inject, type InjectionKey } from 'vue';
 import type { Edition } from '../config/edition';
+import type { SearchFactory } from '../discovery/SearchFactory';
+import type { AudioFactory } from '../messaging/AudioFactory';
+import type { NotificationFactory } from '../messaging/NotificationFactory';
+import type { PushFactory } from '../messaging/PushFactory';
+import type { LocationFactory } from '../profile/LocationFactory';
 import type { UtilsFactory } from '../profile/UtilsFactory';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
 import type { EventBus } from './bus';
@@ -15,6 +20,11 @@ export interface Services {
   addresses: ApiAddresses;
   utils: UtilsFactory;
   auth: AuthenticationFactory;
+  audio: AudioFactory;
+  notifications: NotificationFactory;
+  push: PushFactory;
+  search: SearchFactory;
+  location: LocationFactory;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');

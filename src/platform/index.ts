@@ -5,6 +5,11 @@ import { consoleLogger, systemClock } from './browser/clock';
 import { LocalStorageStore } from './browser/storage';
 import { CapacitorLifecycle, CapacitorNetwork } from './capacitor/lifecycle';
 import { SecureTokenStore } from './capacitor/secureStorage';
+import { createSoundPlayer } from './capacitor/audio';
+import { CapacitorPush } from './capacitor/push';
+import { SocketIoClient } from './socketio';
+import { CapacitorFacebook } from './capacitor/facebook';
+import { DevFacebook } from './dev/facebook';
 
 export function createPlatform(whenReady: () => Promise<unknown>): Platform {
   const storage = new LocalStorageStore();
@@ -15,5 +20,13 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
     logger: consoleLogger,
     lifecycle: new CapacitorLifecycle(whenReady),
     network: new CapacitorNetwork(),
+    sound: createSoundPlayer(),
+    push: new CapacitorPush(),
+    socket: new SocketIoClient(),
+    // "capacitor" builds use the native SDK; others the reference server's stand-in.
+    facebook:
+      import.meta.env.VITE_FACEBOOK === 'capacitor'
+        ? new CapacitorFacebook()
+        : new DevFacebook((import.meta.env.VITE_API_URL?.trim() || window.location.origin).replace(/\/+$/, '')),
   };
 }

@@ -275,6 +275,23 @@ describe('member operations', () => {
     expect(server.last?.body).toStrictEqual({ email: 'ana@x.com' });
   });
 
+  it('setLocation posts exactly the three place codes and leaves the record alone', async () => {
+    const { auth, server } = setup({ token: 'tok', version: 'v2' });
+    server.on('POST', '/api/v2/preferences/location', reply.ok({ success: true }));
+    auth.state.user = { id: 1, pais_id: 'PT', cidade_id: 1 };
+    const eUser = { pais_id: 'BR', estado_id: '35', cidade_id: 3550308, nome: 'extra', cidade: 'São Paulo' };
+
+    await expect(auth.setLocation(eUser)).resolves.toEqual({ success: true });
+    expect(server.last?.body).toStrictEqual({ pais_id: 'BR', estado_id: '35', cidade_id: 3550308 });
+    expect(auth.state.user).toEqual({ id: 1, pais_id: 'PT', cidade_id: 1 });
+  });
+
+  it('setLocation fails with the whole failed answer', async () => {
+    const { auth, server } = setup({ token: 'tok' });
+    server.on('POST', '/api/v1/preferences/location', reply.error(400, { code: 10 }));
+    await expect(auth.setLocation({ pais_id: 'BR', estado_id: '35', cidade_id: 1 })).rejects.toEqual({ status: 400, data: { code: 10 } });
+  });
+
   it('registerError completes without sending anything', async () => {
     const { auth, server } = setup({ token: 'tok' });
     await expect(auth.registerError('facebook-login-1', new Error('x'))).resolves.toBeUndefined();

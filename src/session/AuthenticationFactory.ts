@@ -143,6 +143,12 @@ export class AuthenticationFactory {
     return answer.able === true || sameValue(answer.able, 1);
   }
 
+  /** Sends exactly the three place codes; the caller copies them into the record after success. */
+  setLocation<T = unknown>(place: { pais_id?: unknown; estado_id?: unknown; cidade_id?: unknown }): Promise<T> {
+    const { pais_id, estado_id, cidade_id } = place;
+    return this.deps.api.post<T>(this.deps.addresses.member('/preferences/location'), { pais_id, estado_id, cidade_id });
+  }
+
   /** Failures of the Facebook flow are reported here; nothing is sent or kept. */
   registerError(_label: string, _error?: unknown): Promise<void> {
     return Promise.resolve();

@@ -1,7 +1,23 @@
 // Small fakes of the ports, shared by every unit test. Extend here rather than writing local copies.
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { EventBus, type AppEvents, type EventName } from '../core/bus';
+import { defineComponent } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
 import type { Clock, KeyValueStore, Logger, TimerHandle } from '../core/ports';
+import type { PushConfig, PushRegistration, RealtimeClient, RealtimeSocket, SoundPlayer } from '../core/ports';
+import type { FacebookSdk } from '../core/ports';
+import type {
+  AlertButton,
+  Dialogs,
+  GoOptions,
+  InAppBrowser,
+  MailComposer,
+  Menus,
+  Navigator,
+  ShareSheet,
+} from '../core/ports';
+import type { UiPorts } from '../core/shell/context';
+import type { StateName, StateParams } from '../core/states';
 import {
   ApiAddresses,
   createHttpClient,
@@ -309,4 +325,363 @@ export function fakeHttp(options: FakeHttpOptions = {}) {
     api: new Transport(http),
     addresses: new ApiAddresses(edition.apiConfig),
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// UI ports: navigation, menus, popups, in-app browser, share sheet, mail
+
+export type NavCall =
+  | { kind: 'go'; state: StateName; params?: StateParams; options?: GoOptions }
+  | { kind: 'back' };
+
+/** Records navigation requests. By default `go` makes its state current, as an unguarded router would. */
+export class FakeNavigator implements Navigator {
+  readonly calls: NavCall[] = [];
+  current: StateName | null;
+  /** Parameters per state, as `params()` reports them; `go` records the ones it was given. */
+  readonly stateParams: Partial<Record<StateName, StateParams>> = {};
+  /** Set false to keep `current` unchanged by `go` (a guard that refuses). */
+  follow = true;
+
+  constructor(current: StateName | null = null) {
+    this.current = current;
+  }
+
+  async go(state: StateName, params?: StateParams, options?: GoOptions): Promise<void> {
+    this.calls.push({ kind: 'go', state, params, options });
+    if (!this.follow) return;
+    this.current = state;
+    if (params) this.stateParams[state] = { ...params };
+  }
+
+  goBack(): void {
+    this.calls.push({ kind: 'back' });
+  }
+
+  currentName(): StateName | null {
+    return this.current;
+  }
+
+  params(state: StateName): StateParams {
+    return this.stateParams[state] ?? {};
+  }
+
+  /** Only the `go` requests. */
+  get gos(): Extract<NavCall, { kind: 'go' }>[] {
+    return this.calls.filter((c): c is Extract<NavCall, { kind: 'go' }> => c.kind === 'go');
+  }
+}
+
+export type DialogCall =
+  | { kind: 'alert'; title: string; text: string }
+  | { kind: 'confirm'; title: string; text: string; buttons: AlertButton[] }
+  | { kind: 'showLoading'; text: string }
+  | { kind: 'hideLoading' }
+  | { kind: 'actionSheet'; title: string; buttons: AlertButton[] };
+
+/**
+ * Records popups and the loading overlay. A confirm or action sheet presses the button whose text is
+ * the next entry of `choices` (taken in order); with no entry left, no button is pressed.
+ */
+export class FakeDialogs implements Dialogs {
+  readonly calls: DialogCall[] = [];
+  readonly choices: string[] = [];
+  loading = false;
+
+  async alert(title: string, text: string): Promise<void> {
+    this.calls.push({ kind: 'alert', title, text });
+  }
+
+  async confirm(title: string, text: string, buttons: AlertButton[]): Promise<void> {
+    this.calls.push({ kind: 'confirm', title, text, buttons });
+    this.press(buttons);
+  }
+
+  async showLoading(text: string): Promise<void> {
+    this.calls.push({ kind: 'showLoading', text });
+    this.loading = true;
+  }
+
+  async hideLoading(): Promise<void> {
+    this.calls.push({ kind: 'hideLoading' });
+    this.loading = false;
+  }
+
+  async actionSheet(title: string, buttons: AlertButton[]): Promise<void> {
+    this.calls.push({ kind: 'actionSheet', title, buttons });
+    this.press(buttons);
+  }
+
+  /** The next confirm or action sheet presses the button with this text. */
+  choose(...texts: string[]): this {
+    this.choices.push(...texts);
+    return this;
+  }
+
+  get alerts(): { title: string; text: string }[] {
+    return this.calls.flatMap((c) => (c.kind === 'alert' ? [{ title: c.title, text: c.text }] : []));
+  }
+
+  private press(buttons: AlertButton[]): void {
+    const text = this.choices.shift();
+    if (text === undefined) return;
+    const button = buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}" among ${buttons.map((b) => `"${b.text}"`).join(', ')}`);
+    button.handler?.();
+  }
+}
+
+export type MenuCall = { kind: 'open'; side: 'left' | 'right' } | { kind: 'close' };
+
+export class FakeMenus implements Menus {
+  readonly calls: MenuCall[] = [];
+  /** The side menu that is open, if any. */
+  opened: 'left' | 'right' | null = null;
+
+  async open(side: 'left' | 'right'): Promise<void> {
+    this.calls.push({ kind: 'open', side });
+    this.opened = side;
+  }
+
+  async close(): Promise<void> {
+    this.calls.push({ kind: 'close' });
+    this.opened = null;
+  }
+}
+
+export class FakeBrowser implements InAppBrowser {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class FakeShare implements ShareSheet {
+  readonly shared: string[] = [];
+
+  async share(text: string): Promise<void> {
+    this.shared.push(text);
+  }
+}
+
+export class FakeMail implements MailComposer {
+  readonly composed: string[] = [];
+
+  async compose(to: string): Promise<void> {
+    this.composed.push(to);
+  }
+}
+
+export interface FakeUi extends UiPorts {
+  nav: FakeNavigator;
+  menus: FakeMenus;
+  dialogs: FakeDialogs;
+  browser: FakeBrowser;
+  share: FakeShare;
+  mail: FakeMail;
+}
+
+/** Every UI port as a recording fake; `current` is the state shown at the start. */
+export function fakeUi(current: StateName | null = null): FakeUi {
+  return {
+    nav: new FakeNavigator(current),
+    menus: new FakeMenus(),
+    dialogs: new FakeDialogs(),
+    browser: new FakeBrowser(),
+    share: new FakeShare(),
+    mail: new FakeMail(),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Real-time channel, sounds, push
+
+/** One fake connection: records what the client sends; `serverSends` plays an event from the server. */
+export class FakeSocket implements RealtimeSocket {
+  readonly sent: Array<{ event: string; data?: unknown }> = [];
+  connected = false;
+  connects = 0;
+  private readonly handlers = new Map<string, Array<(data?: unknown) => void>>();
+
+  constructor(readonly url: string, readonly token: () => Promise<string | null>) {}
+
+  on(event: string, handler: (data?: unknown) => void): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+
+  emit(event: string, data?: unknown): void {
+    this.sent.push(data === undefined ? { event } : { event, data });
+  }
+
+  /** A successful connection (the first one, or a reconnection): "connect" reaches the client. */
+  serverAccepts(): void {
+    this.connected = true;
+    this.connects++;
+    this.serverSends('connect');
+  }
+
+  serverSends(event: string, data?: unknown): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(data);
+  }
+
+  connect(): void {
+    // The fake connects at once, as a reachable server would.
+    this.serverAccepts();
+  }
+
+  disconnect(): void {
+    this.connected = false;
+  }
+}
+
+/** Hands out `FakeSocket`s; `available = false` plays a real-time client that has not loaded. */
+export class FakeRealtime implements RealtimeClient {
+  readonly sockets: FakeSocket[] = [];
+  available = true;
+
+  open(url: string, token: () => Promise<string | null>): RealtimeSocket {
+    if (!this.available) throw new Error('real-time client not loaded');
+    const socket = new FakeSocket(url, token);
+    this.sockets.push(socket);
+    return socket;
+  }
+
+  get last(): FakeSocket | undefined {
+    return this.sockets[this.sockets.length - 1];
+  }
+}
+
+/** Loads and plays nothing; records calls. A cue in `failLoad` / `failPlay` fails. */
+export class FakeSoundPlayer implements SoundPlayer {
+  readonly loads: Array<{ id: string; asset: string }> = [];
+  readonly played: string[] = [];
+  readonly failLoad = new Set<string>();
+  readonly failPlay = new Set<string>();
+
+  async preload(id: string, asset: string): Promise<void> {
+    this.loads.push({ id, asset });
+    if (this.failLoad.has(id)) throw new Error(`cannot load ${asset}`);
+  }
+
+  async play(id: string): Promise<void> {
+    if (this.failPlay.has(id)) throw new Error(`cannot play ${id}`);
+    this.played.push(id);
+  }
+}
+
+/** A phone's push service; `deliver` and `registered` play what the platform reports. */
+export class FakePush implements PushRegistration {
+  isAvailable = true;
+  android = true;
+  readonly registrations: PushConfig[] = [];
+  cleared = 0;
+  private handlers: {
+    registration?: (id: string) => void;
+    notification?: (data: Record<string, unknown>) => void;
+    error?: (error: unknown) => void;
+  } = {};
+
+  available(): boolean {
+    return this.isAvailable;
+  }
+
+  isAndroid(): boolean {
+    return this.android;
+  }
+
+  async register(options: PushConfig): Promise<void> {
+    this.registrations.push(options);
+  }
+
+  onRegistration(handler: (registrationId: string) => void): void {
+    this.handlers.registration = handler;
+  }
+
+  onNotification(handler: (data: Record<string, unknown>) => void): void {
+    this.handlers.notification = handler;
+  }
+
+  onError(handler: (error: unknown) => void): void {
+    this.handlers.error = handler;
+  }
+
+  async clearDelivered(): Promise<void> {
+    this.cleared++;
+  }
+
+  registered(registrationId: string): void {
+    this.handlers.registration?.(registrationId);
+  }
+
+  deliver(data: Record<string, unknown>): void {
+    this.handlers.notification?.(data);
+  }
+
+  fails(error: unknown): void {
+    this.handlers.error?.(error);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Facebook SDK
+
+/**
+ * A scripted Facebook SDK. `status` is what the login status reports; `loginResult` what a login
+ * gives (an error rejects, as a cancel does); `graphAnswers` maps a Graph path to its answer (an
+ * Error rejects; a missing path rejects too). Calls are recorded in order.
+ */
+export class FakeFacebook implements FacebookSdk {
+  readonly calls: Array<{ op: 'status' | 'login' | 'graph' | 'logout'; arg?: unknown }> = [];
+  status: { status: string; authResponse?: { accessToken: string } } | Error = { status: 'unknown' };
+  loginResult: { authResponse?: { accessToken: string } } | Error = { authResponse: { accessToken: 'fb-new' } };
+  readonly graphAnswers = new Map<string, unknown>();
+
+  async getLoginStatus(): Promise<{ status: string; authResponse?: { accessToken: string } }> {
+    this.calls.push({ op: 'status' });
+    if (this.status instanceof Error) throw this.status;
+    return this.status;
+  }
+
+  async login(permissions: string[]): Promise<{ authResponse?: { accessToken: string } }> {
+    this.calls.push({ op: 'login', arg: permissions });
+    if (this.loginResult instanceof Error) throw this.loginResult;
+    return this.loginResult;
+  }
+
+  async graph<T = unknown>(path: string): Promise<T> {
+    this.calls.push({ op: 'graph', arg: path });
+    const answer = this.graphAnswers.get(path);
+    if (answer === undefined || answer instanceof Error) throw answer ?? new Error(`no graph answer for ${path}`);
+    return answer as T;
+  }
+
+  async logout(): Promise<void> {
+    this.calls.push({ op: 'logout' });
+  }
+
+  /** The e-mail permission as "/me/permissions" reports it. */
+  permissions(email: 'granted' | 'declined'): this {
+    this.graphAnswers.set('/me/permissions', { data: [{ permission: 'public_profile', status: 'granted' }, { permission: 'email', status: email }] });
+    return this;
+  }
+
+  ops(): string[] {
+    return this.calls.map((c) => (c.op === 'graph' ? `graph ${String(c.arg)}` : c.op));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Routes
+
+const EmptyScreen = defineComponent({ name: 'EmptyScreen', render: () => null });
+
+/** The app's routes with every layout replaced by an empty component: for tests about requests, not screens. */
+export function stubbedRoutes(routes: RouteRecordRaw[]): RouteRecordRaw[] {
+  return routes.map((r) => {
+    const copy = { ...r } as RouteRecordRaw & { component?: unknown; children?: RouteRecordRaw[] };
+    if (copy.component) copy.component = EmptyScreen;
+    if (copy.children) copy.children = stubbedRoutes(copy.children);
+    return copy as RouteRecordRaw;
+  });
 }

@@ -20,3 +20,6 @@ export interface ShellContext {
   /** Subscriptions made for the shell; they live as long as the shell. */
   scope: BusScope;
 }
+
+/** Injection key under which the composition root provides the UI ports to the shell. */
+export const uiKey: import('vue').InjectionKey<UiPorts> = Symbol('ui');

@@ -1,0 +1,229 @@
+// The Navigator port on the Ionic router: state names are route names, and Ionic's navigation manager
+// gets the direction of each request (forward, root without transition, replace) so that its page
+// stack, animations and the four page lifecycle notifications follow.
+import {
+  isNavigationFailure,
+  NavigationFailureType,
+  type NavigationFailure,
+  type RouteLocationNamedRaw,
+  type RouteLocationNormalized,
+  type RouteLocationRaw,
+  type RouteRecordNormalized,
+  type Router,
+} from 'vue-router';
+import type { NavRequest } from './guard';
+import type { GoOptions, Logger, Navigator } from './ports';
+import { isStateName, stateDef, type StateDef, type StateName, type StateParams } from './states';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The navigation state a route stands for. */
+    state?: StateDef;
+  }
+}
+
+type RouteAction = 'push' | 'pop' | 'replace';
+type RouteDirection = 'forward' | 'back' | 'root' | 'none';
+
+/** What we use of Ionic's navigation manager (provided by @ionic/vue-router as "navManager"). */
+export interface NavManager {
+  handleNavigate(path: RouteLocationRaw, action?: RouteAction, direction?: RouteDirection): void;
+  handleNavigateBack(defaultHref?: string): void;
+  canGoBack(deep?: number): boolean;
+}
+
+interface ViewItem {
+  matchedRoute: RouteRecordNormalized;
+  pathname: string;
+  mount: boolean;
+  vueComponentRef: { value?: unknown };
+  ionPageElement?: EventTarget;
+}
+
+/** What we use of Ionic's page stacks (provided as "viewStacks"): one stack per router outlet. */
+export interface ViewStacks {
+  getViewStack(outletId: number): ViewItem[] | undefined;
+}
+
+// Ionic numbers its outlets from 1; the app nests two (root and shell), screens may add a few.
+const MAX_OUTLETS = 16;
+
+const ADDRESS_PARAM = /:(\w+)/g;
+
+/** Names of the parameters carried in a state's address (":id" segments). */
+export function addressParamNames(def: StateDef): string[] {
+  return [...def.segment.matchAll(ADDRESS_PARAM)].map((m) => m[1]);
+}
+
+function firstText(value: unknown): string | undefined {
+  if (Array.isArray(value)) return firstText(value[0]);
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+interface Settled {
+  to: RouteLocationNormalized | undefined;
+  failure: NavigationFailure | void | undefined;
+}
+
+export class IonicNavigator implements Navigator {
+  private ionic: { nav: NavManager; views?: ViewStacks } | undefined;
+  /** Parameters of requests started by `go` or a guard redirect, until their navigation takes them. */
+  private readonly staged = new Map<StateName, StateParams>();
+  private readonly requests = new WeakMap<RouteLocationNormalized, StateParams>();
+  /** Parameters of the last entry of each state. */
+  private readonly entries = new Map<StateName, StateParams>();
+  private waiters: Array<(settled: Settled) => void> = [];
+
+  constructor(
+    private readonly router: Router,
+    private readonly logger: Logger,
+  ) {
+    // Every navigation learns its parameters first, whoever started it (a request, an address, back).
+    router.beforeEach((to) => {
+      this.requestFor(to);
+    });
+    router.afterEach((to, _from, failure) => {
+      const name = to.meta.state?.name;
+      if (!failure && name) this.entries.set(name, this.requests.get(to) ?? this.defaultsFor(to));
+      // A duplicate request never reaches the guard, so nothing took its parameters.
+      if (failure && name && isNavigationFailure(failure, NavigationFailureType.duplicated)) this.staged.delete(name);
+      this.settle({ to, failure });
+    });
+    // A navigation that ends in an error (a screen's chunk failing to load) never reaches afterEach.
+    // Having a handler silences the router's own report, so the error is logged here.
+    router.onError((error) => {
+      this.logger.warn('navigation failed', error);
+      this.settle({ to: undefined, failure: undefined });
+    });
+  }
+
+  /** Called once the router is installed in the app, which is when Ionic provides its manager. */
+  attach(nav: NavManager, views?: ViewStacks): void {
+    this.ionic = { nav, views };
+  }
+
+  /** The request a navigation stands for: the state, its defaults, the staged and the address parameters. */
+  requestFor(to: RouteLocationNormalized): NavRequest | undefined {
+    const def = to.meta.state;
+    if (!def) return undefined;
+    const known = this.requests.get(to);
+    if (known) return { name: def.name, params: known };
+    const staged = this.staged.get(def.name);
+    this.staged.delete(def.name);
+    const params: StateParams = { ...def.params, ...staged, ...this.addressParamsOf(def, to) };
+    this.requests.set(to, params);
+    return { name: def.name, params };
+  }
+
+  /** The location of a guard redirect; its parameters reach the redirected navigation. */
+  redirectTo(request: NavRequest): RouteLocationNamedRaw {
+    this.staged.set(request.name, request.params);
+    return this.locationOf(request);
+  }
+
+  async go(name: StateName, params: StateParams = {}, options: GoOptions = {}): Promise<void> {
+    const def = stateDef(name);
+    const request: NavRequest = { name, params: { ...def.params, ...params } };
+    const location = this.locationOf(request);
+    try {
+      this.router.resolve(location);
+    } catch (error) {
+      this.logger.warn(`cannot go to ${name}`, error);
+      return;
+    }
+    const current = this.router.currentRoute.value;
+    const reenter =
+      Boolean(options.reload) &&
+      current.meta.state?.name === name &&
+      addressParamNames(def).every((p) => firstText(current.params[p]) === location.params?.[p]);
+
+    // Before the first screen (a held start-up request) the entry the browser shows is replaced.
+    const action: RouteAction = options.replace || reenter || this.currentName() === null ? 'replace' : 'push';
+    const direction: RouteDirection = reenter ? 'none' : options.root || options.noBack ? 'root' : 'forward';
+    const target: RouteLocationNamedRaw = reenter ? { ...location, force: true } : location;
+
+    const settled = new Promise<Settled>((resolve) => this.waiters.push(resolve));
+    this.staged.set(name, request.params);
+    try {
+      if (this.ionic) this.ionic.nav.handleNavigate(target, action, direction);
+      else void (action === 'replace' ? this.router.replace(target) : this.router.push(target));
+    } catch (error) {
+      this.logger.warn(`navigation to ${name} failed`, error);
+      this.settle({ to: undefined, failure: undefined });
+    }
+    const { to, failure } = await settled;
+    if (reenter && to && !failure && to.meta.state?.name === name) this.reenterView(to);
+  }
+
+  goBack(): void {
+    const nav = this.ionic?.nav;
+    if (nav?.canGoBack()) {
+      nav.handleNavigateBack();
+      return;
+    }
+    // Opened straight on an inner screen: "back" is the start, where the guard picks the home screen.
+    void this.go('entrance', {}, { root: true });
+  }
+
+  currentName(): StateName | null {
+    const name = this.router.currentRoute.value.meta.state?.name;
+    return isStateName(name) ? name : null;
+  }
+
+  params(state: StateName): StateParams {
+    return { ...(this.entries.get(state) ?? stateDef(state).params ?? {}) };
+  }
+
+  private settle(settled: Settled): void {
+    for (const resolve of this.waiters.splice(0)) resolve(settled);
+  }
+
+  private locationOf(request: NavRequest): RouteLocationNamedRaw & { params: Record<string, string> } {
+    const def = stateDef(request.name);
+    const params: Record<string, string> = {};
+    for (const p of addressParamNames(def)) {
+      const value = firstText(request.params[p]);
+      if (value !== undefined) params[p] = value;
+    }
+    return { name: request.name, params };
+  }
+
+  private addressParamsOf(def: StateDef, to: RouteLocationNormalized): StateParams {
+    const params: StateParams = {};
+    for (const p of addressParamNames(def)) {
+      const value = firstText(to.params[p]);
+      if (value !== undefined) params[p] = value;
+    }
+    return params;
+  }
+
+  private defaultsFor(to: RouteLocationNormalized): StateParams {
+    const def = to.meta.state;
+    return def ? { ...def.params, ...this.addressParamsOf(def, to) } : {};
+  }
+
+  /**
+   * Entering the state that is showing changes no route, so Ionic fires no page lifecycle; the
+   * screen's enter notifications are fired here instead, on the kept page.
+   */
+  private reenterView(to: RouteLocationNormalized): void {
+    const views = this.ionic?.views;
+    const leaf = to.matched[to.matched.length - 1];
+    if (!views || !leaf) return;
+    for (let outlet = 1; outlet <= MAX_OUTLETS; outlet++) {
+      const item = views.getViewStack(outlet)?.find((v) => v.matchedRoute === leaf && v.mount && v.pathname === to.path);
+      if (!item) continue;
+      const page = item.vueComponentRef.value as Record<string, unknown> | undefined;
+      for (const [hook, event] of [
+        ['onIonViewWillEnter', 'ionViewWillEnter'],
+        ['onIonViewDidEnter', 'ionViewDidEnter'],
+      ]) {
+        const handlers = page?.[hook];
+        if (Array.isArray(handlers)) for (const handler of handlers) (handler as () => void)();
+        // As on a real entry, the page element hears it too.
+        item.ionPageElement?.dispatchEvent(new CustomEvent(event, { bubbles: false, cancelable: false }));
+      }
+      return;
+    }
+  }
+}

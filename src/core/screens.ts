@@ -1,0 +1,21 @@
+// The layout of each navigation state, loaded when the state is first entered. States without an
+// entry here show the shell's placeholder page with their top bar until their screen is built.
+import type { Component } from 'vue';
+import RecoverPage from './shell/RecoverPage.vue';
+import type { StateName } from './states';
+
+export type ScreenLoader = () => Promise<Component | { default: Component }>;
+
+export const screens: Partial<Record<StateName, ScreenLoader>> = {
+  // Bundled with the first chunk: it is shown exactly when the server (which serves the chunks in a
+  // browser) cannot be reached.
+  'app.recover': () => Promise.resolve(RecoverPage),
+  'app.search': () => import('../discovery/screens/SearchPage.vue'),
+  'app.searchform': () => import('../discovery/screens/SearchFormPage.vue'),
+  'app.flocalization': () => import('../profile/screens/LocationPage.vue'),
+  'app.login': () => import('../session/screens/LoginPage.vue'),
+  'app.loginform': () => import('../session/screens/LoginFormPage.vue'),
+  'app.walkthrough': () => import('../session/screens/WalkthroughPage.vue'),
+  'app.recreatepw': () => import('../session/screens/RecreatePasswordPage.vue'),
+  'app.preferences': () => import('../profile/screens/PreferencesPage.vue'),
+};

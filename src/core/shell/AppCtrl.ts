@@ -1,0 +1,363 @@
+// The shell controller: the frame around every screen. It holds the values every screen reads (the
+// current member, the brand texts, the offline flag, the platform, the app version), the shell's own
+// handlers and commands, the rules of the side menu and the top bar, and the command groups that the
+// subsystems assemble onto it (`session`, `push`, `discovery`).
+import { reactive } from 'vue';
+import type { Textos } from '../../config/edition';
+import { SearchCommands } from '../../discovery/searchCommands';
+import { PushCommands } from '../../messaging/pushCommands';
+import type { MemberRecord } from '../../profile/member';
+import { sameValue } from '../../profile/member';
+import { SessionCommands } from '../../session/SessionCommands';
+import type { GoOptions } from '../ports';
+import { cappedCount } from '../presentation';
+import type { Services } from '../services';
+import type { StateName, StateParams } from '../states';
+import type { ShellContext } from './context';
+
+// The photo service arrives with later work; the camera button waits for it.
+type LaterServices = { pictures?: unknown };
+
+/** A tap or click whose propagation can be stopped. */
+export interface TapEvent {
+  stopPropagation(): void;
+}
+
+export interface PendingMessage {
+  to?: MemberRecord;
+  msg?: string;
+}
+
+export interface PendingReport {
+  user?: MemberRecord;
+  obs?: string;
+}
+
+export type SheetName = 'searchOrder' | 'sendMessage' | 'complaint';
+
+export type MenuEntry = 'inicio' | 'descobrir' | 'mensagens' | 'matches' | 'favoritos' | 'perfil' | 'ajuda' | 'preferencias';
+
+/** Colour of the edit mark on the member's picture in the side menu. */
+export type EditMark = 'approved' | 'attention' | 'none';
+
+export interface ShellState {
+  user: MemberRecord;
+  offline: boolean;
+  appVersion: string;
+  newMessage: PendingMessage;
+  report: PendingReport;
+  /** Which modal sheets are showing; all three exist from the shell's creation on. */
+  sheets: Record<SheetName, boolean>;
+}
+
+export interface AppCtrlOptions {
+  /** The phone runs Android (Ionic's platform detection, injected so tests can choose). */
+  isAndroid: boolean;
+}
+
+const ROOT: GoOptions = { root: true };
+
+const isBlank = (text: unknown) => text === null || text === undefined || String(text).trim() === '';
+
+export class AppCtrl {
+  readonly textos: Textos;
+  /** Time of the last automatic refresh of the search results (epoch ms), absent at start. */
+  searchLastUpdate: number | undefined;
+  /** Time of the last full load of the card deck (epoch ms), absent at start. */
+  cardsLastUpdate: number | undefined;
+  readonly isAndroid: boolean;
+  readonly state: ShellState;
+
+  readonly session: SessionCommands;
+  readonly push: PushCommands;
+  readonly discovery: SearchCommands;
+
+  private readonly services: Services & LaterServices;
+
+  constructor(
+    private readonly ctx: ShellContext,
+    options: AppCtrlOptions,
+  ) {
+    this.services = ctx.services as Services & LaterServices;
+    this.textos = ctx.services.edition.textos;
+    this.searchLastUpdate = undefined;
+    this.cardsLastUpdate = undefined;
+    this.startPush();
+    this.state = reactive<ShellState>({
+      user: {},
+      offline: false,
+      appVersion: 'none',
+      newMessage: {},
+      report: {},
+      sheets: { searchOrder: false, sendMessage: false, complaint: false },
+    }) as ShellState;
+    this.isAndroid = options.isAndroid;
+    this.subscribe();
+    this.session = new SessionCommands(ctx);
+    this.push = new PushCommands(ctx);
+    this.discovery = new SearchCommands(ctx);
+    this.readVersion();
+  }
+
+  get user(): MemberRecord {
+    return this.state.user;
+  }
+
+  get offline(): boolean {
+    return this.state.offline;
+  }
+
+  get appVersion(): string {
+    return this.state.appVersion;
+  }
+
+  get newMessage(): PendingMessage {
+    return this.state.newMessage;
+  }
+
+  get report(): PendingReport {
+    return this.state.report;
+  }
+
+  get sheets(): Record<SheetName, boolean> {
+    return this.state.sheets;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Creation
+
+  private startPush(): void {
+    try {
+      this.services.push.init().catch((error: unknown) => this.warn('push init failed', error));
+    } catch (error) {
+      this.warn('push init failed', error);
+    }
+  }
+
+  private subscribe(): void {
+    const { scope, services } = this.ctx;
+    scope
+      .on('statusCheck', (payload) => {
+        const fields = payload?.status?.fields;
+        if (!fields) return;
+        if (fields.aprovado !== undefined) this.state.user.aprovado = fields.aprovado;
+        if (fields.perfaprovado !== undefined) this.state.user.perfaprovado = fields.perfaprovado;
+      })
+      .on('noPhotoEvent', () => {
+        if (this.ctx.ui.nav.currentName() === 'app.search') void this.go('app.pictures');
+      })
+      .on('network_offline', () => {
+        this.state.offline = true;
+        services.auth.stopAlivePulse();
+      })
+      .on('network_online', () => {
+        this.state.offline = false;
+        services.auth.initAlivePulse();
+      });
+  }
+
+  private readVersion(): void {
+    this.ctx.services.platform.lifecycle.getVersion().then(
+      (info) => {
+        this.state.appVersion = info?.version ? info.version : 'none';
+      },
+      () => {
+        this.state.appVersion = 'none';
+      },
+    );
+  }
+
+  /** Before-enter of every screen: the shell shows the session's one current member record. */
+  beforeEnter(): void {
+    this.state.user = this.ctx.services.auth.state.user ?? {};
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Commands
+
+  go(state: StateName, params?: StateParams, options?: GoOptions): Promise<void> {
+    return this.ctx.ui.nav.go(state, params, options);
+  }
+
+  goBackAStep(): void {
+    this.ctx.ui.nav.goBack();
+  }
+
+  async recover(): Promise<void> {
+    if (this.state.offline) {
+      await this.ctx.ui.dialogs.alert('Offline!', 'Você deve conectar com a internet para utilizar o aplicativo!');
+      return;
+    }
+    await this.go('app.search');
+  }
+
+  async inviteFriends(): Promise<void> {
+    try {
+      await this.ctx.ui.share.share(this.textos.text2share);
+    } catch (error) {
+      this.warn('share failed', error);
+    }
+  }
+
+  openedNotifications(): void {
+    try {
+      this.services.notifications.onOpen();
+    } catch (error) {
+      this.warn('onOpen failed', error);
+    }
+  }
+
+  /** No analytics tracker is started in this app: usage events only go to the developer log. */
+  track(category: string, action: string): void {
+    this.ctx.services.platform.logger.info('track', category, action);
+  }
+
+  openSFilter(event?: TapEvent): void {
+    event?.stopPropagation();
+    this.state.sheets.searchOrder = true;
+  }
+
+  closeSFilter(): void {
+    this.state.sheets.searchOrder = false;
+  }
+
+  /** The send sheet for `member`; the tap does not reach the row underneath. */
+  openSendMessage(event: TapEvent | undefined, member: MemberRecord): void {
+    event?.stopPropagation();
+    this.showSendMessage(member);
+  }
+
+  /** Opens the send sheet for `to` with an empty text (for commands that checked the member first). */
+  showSendMessage(to: MemberRecord): void {
+    this.state.newMessage.to = to;
+    this.state.newMessage.msg = '';
+    this.state.sheets.sendMessage = true;
+  }
+
+  closeSendMessage(): void {
+    this.state.sheets.sendMessage = false;
+  }
+
+  /** The observation of an earlier report is kept. */
+  openSendReport(event: TapEvent | undefined, member: MemberRecord): void {
+    event?.stopPropagation();
+    this.state.report.user = member;
+    this.state.sheets.complaint = true;
+  }
+
+  closeSendReport(): void {
+    this.state.sheets.complaint = false;
+  }
+
+  getThumb(user: MemberRecord | null | undefined): string {
+    return this.ctx.services.utils.getThumb(user);
+  }
+
+  getFoto(user: MemberRecord | null | undefined, n: number | string): string | undefined {
+    return this.ctx.services.utils.getFoto(user, n);
+  }
+
+  getMyThumb(user: MemberRecord | null | undefined): string {
+    return this.ctx.services.utils.getMyThumb(user);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Left side menu
+
+  async openMenu(): Promise<void> {
+    await this.ctx.ui.menus.open('left');
+  }
+
+  /** Each entry closes the menu and opens its screen as the new root of the history. */
+  async openMenuEntry(entry: MenuEntry): Promise<void> {
+    void this.ctx.ui.menus.close().catch((error: unknown) => this.warn('menu close failed', error));
+    switch (entry) {
+      case 'inicio':
+        return this.discovery.search('novos', true);
+      case 'descobrir':
+        return this.go('app.cards', undefined, ROOT);
+      case 'mensagens':
+        return this.go('app.chat-list', undefined, ROOT);
+      case 'matches':
+        return this.discovery.search('matching');
+      case 'favoritos':
+        return this.discovery.search('favoritos');
+      case 'perfil':
+        return this.go('app.myprofile', undefined, ROOT);
+      case 'ajuda':
+        try {
+          await this.ctx.ui.browser.open(this.ctx.services.edition.brandConfig.supportURL);
+        } catch (error) {
+          this.warn('help centre could not be opened', error);
+        }
+        return;
+      case 'preferencias':
+        this.track('Click', 'PreferencesMenu');
+        return this.go('app.preferences', undefined, ROOT);
+    }
+  }
+
+  /** The member's picture in the side menu. */
+  async openMyProfile(): Promise<void> {
+    void this.ctx.ui.menus.close().catch((error: unknown) => this.warn('menu close failed', error));
+    await this.go('app.myprofile');
+  }
+
+  /** Approved profile wins; a profile not filled in or refused needs attention; else it awaits approval. */
+  get editMark(): EditMark {
+    const { aprovado, perfaprovado } = this.state.user;
+    if (sameValue(perfaprovado, 1)) return 'approved';
+    if (sameValue(aprovado, 1) || sameValue(perfaprovado, 2)) return 'attention';
+    return 'none';
+  }
+
+  /** The "Mensagens" badge: the capped unread count, 0 meaning no badge. */
+  get unreadBadge(): number {
+    return cappedCount(this.state.user.unread);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Top bar
+
+  /** The menu button shows the word "Menu" while the last search command was "novos". */
+  get showMenuWord(): boolean {
+    return this.discovery.state.lastSearchName === 'novos';
+  }
+
+  get hasUnread(): boolean {
+    return Number(this.state.user.unread ?? 0) > 0;
+  }
+
+  get hasNewNotification(): boolean {
+    return this.services.notifications.notifComplete.hasNewNotification;
+  }
+
+  /** The camera button: only once the photo service is there, while the first photo slot is empty. */
+  get showCamera(): boolean {
+    if (!this.services.pictures) return false;
+    return this.state.user.picturesInfo?.[0]?.status === 'empty';
+  }
+
+  /** Where the completion line leads, or null when it is not shown (also while no member is loaded). */
+  get completionTarget(): 'app.fregister' | 'app.fnoprofile' | null {
+    const { id, nick, aprovado } = this.state.user;
+    if (isBlank(id)) return null;
+    if (isBlank(nick)) return 'app.fregister';
+    if (sameValue(aprovado, 1)) return 'app.fnoprofile';
+    return null;
+  }
+
+  async openCompletion(): Promise<void> {
+    const target = this.completionTarget;
+    if (target) await this.go(target);
+  }
+
+  async openNotifications(): Promise<void> {
+    this.openedNotifications();
+    await this.ctx.ui.menus.open('right');
+  }
+
+  private warn(message: string, error: unknown): void {
+    this.ctx.services.platform.logger.warn(message, error);
+  }
+}

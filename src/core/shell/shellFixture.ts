@@ -1,0 +1,56 @@
+// Test fixture: a shell on the real session service, with recording UI ports and stand-ins for the
+// notification feed and push registration.
+import { reactive } from 'vue';
+import { vi } from 'vitest';
+import type { MemberRecord } from '../../profile/member';
+import { UtilsFactory } from '../../profile/UtilsFactory';
+import { AuthenticationFactory } from '../../session/AuthenticationFactory';
+import { FakeClock, fakeHttp, fakeUi, MemoryStore, reply } from '../../testing/fakes';
+import type { AppLifecycle } from '../ports';
+import type { Services } from '../services';
+import type { StateName } from '../states';
+import { AppCtrl } from './AppCtrl';
+
+export interface Setup {
+  version?: AppLifecycle['getVersion'];
+  current?: StateName;
+  user?: MemberRecord;
+  logged?: boolean;
+  pushInit?: () => Promise<void>;
+  pictures?: boolean;
+}
+
+export function makeShell(setup: Setup = {}) {
+  const clock = new FakeClock();
+  const http = fakeHttp({ tokenStore: new MemoryStore() });
+  http.server.on('POST', /\/alive$/, reply.ok({ status: { fields: { aprovado: 0, perfaprovado: 1 } } }));
+  const utils = new UtilsFactory({ edition: http.edition, clock });
+  const auth = new AuthenticationFactory({ ...http, clock, utils });
+  if (setup.logged ?? true) auth.state.isLogged = true;
+  if (setup.user) auth.state.user = setup.user;
+  const lifecycle = { getVersion: setup.version ?? (async () => ({ version: '2.4.1', build: '241' })) };
+  const notifications = { notifComplete: reactive({ hasNewNotification: false }), onOpen: vi.fn() };
+  const search = {
+    searchParameters: { data: {} },
+    searchComplete: { searchResult: [] as MemberRecord[] },
+    search: vi.fn(async () => []),
+  };
+  const push = { init: vi.fn(setup.pushInit ?? (async () => undefined)) };
+  const services = {
+    edition: http.edition,
+    platform: { clock, logger: http.logger, lifecycle },
+    bus: http.bus,
+    api: http.api,
+    addresses: http.addresses,
+    utils,
+    auth,
+    notifications,
+    push,
+    search,
+    ...(setup.pictures ? { pictures: {} } : {}),
+  } as unknown as Services;
+  const ui = fakeUi(setup.current ?? 'app.search');
+  const scope = http.bus.scope();
+  const shell = new AppCtrl({ services, ui, scope }, { isAndroid: true });
+  return { shell, ui, auth, search, clock, http, notifications, push, scope, bus: http.bus, logger: http.logger };
+}

@@ -1,0 +1,157 @@
+// The real-time channel and the notification feed: announces the member on every connection, puts
+// each arrival at the top of the feed with its sound, and re-publishes it on the bus.
+import { reactive } from 'vue';
+import type { Edition } from '../config/edition';
+import type { EventBus } from '../core/bus';
+import type { KeyValueStore, Logger, RealtimeClient, RealtimeSocket } from '../core/ports';
+import { TOKEN_KEY, withCodeFailure, type ApiAddresses, type Transport } from '../core/transport';
+import { toInt, type MemberRecord } from '../profile/member';
+import { NOTIFICATION_TYPES, type NotificationItem, type NotificationPage, type NotificationType } from './notification';
+
+export interface NotifComplete {
+  /** Newest first: live arrivals go to the front, fetched pages to the end. */
+  notifResult: NotificationItem[];
+  loaded: boolean;
+  hasMore: boolean;
+  /** Raised by every live arrival, cleared when the member opens the panel. */
+  hasNewNotification: boolean;
+}
+
+export interface NotifParameters {
+  pagina: number;
+  per_page: number;
+}
+
+export const NOTIFICATIONS_PER_PAGE = 10;
+
+/** The cue each channel event plays; none for a profile view. */
+const CUE_OF: Record<NotificationType, string | undefined> = {
+  'message:new': 'message:new',
+  match: 'match',
+  superflirt: 'match',
+  bookmark: 'bookmark',
+  'profile:view': undefined,
+};
+
+export interface NotificationDeps {
+  edition: Edition;
+  api: Transport;
+  addresses: ApiAddresses;
+  bus: EventBus;
+  /** The session: its current member is announced on each connection. */
+  auth: { state: { user: MemberRecord | undefined } };
+  audio: { play(alias: string): void };
+  realtime: RealtimeClient;
+  tokenStore: KeyValueStore;
+  logger: Logger;
+}
+
+export class NotificationFactory {
+  readonly notifComplete: NotifComplete = reactive<NotifComplete>({
+    notifResult: [],
+    loaded: false,
+    hasMore: false,
+    hasNewNotification: false,
+  }) as NotifComplete;
+
+  readonly notifParameters: NotifParameters = reactive<NotifParameters>({ pagina: 1, per_page: NOTIFICATIONS_PER_PAGE });
+
+  private socket: RealtimeSocket | undefined;
+  // Bumped by each init, so that a page asked for before it cannot land in the new feed.
+  private generation = 0;
+
+  constructor(private readonly deps: NotificationDeps) {}
+
+  /**
+   * Starts the feed from page 1 and opens a new channel. Returns false when the real-time client is
+   * not available (the page is still asked for); callers then try once more later.
+   */
+  init(): boolean {
+    this.generation++;
+    this.notifParameters.pagina = 1;
+    this.getNotifications().catch(() => undefined);
+    this.notifComplete.notifResult.splice(0);
+
+    let socket: RealtimeSocket;
+    try {
+      socket = this.deps.realtime.open(this.deps.edition.apiConfig.url, () => this.deps.tokenStore.get(TOKEN_KEY));
+    } catch (error) {
+      this.deps.logger.warn('real-time client not available', error);
+      return false;
+    }
+    // A channel left from an earlier run would deliver every event twice.
+    this.socket?.disconnect();
+    this.socket = socket;
+    socket.on('connect', () => this.announce(socket));
+    for (const type of NOTIFICATION_TYPES) socket.on(type, (data) => this.arrived(type, data));
+    return true;
+  }
+
+  /** The next page (`pagina`) of the feed, appended behind what is there. Rejects with a code failure. */
+  async getNotifications(): Promise<NotificationItem[]> {
+    const generation = this.generation;
+    const { per_page, pagina } = this.notifParameters;
+    const url = this.deps.addresses.member('/notifications/', [['per_page', per_page], ['page', pagina]]);
+    const body = await withCodeFailure(this.deps.api.get<Partial<NotificationPage>>(url));
+    const items = Array.isArray(body?.items) ? body.items : [];
+    if (generation !== this.generation) return items;
+    const feed = this.notifComplete;
+    feed.notifResult = [...feed.notifResult, ...items];
+    feed.loaded = true;
+    feed.hasMore = body?.hasMore === true;
+    this.deps.bus.broadcast('notifications');
+    return items;
+  }
+
+  onOpen(): void {
+    this.notifComplete.hasNewNotification = false;
+    this.deps.bus.broadcast('notifications');
+  }
+
+  enterChatRoom(roomId: string | number): void {
+    this.socket?.emit('enter-chatroom', { id: roomId });
+  }
+
+  exitChatRoom(): void {
+    this.socket?.emit('exit-chatroom');
+  }
+
+  isStarted(): boolean {
+    return this.socket !== undefined;
+  }
+
+  close(): void {
+    this.socket?.disconnect();
+  }
+
+  /** The new connection announces the member again. */
+  reconnect(): void {
+    this.socket?.connect();
+  }
+
+  private announce(socket: RealtimeSocket): void {
+    const user = this.deps.auth.state.user;
+    if (!user || user.id === undefined || user.id === null) {
+      this.deps.logger.warn('real-time channel connected without a member to announce');
+      return;
+    }
+    socket.emit('init', { id: user.id, nick: user.nick });
+  }
+
+  private arrived(type: NotificationType, data: unknown): void {
+    if (typeof data !== 'object' || data === null) {
+      this.deps.logger.warn(`"${type}" arrived without an item`, data);
+      return;
+    }
+    const item = data as NotificationItem;
+    const feed = this.notifComplete;
+    feed.notifResult.unshift(item);
+    feed.hasNewNotification = true;
+    const cue = CUE_OF[type];
+    if (cue) this.deps.audio.play(cue);
+    const bus = this.deps.bus;
+    if (type === 'message:new') bus.broadcast('message:new', toInt(item.info?.unread) ?? 0);
+    else bus.broadcast(type);
+    bus.broadcast('notifications');
+  }
+}

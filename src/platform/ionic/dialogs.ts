@@ -1,0 +1,50 @@
+// Popups, the loading overlay and action sheets through Ionic's overlay controllers.
+import { actionSheetController, alertController, loadingController } from '@ionic/vue';
+import type { AlertButton, Dialogs } from '../../core/ports';
+
+type Overlay = Awaited<ReturnType<typeof loadingController.create>>;
+
+const toIonic = (buttons: AlertButton[]) =>
+  buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler ? () => void b.handler?.() : undefined }));
+
+// One overlay at a time; a hide that comes while the overlay is still being created waits for it,
+// so a quick answer cannot leave the overlay standing.
+let loading: Promise<Overlay> | null = null;
+
+export const ionicDialogs: Dialogs = {
+  async alert(title, text) {
+    const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
+    await alert.present();
+  },
+
+  async confirm(title, text, buttons) {
+    const alert = await alertController.create({ header: title, message: text, buttons: toIonic(buttons), backdropDismiss: false });
+    await alert.present();
+  },
+
+  async showLoading(text) {
+    if (loading) {
+      const current = await loading;
+      current.message = text;
+      return;
+    }
+    loading = loadingController.create({ message: text }).then(async (overlay) => {
+      await overlay.present();
+      return overlay;
+    });
+    await loading;
+  },
+
+  async hideLoading() {
+    const pending = loading;
+    loading = null;
+    if (!pending) return;
+    const overlay = await pending;
+    await overlay.dismiss();
+  },
+
+  async actionSheet(title, buttons) {
+    const sheet = await actionSheetController.create({ header: title, buttons: toIonic(buttons) });
+    await sheet.present();
+  },
+};
