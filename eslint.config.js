@@ -12,6 +12,8 @@ export default defineConfigWithVueTs(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+      // Ionic web components take named slots through the plain `slot` attribute.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
 );

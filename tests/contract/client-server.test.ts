@@ -15,6 +15,19 @@ import { MemoryStore, RecordingLogger, testSettings } from '../../src/testing/fa
 import { buildApp } from '../../server/src/app';
 import { openDatabase, type Db } from '../../server/src/db/index';
 import { seedDatabase } from '../../server/src/seed/index';
+import type { FacebookSdk, Platform } from '../../src/core/ports';
+import type { Services } from '../../src/core/services';
+import { SessionCommands } from '../../src/session/SessionCommands';
+import { fakeUi } from '../../src/testing/fakes';
+import { FACEBOOK_TEST_PERSONS } from '../../server/src/routes/facebook';
+import { createMember } from '../../server/test/fixtures';
+import { signIn } from '../../server/test/fixtures';
+import { vi } from 'vitest';
+import { NotificationFactory } from '../../src/messaging/NotificationFactory';
+import { SocketIoClient } from '../../src/platform/socketio';
+import { choicesFromFlags, Options } from '../../src/config/Options';
+import { SearchFactory } from '../../src/discovery/SearchFactory';
+import { LocationFactory } from '../../src/profile/LocationFactory';
 
 interface Seen {
   method: string;
@@ -117,5 +130,300 @@ describe('client services against the reference server', () => {
     for (const request of memberCalls) expect(request.headers['x-access-token']).toEqual(expect.any(String));
     const signIn = seen.filter((r) => r.url === '/login');
     expect(signIn.every((r) => r.headers['x-access-token'] === undefined)).toBe(true);
+  });
+});
+
+describe('password recovery and Facebook sign-in against the reference server', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let url: string;
+  let dir: string;
+
+  /** The Facebook SDK as the development adapter drives the stand-in, with the tester's consent scripted. */
+  function consentingFacebook(personId: string, grantEmail: boolean): FacebookSdk {
+    let accessToken: string | undefined;
+    const call = async <T>(path: string, init: RequestInit = {}): Promise<T> => {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (accessToken) headers.authorization = `Bearer ${accessToken}`;
+      const answer = await fetch(url + path, { ...init, headers });
+      if (!answer.ok) throw new Error(`stand-in answered ${answer.status}`);
+      return (await answer.json()) as T;
+    };
+    return {
+      getLoginStatus: async () => (accessToken ? { status: 'connected', authResponse: { accessToken } } : { status: 'unknown' }),
+      async login(permissions) {
+        const granted = grantEmail ? permissions : permissions.filter((p) => p !== 'email');
+        const issued = await call<{ accessToken: string }>('/facebook/oauth/token', {
+          method: 'POST',
+          body: JSON.stringify({ userId: personId, permissions, granted }),
+        });
+        accessToken = issued.accessToken;
+        return { authResponse: { accessToken } };
+      },
+      graph: <T>(path: string) => call<T>('/facebook/graph' + path),
+      logout: async () => {
+        accessToken = undefined;
+      },
+    };
+  }
+
+  function client(facebook: FacebookSdk) {
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const logger = new RecordingLogger();
+    const bus = new EventBus(logger);
+    const tokenStore = new MemoryStore();
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils: new UtilsFactory({ edition, clock: realClock }) });
+    const ui = fakeUi('app.login');
+    const platform = { clock: realClock, logger, facebook } as unknown as Platform;
+    const services = { edition, platform, bus, api, addresses, auth } as unknown as Services;
+    return { auth, ui, tokenStore, commands: new SessionCommands({ services, ui, scope: bus.scope() }) };
+  }
+
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    dir = mkdtempSync(join(tmpdir(), 'solvante-contract-fb-'));
+    app = await buildApp({ db, dataDir: dir });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    db?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sendRecover completes for a known address and fails with a status the recovery screen reads for an unknown one', async () => {
+    createMember(db, { email: 'lembrar@exemplo.com.br', password: 'abcd12' });
+    const { auth } = client(consentingFacebook(FACEBOOK_TEST_PERSONS[0]!.id, true));
+    await expect(auth.sendRecover('lembrar@exemplo.com.br')).resolves.toBeTruthy();
+    const failure = (await auth.sendRecover('ninguem@exemplo.com.br').catch((f: AnswerFailure) => f)) as AnswerFailure;
+    expect(failure.status).toBeGreaterThanOrEqual(400);
+    expect([0, 500]).not.toContain(failure.status);
+  });
+
+  it('a Facebook sign-in granting the e-mail creates the member, signs in and lands on the search results', async () => {
+    const person = FACEBOOK_TEST_PERSONS[0]!;
+    const c = client(consentingFacebook(person.id, true));
+    await c.commands.facebookLogin();
+    expect(c.ui.dialogs.alerts).toEqual([]);
+    expect(c.ui.nav.gos.map((g) => g.state)).toEqual(['app.search']);
+    expect(c.auth.state).toMatchObject({ isLogged: true, isFacebookLogged: true });
+    expect(c.auth.state.user).toMatchObject({ email: person.email, nick: '' });
+    c.auth.state.user = undefined;
+    expect((await c.auth.getMe()).email).toBe(person.email);
+  });
+
+  it('refusing the e-mail shows "Erro de permissão" and opens no session', async () => {
+    const c = client(consentingFacebook(FACEBOOK_TEST_PERSONS[1]!.id, false));
+    await c.commands.facebookLogin();
+    expect(c.ui.dialogs.alerts.map((a) => a.title)).toEqual(['Erro de permissão']);
+    expect(c.auth.state.isLogged).toBe(false);
+    expect(await c.tokenStore.get('token')).toBeNull();
+  });
+
+  it('a person under 40 is refused with the age message', async () => {
+    const c = client(consentingFacebook(FACEBOOK_TEST_PERSONS[2]!.id, true));
+    await c.commands.facebookLogin();
+    expect(c.ui.dialogs.alerts.map((a) => a.title)).toEqual(['Erro de login (5)!']);
+    expect(c.auth.state.isLogged).toBe(false);
+  });
+});
+
+describe('notification feed and real-time channel against the reference server', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let dir: string;
+  let feed: NotificationFactory;
+  let ana: number;
+  let rita: number;
+  const played: string[] = [];
+  const bus = new EventBus(new RecordingLogger());
+
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    dir = mkdtempSync(join(tmpdir(), 'solvante-contract-rt-'));
+    app = await buildApp({ db, dataDir: dir });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+    ana = createMember(db, { nick: 'Ana' });
+    rita = createMember(db, { nick: 'Rita', sexo: 'F', foto: 'f7', regraphoto: 1 });
+    for (let i = 1; i <= 12; i++) app.realtime.notifyMember(ana, { type: 'profile:view', info: { element_id: rita, n: i } });
+
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const tokenStore = new MemoryStore({ token: signIn(db, ana) });
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils: new UtilsFactory({ edition, clock: realClock }) });
+    await auth.getMe();
+    feed = new NotificationFactory({
+      edition,
+      api,
+      addresses,
+      bus,
+      auth,
+      audio: { play: (alias) => played.push(alias) },
+      realtime: new SocketIoClient(),
+      tokenStore,
+      logger: new RecordingLogger(),
+    });
+  });
+
+  afterAll(async () => {
+    feed?.close();
+    await app?.close();
+    db?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('init loads the first page of 10, newest first; the next page holds the rest', async () => {
+    const firstPage = new Promise<void>((resolve) => bus.on('notifications', () => resolve()));
+    expect(feed.init()).toBe(true);
+    await firstPage;
+    const n = () => feed.notifComplete.notifResult.map((item) => item.info.n);
+    expect(n()).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
+    expect(feed.notifComplete).toMatchObject({ loaded: true, hasMore: true });
+
+    feed.notifParameters.pagina++;
+    const more = await feed.getNotifications();
+    expect(more.map((item) => item.info.n)).toEqual([2, 1]);
+    expect(n()).toHaveLength(12);
+    expect(feed.notifComplete.hasMore).toBe(false);
+  });
+
+  it('a notification emitted by the server reaches the feed, the flag, the sound and the bus', async () => {
+    // The channel has announced the member once the server counts the socket as theirs.
+    await vi.waitFor(() => expect(app.realtime.socketCount(ana)).toBe(1));
+    const matched = new Promise<void>((resolve) => bus.on('match', () => resolve()));
+    const sent = app.realtime.notifyMember(ana, { type: 'match', info: { element_id: rita, sender: { id: rita, nick: 'Rita' } } });
+    await matched;
+    expect(feed.notifComplete.notifResult[0]).toEqual(sent);
+    expect(feed.notifComplete.hasNewNotification).toBe(true);
+    expect(played).toEqual(['match']);
+  });
+
+  it('after close and reconnect the server ties the socket to the member again', async () => {
+    feed.close();
+    await vi.waitFor(() => expect(app.realtime.socketCount(ana)).toBe(0));
+    feed.reconnect();
+    await vi.waitFor(() => expect(app.realtime.socketCount(ana)).toBe(1));
+  });
+});
+
+describe('searches, place lists and the member\'s place through the client services', () => {
+  let dataDir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let auth: AuthenticationFactory;
+  let search: SearchFactory;
+  let location: LocationFactory;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'solvante-contract-search-'));
+    db = openDatabase(dataDir);
+    const seeded = await seedDatabase(db, { dataDir, members: 120, photos: false });
+    app = await buildApp({ db, dataDir });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const bus = new EventBus(new RecordingLogger());
+    const tokenStore = new MemoryStore();
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const utils = new UtilsFactory({ edition, clock: realClock });
+    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    search = new SearchFactory({ api, addresses, utils });
+    location = new LocationFactory({ api, addresses });
+    const demo = seeded.demoAccounts[0]!;
+    await auth.login(demo.email, demo.password);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    db?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each(['novos', 'online', 'perfil_desejado', 'me_viu', 'matching', 'ultimoflerte', 'favoritos', 'geo'])(
+    'runs "%s" and shows prepared records of the page',
+    async (name) => {
+      const records = await search.search(name, true);
+      expect(records.length).toBeGreaterThan(0);
+      const { searchComplete } = search;
+      expect(searchComplete).toMatchObject({ searchName: name, loading: false, searched: true });
+      expect(searchComplete.hasMore).toBe(searchComplete.totalResult > 20);
+      for (const r of records) {
+        expect(r).toMatchObject({ id: expect.any(Number), lastAccessLabel: expect.any(String), sexoString: expect.any(String) });
+        expect(r.id).not.toBe(auth.state.user?.id);
+      }
+      if (name === 'geo') expect(records.every((r) => typeof r.distance_in_km === 'number')).toBe(true);
+      if (name === 'matching') expect(records.every((r) => r.flirted === 1)).toBe(true);
+      if (name === 'favoritos') expect(records.every((r) => r.following === 1)).toBe(true);
+    },
+  );
+
+  it('pages the new members in the order the server reported, and fails the error test with its code', async () => {
+    const first = await search.search('novos', true, 'nick');
+    search.searchParameters.pagina++;
+    const second = await search.search(search.searchComplete.searchName, false, search.searchComplete.searchOrder);
+    expect(search.getResult()).toHaveLength(first.length + second.length);
+    const nicks = search.getResult().map((r) => String(r.nick).toLowerCase());
+    expect(nicks).toEqual([...nicks].sort());
+    await expect(search.search('teste_erro', true)).rejects.toEqual(expect.any(Number));
+    expect(search.searchComplete.loading).toBe(true);
+  });
+
+  it('runs the detailed search with filters and reads it back as the saved search', async () => {
+    search.searchParameters.data = {
+      faixa_etaria_ini: 45,
+      faixa_etaria_fim: 70,
+      pais_id: 'BR',
+      estado_id: null,
+      cidade_id: null,
+      filhos: -1,
+      civil: { '1': true, '9': true, '5': false },
+      procura: { '0': true },
+      denominacao: { '35': true },
+    };
+    const records = await search.search('rapida', true);
+    for (const r of records) expect(Number(r.idade)).toBeGreaterThanOrEqual(45);
+    expect(search.searchComplete.searchName).toBe('rapida');
+
+    const saved = await search.saved();
+    expect(saved).toMatchObject({ idade_ini: 45, idade_fin: 70, cPaisCodeD: 'BR', cEstadoD: '', cCodeD: 0, filhos: -1 });
+    expect(choicesFromFlags(Options.civilData, saved.civil)).toMatchObject({ 1: true, 5: false, 9: true });
+    expect(choicesFromFlags(Options.denominacaoData, saved.denominacao)[35]).toBe(true);
+    expect(saved.procura).toBe('axxxxxx');
+  });
+
+  it('loads the place lists and moves the member to another city', async () => {
+    const countries = await location.loadContries();
+    expect(location.findCountry('BR')?.nome).toBe('Brasil');
+    expect(countries.length).toBeGreaterThan(1);
+    expect(await location.loadStates()).toHaveLength(27);
+    const rj = location.data.states.find((s) => s.nome === 'Rio de Janeiro')!;
+    await location.loadCities(rj.code);
+    const city = location.data.cities.find((c) => c.nome === 'Niterói')!;
+    expect(location.findCity(String(city.code))).toBe(city);
+
+    await auth.setLocation({ pais_id: 'BR', estado_id: rj.code, cidade_id: city.code });
+    const me = await auth.getMe();
+    expect(me).toMatchObject({ pais_id: 'BR', estado: 'Rio de Janeiro', cidade: 'Niterói' });
+
+    const refused = await auth.setLocation({ pais_id: 'BR', estado_id: rj.code, cidade_id: 3550308 }).catch((f: AnswerFailure) => f);
+    expect(refused).toMatchObject({ status: 400, data: { code: expect.any(Number) } });
+    expect((await auth.getMe()).cidade).toBe('Niterói');
   });
 });

@@ -22,7 +22,8 @@ describe('the built client served by the reference server', () => {
     expect(response?.status()).toBe(200);
     expect(await page.getAttribute('html', 'lang')).toBe('pt-BR');
     await expect.poll(() => page.locator('ion-app').isVisible()).toBe(true);
-    await expect.poll(() => page.getByRole('status').textContent()).toContain('Loading...');
+    // A first visit without a session goes on to the walkthrough.
+    await page.waitForURL('**/app/walkthrough');
     const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(csp).toContain("default-src 'self'");
     expect(errors).toEqual([]);

@@ -43,7 +43,8 @@ export interface TestServer extends RunningServer {
 }
 
 export async function startTestServer(): Promise<TestServer> {
-  const clientDir = join(root, 'dist');
+  // E2E_CLIENT_DIR lets parallel work build into its own folder instead of dist/.
+  const clientDir = process.env.E2E_CLIENT_DIR || join(root, 'dist');
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'solvante-e2e-'));
   const server = await startServer({ port: 0, dataDir, clientDir, testMode: true, quiet: true });

@@ -1,0 +1,133 @@
+// The shell around the screens: top bar, left menu with the member block and the unread badge, the
+// recovery screen; each one audited with axe (touch target size included) and photographed.
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANDROID_UA, launchBrowser, openPhone, startTestServer, type PhonePage, type TestServer } from './harness';
+
+const SHOTS = '/tmp/shots';
+
+/** The screen showing in the shell's content area (a page leaving is hidden once its transition ends). */
+const screen = (page: Page, text: string) => page.locator('#shell-content > .ion-page:not(.ion-page-hidden)', { hasText: text });
+
+async function axeViolations(page: Page, include?: string) {
+  let builder = new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
+  if (include) builder = builder.include(include);
+  const result = await builder.analyze();
+  return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+describe('the shell', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let phone: PhonePage;
+  let nick: string;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    server = await startTestServer();
+    browser = await launchBrowser();
+    const account = server.demoAccounts[0];
+    nick = account.nick;
+    const answer = await fetch(server.url + '/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: account.email, password: account.password }),
+    });
+    expect(answer.status).toBe(200);
+    const { token } = (await answer.json()) as { token: string };
+    server.db.prepare('UPDATE members SET unread = 150 WHERE email = ?').run(account.email);
+    phone = await openPhone(browser, { userAgent: ANDROID_UA });
+    await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), token);
+  });
+
+  afterAll(async () => {
+    await phone?.context.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows the search state inside the shell with its top bar', async () => {
+    const { page } = phone;
+    await page.goto(server.url + '/app/search');
+    // A new session shows the results' first-use help over the screen; put it away.
+    const help = page.getByRole('button', { name: /Toque para continuar/ });
+    await expect.poll(() => help.isVisible()).toBe(true);
+    await help.click();
+    await expect.poll(() => help.isVisible()).toBe(false);
+    const bar = screen(page, 'Início').locator('ion-header.top-bar');
+    await expect.poll(() => bar.locator('ion-title').textContent()).toBe('Início');
+    // 150 unread messages: the menu and messages buttons carry their dots.
+    await expect.poll(() => bar.getByRole('button', { name: 'Menu, há mensagens não lidas' }).isVisible()).toBe(true);
+    await expect.poll(() => bar.getByRole('button', { name: 'Mensagens, há mensagens não lidas' }).isVisible()).toBe(true);
+    await expect.poll(() => bar.getByRole('button', { name: 'Notificações' }).isVisible()).toBe(true);
+    await page.waitForTimeout(400); // let the page transition settle before the picture
+    await page.screenshot({ path: `${SHOTS}/shell-topbar.png` });
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it('slides in the order sheet from the results and closes it with its close button', async () => {
+    const { page } = phone;
+    await screen(page, 'Início').getByRole('button', { name: /Ordenar/ }).click();
+    const sheet = page.locator('ion-modal.show-modal', { hasText: 'Ordenar busca' });
+    await expect.poll(() => sheet.getByRole('button', { name: 'Fechar' }).isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    expect(await axeViolations(page, 'ion-modal.show-modal')).toEqual([]);
+    await sheet.getByRole('button', { name: 'Fechar' }).click();
+    await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+  });
+
+  it('opens the left menu with the menu button: member block, entries and the capped badge', async () => {
+    const { page } = phone;
+    await screen(page, 'Início').locator('ion-header.top-bar').getByRole('button', { name: /^Menu/ }).click();
+    const menu = page.locator('ion-menu[menu-id="left"]');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    await expect.poll(() => menu.locator('.nick').textContent()).toBe(nick);
+    const entries = await menu.locator('ion-item ion-label').allTextContents();
+    expect(entries).toEqual(['Início', 'Descobrir', 'Mensagens', 'Meus Matches', 'Favoritos', 'Meu Perfil', 'Ajuda', 'Preferências']);
+    expect((await menu.locator('ion-badge').textContent())?.trim()).toBe('99 não lidas');
+    expect(await menu.locator('ion-badge').evaluate((b) => b.firstChild?.textContent?.trim())).toBe('99');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/shell-left-menu.png` });
+    expect(await axeViolations(page, 'ion-menu[menu-id="left"]')).toEqual([]);
+  });
+
+  it('a menu entry closes the menu and opens its state', async () => {
+    const { page } = phone;
+    await page.locator('ion-menu[menu-id="left"] ion-item', { hasText: 'Mensagens' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/app/chat-list');
+    const menu = page.locator('ion-menu[menu-id="left"]');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
+    const title = page.locator('#shell-content > .ion-page:not(.ion-page-hidden) ion-header.top-bar ion-title');
+    await expect.poll(() => title.allTextContents()).toEqual(['Mensagens']);
+  });
+
+  it('the notifications button opens the right menu with its header', async () => {
+    const { page } = phone;
+    await screen(page, 'Mensagens').locator('ion-header.top-bar').getByRole('button', { name: /^Notificações/ }).click();
+    const menu = page.locator('ion-menu[menu-id="right"]');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    expect(await menu.locator('ion-toolbar ion-title').first().textContent()).toBe('Notificações');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/shell-right-menu.png` });
+    expect(await axeViolations(page, 'ion-menu[menu-id="right"]')).toEqual([]);
+    await menu.evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
+  });
+
+  it('shows the recovery screen, audited, whose button leads back to the search results', async () => {
+    const { page, errors } = phone;
+    await page.goto(server.url + '/app/recover');
+    const recover = screen(page, 'Ops! Algo deu errado.');
+    await expect.poll(() => recover.getByRole('heading', { name: 'Ops! Algo deu errado.' }).isVisible()).toBe(true);
+    expect(await recover.locator('ion-title').textContent()).toBe('Algo deu errado');
+    expect(await recover.getByRole('button', { name: 'Voltar' }).isVisible()).toBe(true);
+    await expect.poll(() => recover.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/shell-recover.png` });
+    expect(await axeViolations(page)).toEqual([]);
+    await recover.getByRole('button', { name: 'Recuperar' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/app/search');
+    expect(errors).toEqual([]);
+  });
+});
