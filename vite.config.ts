@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -9,6 +11,55 @@ function ionicTreeShaking(): Plugin {
     transform(_code, id) {
       if (/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id)) return { code: _code, moduleSideEffects: false, map: null };
       return null;
+    },
+  };
+}
+
+const IONIC_VUE_ENTRY = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+
+/**
+ * @ionic/vue is one module, so every component a lazy screen uses would have its web component
+ * registered (and bundled) with the first chunk. For the plain wrapper components this moves the
+ * registration into the modules that import the wrapper: the wrapper stays in the first chunk (it
+ * is small), the component's code goes with the screen that uses it.
+ */
+function ionicLazyRegistration(): Plugin {
+  const entry = join(import.meta.dirname, 'node_modules', '@ionic', 'vue', 'dist', 'index.js');
+  const source = readFileSync(entry, 'utf8');
+  // Wrapper name -> tag, for the registrations used only by their wrapper's definition.
+  const tagOf = new Map<string, string>();
+  const deferred = new Map<string, string>(); // import line -> replacement
+  const imports = source.matchAll(/import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/(ion-[\w-]+)\.js';/g);
+  for (const [line, alias, tag] of imports) {
+    const uses = source.split(new RegExp(`(?<![\\w$])${alias.replace(/\$/g, '\\$')}(?![\\w$])`)).length - 2;
+    const wrapper = new RegExp(`const (\\w+) = /\\*@__PURE__\\*/ defineContainer\\('${tag}', ${alias.replace(/\$/g, '\\$')}[,)]`).exec(source);
+    if (uses !== 1 || !wrapper) continue;
+    tagOf.set(wrapper[1], tag);
+    deferred.set(line, `const ${alias} = undefined;`);
+  }
+  return {
+    name: 'ionic-lazy-registration',
+    apply: 'build',
+    transform(code, id) {
+      if (IONIC_VUE_ENTRY.test(id)) {
+        let out = code;
+        for (const [line, replacement] of deferred) out = out.replace(line, replacement);
+        return { code: out, map: null };
+      }
+      const [path, query = ''] = id.split('?');
+      if (path.includes('node_modules') || !/\.(vue|ts)$/.test(path) || (query && !query.includes('type=script'))) return null;
+      const tags = new Set<string>();
+      for (const [, names] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
+        for (const part of names.split(',')) {
+          const tag = tagOf.get(part.trim().split(/\s+as\s+/)[0]);
+          if (tag) tags.add(tag);
+        }
+      }
+      if (tags.size === 0) return null;
+      const register = [...tags]
+        .map((tag, i) => `import { defineCustomElement as __ionRegister${i} } from '@ionic/core/components/${tag}.js';\n__ionRegister${i}();`)
+        .join('\n');
+      return { code: register + '\n' + code, map: null };
     },
   };
 }
@@ -51,12 +102,17 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+function packageVersion(): string {
+  return (JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
   const serverPort = process.env.PORT ?? '8100';
   const target = `http://127.0.0.1:${serverPort}`;
   return {
-    plugins: [vue(), ionicTreeShaking(), contentSecurityPolicy(env)],
+    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), contentSecurityPolicy(env)],
+    define: { __APP_VERSION__: JSON.stringify(packageVersion()) },
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
     server: {
       port: 5173,

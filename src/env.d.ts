@@ -17,6 +17,9 @@ interface ImportMetaEnv {
   readonly VITE_FACEBOOK?: string;
 }
 
+/** The package version, set by the build. */
+declare const __APP_VERSION__: string;
+
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }

@@ -273,7 +273,6 @@ describe('search results, detailed search and location editor', () => {
     expect(after.user.estado).toBe('Minas Gerais');
     expect(after.user.cidade_id).not.toBe(me.user.cidade_id);
     expect(String(after.user.estado_id)).not.toBe(String(me.user.estado_id));
-    // Sound cues and photos of other work may be missing from the build; nothing else may fail.
-    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

@@ -220,7 +220,7 @@ describe('session screens', () => {
       await expect.poll(() => sent.slice(before).some((r) => r.url === '/passrecover')).toBe(true);
       expect(sent.slice(before).filter((r) => r.token !== undefined)).toEqual([]);
       // The refused login (401) and the unknown address (404) are expected failed loads.
-      expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+      expect(errors.filter((e) => !/^Failed to load resource: the server responded with a status of 40[14]\b/.test(e))).toEqual([]);
     });
   });
 

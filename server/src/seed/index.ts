@@ -245,6 +245,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
         estado_id: stateCode,
         cidade_id: city[0],
         ...profile(rng, sexo, age, complete),
+        ...reportedPosition(settings.randomSeed, id, city[3], city[4]),
       };
       insertMember(db, values);
       const count = rng.weighted([[1, 45], [2, 35], [3, 20]]);
@@ -261,6 +262,20 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
 
   if (options.photos !== false) await writePhotos(options.dataDir, photos, settings.randomSeed);
   return { members: settings.demoAccounts.length + total, photos: photos.length, demoAccounts };
+}
+
+/**
+ * Most members' phones have reported a position a few kilometres from their city's centre; the rest
+ * are measured from the centre. Drawn from a generator of their own so the other fields stay put.
+ */
+function reportedPosition(seed: number, id: number, lat: number, lng: number): { lat: number | null; lng: number | null } {
+  const rng = createRng(hash32(`${seed}:position:${id}`));
+  if (rng.chance(0.15)) return { lat: null, lng: null };
+  const km = 12 * Math.sqrt(rng.next());
+  const angle = rng.next() * 2 * Math.PI;
+  const dLat = (km * Math.cos(angle)) / 111.32;
+  const dLng = (km * Math.sin(angle)) / (111.32 * Math.cos((lat * Math.PI) / 180));
+  return { lat: Math.round((lat + dLat) * 1e5) / 1e5, lng: Math.round((lng + dLng) * 1e5) / 1e5 };
 }
 
 function photoFile(ph: { memberId: number; position: number }): string {

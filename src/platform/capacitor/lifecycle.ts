@@ -19,7 +19,8 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 
   async getVersion(): Promise<{ version: string; build: string } | null> {
-    if (!Capacitor.isNativePlatform()) return null;
+    // In a browser the build's own version stands in for the installed app's.
+    if (!Capacitor.isNativePlatform()) return { version: __APP_VERSION__, build: 'web' };
     try {
       const info = await App.getInfo();
       return { version: info.version, build: info.build };
