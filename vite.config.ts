@@ -78,13 +78,15 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const extra = [env.VITE_API_URL, env.VITE_WEB_URL, env.VITE_PHOTO_STORAGE_URL].map(origin).filter(Boolean);
   const sources = ["'self'", ...new Set(extra)].join(' ');
   const sockets = extra.map((o) => o.replace(/^http/, 'ws')).join(' ');
+  // Phone builds sign in with the native Facebook layer, whose Graph requests the page makes itself.
+  const graph = env.VITE_FACEBOOK === 'capacitor' ? 'https://graph.facebook.com' : '';
   const policy = [
     "default-src 'self'",
     `script-src 'self'`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${sources} data: blob:`,
     `media-src ${sources} data: blob:`,
-    `connect-src ${sources} ${sockets}`.trim(),
+    `connect-src ${sources} ${sockets} ${graph}`.replace(/\s+/g, ' ').trim(),
     `font-src 'self' data:`,
     "object-src 'none'",
     "base-uri 'self'",
