@@ -140,6 +140,8 @@ export interface StatusBarSettings {
 export interface AlertButton {
   text: string;
   role?: 'cancel';
+  /** "strong" draws the button in bold, "warning" in the warning colour. */
+  emphasis?: 'strong' | 'warning';
   handler?: () => void;
 }
 

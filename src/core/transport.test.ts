@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { EventBus } from './bus';
 import { fakeHttp, MemoryStore, RecordingLogger, recordEvents, reply, testEdition } from '../testing/fakes';
 import {
   ApiAddresses,
+  createHttpClient,
   installErrorHandlers,
+  installTokenInterceptor,
+  TokenInterceptor,
+  Transport,
   toAnswerFailure,
   toCodeFailure,
   withCodeFailure,
@@ -39,6 +44,56 @@ describe('request decoration', () => {
     await expect(api.post('https://api.test/login', { email: 'a@b.c', password: 'x' })).resolves.toEqual({ token: 't' });
     expect(server.last?.headers['content-type']).toBe('application/json');
     expect(server.last?.body).toEqual({ email: 'a@b.c', password: 'x' });
+  });
+});
+
+// The client as the app builds it, with only the network replaced: what the request carries on the wire.
+function wireClient(answer: () => Promise<Response>, token?: string) {
+  const sent: Request[] = [];
+  const tokenStore = new MemoryStore(token ? { token } : {});
+  const bus = new EventBus(new RecordingLogger());
+  const http = createHttpClient();
+  http.defaults.env = {
+    fetch: async (input, init) => {
+      sent.push(input instanceof Request ? input : new Request(input, init));
+      return answer();
+    },
+  };
+  installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore, bus }));
+  return { api: new Transport(http), sent, bus };
+}
+
+const jsonAnswer = (status: number, body: unknown) => async () =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+describe('on the wire', () => {
+  it.each<[string, string | undefined, 'GET' | 'POST', unknown, string | null]>([
+    ['a GET before sign-in', undefined, 'GET', undefined, null],
+    ['a POST with a body before sign-in', undefined, 'POST', { email: 'a@b.c' }, 'application/json'],
+    ['a GET while a token is stored', 'tok-1', 'GET', undefined, 'application/json'],
+    ['a POST without a body while a token is stored', 'tok-1', 'POST', undefined, 'application/json'],
+  ])('%s: its Content-Type, token and brand codes, and no User-Agent of the HTTP client', async (_, token, method, body, contentType) => {
+    const { api, sent } = wireClient(jsonAnswer(200, {}), token);
+    const url = 'https://api.test/api/v1/alive';
+
+    await (method === 'GET' ? api.get(url) : api.post(url, body));
+
+    const headers = sent[0].headers;
+    expect(headers.get('content-type')).toBe(contentType);
+    expect(headers.get('x-access-token')).toBe(token ?? null);
+    expect([headers.get('x-publico'), headers.get('x-zona'), headers.get('x-source')]).toEqual(['3', '8', '1120']);
+    expect(headers.get('user-agent')).toBeNull();
+  });
+
+  it.each<[string, () => Promise<Response>, unknown, number]>([
+    ['no answer', () => Promise.reject(new TypeError('fetch failed')), { status: 0 }, 1],
+    ['an error status with a body', jsonAnswer(400, { code: 250 }), { status: 400, data: { code: 250 } }, 0],
+  ])('%s over the network: the caller gets the failure; NoDataServerError only without an answer', async (_, answer, failure, events) => {
+    const { api, bus } = wireClient(answer, 'tok-1');
+    const seen = recordEvents(bus, 'NoDataServerError');
+
+    await expect(api.get('https://api.test/api/v1/me')).rejects.toStrictEqual(failure);
+    expect(seen).toHaveLength(events);
   });
 });
 

@@ -104,10 +104,18 @@ export function installTokenInterceptor(http: AxiosInstance, interceptor: TokenI
   );
 }
 
-/** No time-out and no retries: a request that cannot complete is reported once by the platform. */
+/**
+ * No time-out and no retries: a request that cannot complete is reported once by the platform.
+ * The fetch adapter keeps the decorator's `Content-Type` on bodiless requests, which the XHR adapter
+ * drops; `false` keeps that adapter from adding a `User-Agent` of its own (the WebView's stays).
+ */
 export function createHttpClient(): AxiosInstance {
   const json = { 'Content-Type': 'application/json' };
-  return axios.create({ timeout: 0, headers: { post: json, put: json, patch: json } });
+  return axios.create({
+    adapter: 'fetch',
+    timeout: 0,
+    headers: { common: { 'User-Agent': false }, post: json, put: json, patch: json },
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -257,10 +257,11 @@ describe('place lists of the form', () => {
     ctrl.selectPais();
     expect(ctrl.state.searchData).toMatchObject({ estado_id: null, cidade_id: null });
     expect(ctrl.showDistance).toBe(false);
-    expect(ctrl.state.loading.states).toBe(true);
+    // Only the state select waits for the new list.
+    expect(ctrl.state.loading).toEqual({ countries: false, states: true, cities: false });
     await location.answer();
     expect(location.calls.at(-1)).toBe('states:PT');
-    expect(ctrl.state.loading.states).toBe(false);
+    expect(ctrl.state.loading).toEqual({ countries: false, states: false, cities: false });
   });
 
   it('after two quick state changes only the later answer enables the city select', async () => {

@@ -228,7 +228,6 @@ export class BuscaRapidaCtrl {
     const run = ++this.placeRun;
     this.statesAsked = true;
     this.state.loading.states = true;
-    this.state.loading.cities = true;
     this.deps.location.loadStates(data.pais_id).then(
       () => {
         if (run === this.placeRun) this.state.loading.states = false;

@@ -233,9 +233,9 @@ describe('logout', () => {
       title: 'Atenção',
       text: 'Confirma que deseja se desconectar do App? Você não receberá mais as notificações de novas mensagens. Para entrar novamente, você deverá digitar o seu e-mail e senha.',
     });
-    expect(confirm?.kind === 'confirm' && confirm.buttons.map((b) => [b.text, b.role])).toEqual([
-      ['Cancelar', 'cancel'],
-      ['Sair', undefined],
+    expect(confirm?.kind === 'confirm' && confirm.buttons.map((b) => [b.text, b.role, b.emphasis])).toEqual([
+      ['Cancelar', 'cancel', 'strong'],
+      ['Sair', undefined, 'warning'],
     ]);
     await settle();
     expect(t.auth.state.isLogged).toBe(true);

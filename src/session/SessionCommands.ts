@@ -200,8 +200,8 @@ export class SessionCommands {
       'Atenção',
       'Confirma que deseja se desconectar do App? Você não receberá mais as notificações de novas mensagens. Para entrar novamente, você deverá digitar o seu e-mail e senha.',
       [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Sair', handler: () => void this.doLogout() },
+        { text: 'Cancelar', role: 'cancel', emphasis: 'strong' },
+        { text: 'Sair', emphasis: 'warning', handler: () => void this.doLogout() },
       ],
     );
   }

@@ -43,6 +43,23 @@ describe('ionicDialogs', () => {
     made.gate = null;
   });
 
+  it('hands the buttons of a confirmation to Ionic with their role and emphasis, and runs the handler on a tap', async () => {
+    const handler = vi.fn();
+    await ionicDialogs.confirm('Atenção', 'Confirma?', [
+      { text: 'Cancelar', role: 'cancel', emphasis: 'strong' },
+      { text: 'Sair', emphasis: 'warning', handler },
+      { text: 'Depois' },
+    ]);
+    const buttons = made.overlays[0]!.options.buttons as Array<{ text: string; role?: string; cssClass?: string; handler?: () => void }>;
+    expect(buttons.map((b) => [b.text, b.role, b.cssClass])).toEqual([
+      ['Cancelar', 'cancel', 'alert-button-strong'],
+      ['Sair', undefined, 'alert-button-warning'],
+      ['Depois', undefined, undefined],
+    ]);
+    buttons[1]!.handler!();
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
   it('a hide that comes while the overlay is still being created still takes it away', async () => {
     const gate = deferred<void>();
     made.gate = gate.promise;

@@ -5,7 +5,12 @@ import type { AlertButton, Dialogs } from '../../core/ports';
 type Overlay = Awaited<ReturnType<typeof loadingController.create>>;
 
 const toIonic = (buttons: AlertButton[]) =>
-  buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler ? () => void b.handler?.() : undefined }));
+  buttons.map((b) => ({
+    text: b.text,
+    role: b.role,
+    cssClass: b.emphasis ? `alert-button-${b.emphasis}` : undefined,
+    handler: b.handler ? () => void b.handler?.() : undefined,
+  }));
 
 // One overlay at a time; a hide that comes while the overlay is still being created waits for it,
 // so a quick answer cannot leave the overlay standing.
