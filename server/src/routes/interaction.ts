@@ -1,0 +1,169 @@
+// The signed-in member's actions on another member: flirts, bookmarks, blocks, passes on a card and
+// reports. Every action names the other member by `user_id`; repeating an action changes nothing
+// and notifies no one again, but a second report on the same member is refused.
+import type { RouteModule } from '../context';
+import { memberOf } from '../context';
+import type { Db } from '../db/index';
+import { CANCELLED, getMemberRow, type MemberPlaceRow, type MemberRow } from '../db/members';
+import { ApiError, ErrorCode, badInput, notFound } from '../errors';
+
+/** A member id as the client holds it: a number or its decimal text. */
+export const memberIdSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: 2147483647 },
+    { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+  ],
+} as const;
+
+const targetSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['user_id'],
+    properties: { user_id: memberIdSchema },
+  },
+} as const;
+
+const reportSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['user_id'],
+    properties: { user_id: memberIdSchema, obs: { type: 'string', maxLength: 2000 } },
+  },
+} as const;
+
+interface TargetBody {
+  user_id: number | string;
+}
+
+interface ReportBody extends TargetBody {
+  obs?: string;
+}
+
+/** How a flirt was taken: recorded, recorded and returned, or refused for the member's own incomplete profile. */
+export type FlirtCode = 'ok' | 'match' | 'sem_perfil';
+
+const OK = { status: { code: 'ok' } } as const;
+
+/** The other member of an action: never the member themselves (400), never unknown or cancelled (404). */
+export function targetOf(db: Db, me: MemberRow, rawId: number | string): MemberPlaceRow {
+  const id = Number(rawId);
+  if (id === me.id) throw badInput('A member cannot act on themselves');
+  const target = getMemberRow(db, id);
+  if (!target || target.ativo === CANCELLED) throw notFound('Member not found');
+  return target;
+}
+
+export function hasBlocked(db: Db, memberId: number, targetId: number): boolean {
+  return db.prepare('SELECT 1 FROM blocks WHERE member_id = ? AND target_id = ?').get(memberId, targetId) !== undefined;
+}
+
+/** A member who blocked the signed-in member cannot be reached by them; the client reads code 130. */
+export function refuseIfBlockedBy(db: Db, me: MemberRow, target: MemberRow): void {
+  if (hasBlocked(db, target.id, me.id)) throw new ApiError(403, ErrorCode.BLOCKED_BY_RECIPIENT, 'This member is not available to you');
+}
+
+/** Flirts and bookmarks notify the other member, so neither side of a block may send them. */
+function refuseIfBlocked(db: Db, me: MemberRow, target: MemberRow): void {
+  refuseIfBlockedBy(db, me, target);
+  if (hasBlocked(db, me.id, target.id)) throw new ApiError(409, ErrorCode.BAD_INPUT, 'You blocked this member; unblock first');
+}
+
+/** The first registration is done and the full profile filled in. */
+const profileComplete = (me: MemberRow) => Boolean(me.nick && me.nick.trim() !== '') && me.aprovado !== 1;
+
+type RelationTable = 'flirts' | 'bookmarks' | 'blocks' | 'neutralizations';
+
+/** Inserts the relation unless it exists; true when it is new. */
+function addRelation(db: Db, table: RelationTable, memberId: number, targetId: number, at: string): boolean {
+  return db.prepare(`INSERT OR IGNORE INTO ${table} (member_id, target_id, created_at) VALUES (?, ?, ?)`).run(memberId, targetId, at).changes > 0;
+}
+
+function removeRelation(db: Db, table: RelationTable, memberId: number, targetId: number): void {
+  db.prepare(`DELETE FROM ${table} WHERE member_id = ? AND target_id = ?`).run(memberId, targetId);
+}
+
+export const interactionRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
+
+  app.post<{ Body: TargetBody }>('/flirt', { schema: targetSchema }, async (request) => {
+    const me = memberOf(request);
+    const target = targetOf(db, me, request.body.user_id);
+    refuseIfBlocked(db, me, target);
+    if (!profileComplete(me)) return { status: { code: 'sem_perfil' satisfies FlirtCode } };
+    const at = ctx.now().toISOString();
+    const { added, returned } = db.transaction(() => ({
+      added: addRelation(db, 'flirts', me.id, target.id, at),
+      returned: db.prepare('SELECT 1 FROM flirts WHERE member_id = ? AND target_id = ?').get(target.id, me.id) !== undefined,
+    }))();
+    if (added && returned) {
+      ctx.realtime.notifyFrom(target.id, 'match', me);
+      ctx.realtime.notifyFrom(me.id, 'match', target);
+    } else if (added) {
+      ctx.realtime.notifyFrom(target.id, 'superflirt', me);
+    }
+    const code: FlirtCode = returned ? 'match' : 'ok';
+    return { status: { code }, match: returned ? 1 : 0 };
+  });
+
+  app.post<{ Body: TargetBody }>('/del_flirt', { schema: targetSchema }, async (request) => {
+    const me = memberOf(request);
+    removeRelation(db, 'flirts', me.id, targetOf(db, me, request.body.user_id).id);
+    return OK;
+  });
+
+  app.post<{ Body: TargetBody }>('/bookmark', { schema: targetSchema }, async (request) => {
+    const me = memberOf(request);
+    const target = targetOf(db, me, request.body.user_id);
+    refuseIfBlocked(db, me, target);
+    if (addRelation(db, 'bookmarks', me.id, target.id, ctx.now().toISOString())) ctx.realtime.notifyFrom(target.id, 'bookmark', me);
+    return OK;
+  });
+
+  app.post<{ Body: TargetBody }>('/del_bookmark', { schema: targetSchema }, async (request) => {
+    const me = memberOf(request);
+    removeRelation(db, 'bookmarks', me.id, targetOf(db, me, request.body.user_id).id);
+    return OK;
+  });
+
+  // A blocked member is no longer a favourite; unblocking does not bring the favourite back.
+  app.post<{ Body: TargetBody }>('/block', { schema: targetSchema }, async (request) => {
+    const me = memberOf(request);
+    const target = targetOf(db, me, request.body.user_id);
+    const at = ctx.now().toISOString();
+    db.transaction(() => {
+      addRelation(db, 'blocks', me.id, target.id, at);
+      removeRelation(db, 'bookmarks', me.id, target.id);
+    })();
+    return OK;
+  });
+
+  app.post<{ Body: TargetBody }>('/del_block', { schema: targetSchema }, async (request) => {
+    const me = memberOf(request);
+    removeRelation(db, 'blocks', me.id, targetOf(db, me, request.body.user_id).id);
+    return OK;
+  });
+
+  app.post<{ Body: TargetBody }>('/neutralize', { schema: targetSchema }, async (request) => {
+    const me = memberOf(request);
+    addRelation(db, 'neutralizations', me.id, targetOf(db, me, request.body.user_id).id, ctx.now().toISOString());
+    return OK;
+  });
+
+  app.post<{ Body: TargetBody }>('/deneutralize', { schema: targetSchema }, async (request) => {
+    const me = memberOf(request);
+    removeRelation(db, 'neutralizations', me.id, targetOf(db, me, request.body.user_id).id);
+    return OK;
+  });
+
+  app.post<{ Body: ReportBody }>('/report', { schema: reportSchema }, async (request) => {
+    const me = memberOf(request);
+    const target = targetOf(db, me, request.body.user_id);
+    const stored = db
+      .prepare('INSERT OR IGNORE INTO reports (member_id, target_id, obs, created_at) VALUES (?, ?, ?, ?)')
+      .run(me.id, target.id, request.body.obs ?? null, ctx.now().toISOString());
+    if (stored.changes === 0) throw new ApiError(409, ErrorCode.ALREADY_REPORTED, 'This member was already reported by you');
+    return OK;
+  });
+};
