@@ -23,6 +23,8 @@ export const ErrorCode = {
   RECIPIENT_INACTIVE: 120,
   /** The other member has blocked the signed-in member. */
   BLOCKED_BY_RECIPIENT: 130,
+  /** The signed-in member has blocked the other member (the client checks this before sending). */
+  SENDER_BLOCKED_RECIPIENT: 131,
   /** The e-mail address is already used (or equals the current one when changing it). */
   EMAIL_USED: 150,
   /** No account holds this e-mail address (password recovery). */

@@ -1,7 +1,10 @@
 // Builds every service once, in dependency order, from the platform adapters and the edition.
 import type { Edition } from '../config/edition';
 import { SearchFactory } from '../discovery/SearchFactory';
+import { ActionFactory } from '../interaction/ActionFactory';
+import { ProfileFactory } from '../interaction/ProfileFactory';
 import { AudioFactory } from '../messaging/AudioFactory';
+import { ChatFactory } from '../messaging/ChatFactory';
 import { NotificationFactory } from '../messaging/NotificationFactory';
 import { PushFactory } from '../messaging/PushFactory';
 import { LocationFactory } from '../profile/LocationFactory';
@@ -53,5 +56,8 @@ export function composeServices(edition: Edition, platform: Platform): Services 
   });
   const search = new SearchFactory({ api, addresses, utils });
   const location = new LocationFactory({ api, addresses });
-  return { edition, platform, bus, api, addresses, utils, auth, audio, notifications, push, search, location };
+  const actions = new ActionFactory({ http, addresses });
+  const profile = new ProfileFactory({ api, addresses });
+  const chat = new ChatFactory({ api, addresses, auth });
+  return { edition, platform, bus, api, addresses, utils, auth, audio, notifications, push, search, location, actions, profile, chat };
 }

@@ -2,7 +2,10 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Edition } from '../config/edition';
 import type { SearchFactory } from '../discovery/SearchFactory';
+import type { ActionFactory } from '../interaction/ActionFactory';
+import type { ProfileFactory } from '../interaction/ProfileFactory';
 import type { AudioFactory } from '../messaging/AudioFactory';
+import type { ChatFactory } from '../messaging/ChatFactory';
 import type { NotificationFactory } from '../messaging/NotificationFactory';
 import type { PushFactory } from '../messaging/PushFactory';
 import type { LocationFactory } from '../profile/LocationFactory';
@@ -25,6 +28,9 @@ export interface Services {
   push: PushFactory;
   search: SearchFactory;
   location: LocationFactory;
+  actions: ActionFactory;
+  profile: ProfileFactory;
+  chat: ChatFactory;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');

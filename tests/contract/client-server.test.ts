@@ -28,6 +28,9 @@ import { SocketIoClient } from '../../src/platform/socketio';
 import { choicesFromFlags, Options } from '../../src/config/Options';
 import { SearchFactory } from '../../src/discovery/SearchFactory';
 import { LocationFactory } from '../../src/profile/LocationFactory';
+import { ChatFactory, type Conversation } from '../../src/messaging/ChatFactory';
+import { ActionFactory } from '../../src/interaction/ActionFactory';
+import { ProfileFactory } from '../../src/interaction/ProfileFactory';
 
 interface Seen {
   method: string;
@@ -40,6 +43,20 @@ const realClock: Clock = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
+
+/** Starts the app on a free loopback port and gives its address. */
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+/** Stops what a block started; any of them may be missing when its set-up failed. */
+async function shutDown(app: FastifyInstance | undefined, db: Db | undefined, dir: string | undefined): Promise<void> {
+  await app?.close();
+  db?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+}
 
 describe('client services against the reference server', () => {
   let dataDir: string;
@@ -59,9 +76,7 @@ describe('client services against the reference server', () => {
     app.addHook('onRequest', async (request) => {
       seen.push({ method: request.method, url: request.url, headers: { ...request.headers } });
     });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const url = await listen(app);
 
     const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
     const bus = new EventBus(new RecordingLogger());
@@ -82,9 +97,7 @@ describe('client services against the reference server', () => {
 
   afterAll(async () => {
     auth?.stopAlivePulse();
-    await app?.close();
-    db?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await shutDown(app, db, dataDir);
   });
 
   it('signs up a new member of 40 or more and refuses a second sign-up with the same address', async () => {
@@ -187,15 +200,11 @@ describe('password recovery and Facebook sign-in against the reference server', 
     db = openDatabase(':memory:');
     dir = mkdtempSync(join(tmpdir(), 'solvante-contract-fb-'));
     app = await buildApp({ db, dataDir: dir });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    url = await listen(app);
   });
 
   afterAll(async () => {
-    await app?.close();
-    db?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    await shutDown(app, db, dir);
   });
 
   it('sendRecover completes for a known address and fails with a status the recovery screen reads for an unknown one', async () => {
@@ -249,9 +258,7 @@ describe('notification feed and real-time channel against the reference server',
     db = openDatabase(':memory:');
     dir = mkdtempSync(join(tmpdir(), 'solvante-contract-rt-'));
     app = await buildApp({ db, dataDir: dir });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const url = await listen(app);
 
     ana = createMember(db, { nick: 'Ana' });
     rita = createMember(db, { nick: 'Rita', sexo: 'F', foto: 'f7', regraphoto: 1 });
@@ -280,9 +287,7 @@ describe('notification feed and real-time channel against the reference server',
 
   afterAll(async () => {
     feed?.close();
-    await app?.close();
-    db?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    await shutDown(app, db, dir);
   });
 
   it('init loads the first page of 10, newest first; the next page holds the rest', async () => {
@@ -332,9 +337,7 @@ describe('searches, place lists and the member\'s place through the client servi
     db = openDatabase(dataDir);
     const seeded = await seedDatabase(db, { dataDir, members: 120, photos: false });
     app = await buildApp({ db, dataDir });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const url = await listen(app);
     const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
     const bus = new EventBus(new RecordingLogger());
     const tokenStore = new MemoryStore();
@@ -351,9 +354,7 @@ describe('searches, place lists and the member\'s place through the client servi
   });
 
   afterAll(async () => {
-    await app?.close();
-    db?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await shutDown(app, db, dataDir);
   });
 
   it.each(['novos', 'online', 'perfil_desejado', 'me_viu', 'matching', 'ultimoflerte', 'favoritos', 'geo'])(
@@ -425,5 +426,206 @@ describe('searches, place lists and the member\'s place through the client servi
     const refused = await auth.setLocation({ pais_id: 'BR', estado_id: rj.code, cidade_id: 3550308 }).catch((f: AnswerFailure) => f);
     expect(refused).toMatchObject({ status: 400, data: { code: expect.any(Number) } });
     expect((await auth.getMe()).cidade).toBe('Niterói');
+  });
+});
+
+describe('actions on another member and the profile view through the client services', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let dir: string;
+  let url: string;
+  let ana: number;
+  let rita: number;
+
+  /** The interaction and profile services of a client signed in as `memberId`. */
+  function clientOf(memberId: number) {
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const tokenStore = new MemoryStore({ token: signIn(db, memberId) });
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus: new EventBus(new RecordingLogger()) }));
+    const addresses = new ApiAddresses(edition.apiConfig);
+    return {
+      actions: new ActionFactory({ http, addresses }),
+      profile: new ProfileFactory({ api: new Transport(http), addresses }),
+      utils: new UtilsFactory({ edition, clock: realClock }),
+    };
+  }
+
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    dir = mkdtempSync(join(tmpdir(), 'solvante-contract-interaction-'));
+    app = await buildApp({ db, dataDir: dir });
+    url = await listen(app);
+    ana = createMember(db, { nick: 'Ana', aprovado: 0 });
+    rita = createMember(db, { nick: 'Rita', aprovado: 0, civil: 9, escola: 5, altura: 165, faixa_etaria_ini: 50, faixa_etaria_fim: 65 });
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dir);
+  });
+
+  it('loads the relation and then the full profile, which prepares for display, and the view shows in the relation', async () => {
+    const { profile, utils } = clientOf(ana);
+    await profile.getRelations(rita);
+    expect(profile.profileComplete.relation).toEqual({ viewed: 0, viewedme: 0, flirted: 0, match: 0, following: 0, followingme: 0, blocked: 0 });
+    await profile.view(String(rita));
+    expect(profile.profileComplete).toMatchObject({ searched: true, user: { id: rita, nick: 'Rita', blocked: 0, blockedme: 0 } });
+    utils.prepareUser(profile.profileComplete.user, true);
+    expect(profile.profileComplete.user).toMatchObject({ estado_civil: 'Divorciado', alturaString: '1,65m', prefsexualString: 'Homem' });
+    await profile.getRelations(rita);
+    expect(profile.profileComplete.relation?.viewed).toBe(1);
+    const r = clientOf(rita);
+    await r.profile.getRelations(ana);
+    expect(r.profile.profileComplete.relation).toMatchObject({ viewed: 0, viewedme: 1 });
+  });
+
+  it('a flirt from a card record, returned by the other member, is a match; taking it back clears the heart', async () => {
+    const a = clientOf(ana);
+    expect(await a.actions.flirt({ id: String(rita), image: 'card.jpg' })).toEqual({ status: 200, data: { status: { code: 'ok' }, match: 0 } });
+    expect((await clientOf(rita).actions.flirt({ id: ana })).data.status?.code).toBe('match');
+    await a.profile.getRelations(rita);
+    expect(a.profile.profileComplete.relation).toMatchObject({ flirted: 1, match: 1 });
+    await a.actions.unflirt({ id: rita });
+    await a.profile.getRelations(rita);
+    expect(a.profile.profileComplete.relation).toMatchObject({ flirted: 0, match: 0 });
+  });
+
+  it('a member whose profile is not filled in gets "sem_perfil" and nothing is recorded', async () => {
+    const bia = createMember(db, { nick: 'Bia', aprovado: 1 });
+    expect((await clientOf(bia).actions.flirt({ id: rita })).data.status?.code).toBe('sem_perfil');
+    const r = clientOf(rita);
+    await r.profile.getRelations(bia);
+    expect(r.profile.profileComplete.relation?.flirted).toBe(0);
+  });
+
+  it('favourites, blocks and passes on a card; a block drops the favourite and unblocking does not restore it', async () => {
+    const { actions, profile } = clientOf(ana);
+    await actions.follow({ id: rita });
+    await profile.getRelations(rita);
+    expect(profile.profileComplete.relation?.following).toBe(1);
+    await actions.block({ id: rita });
+    await profile.getRelations(rita);
+    expect(profile.profileComplete.relation).toMatchObject({ blocked: 1, following: 0 });
+    await profile.view(rita);
+    expect(profile.profileComplete.user.blocked).toBe(1);
+    await expect(actions.follow({ id: rita })).rejects.toMatchObject({ status: 409 });
+    await actions.unblock({ id: rita });
+    await actions.unfollow({ id: rita });
+    await profile.getRelations(rita);
+    expect(profile.profileComplete.relation).toMatchObject({ blocked: 0, following: 0 });
+    await expect(actions.neutralize({ id: rita })).resolves.toMatchObject({ status: 200 });
+    await expect(actions.deneutralize({ id: rita })).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('a report goes once; the second fails with code 170', async () => {
+    const { actions } = clientOf(ana);
+    await expect(actions.sendReport({ id: rita })).resolves.toMatchObject({ status: 200 });
+    await expect(actions.sendReport({ id: rita }, 'de novo')).rejects.toMatchObject({ status: 409, data: { code: 170 } });
+    expect(db.prepare('SELECT obs FROM reports WHERE member_id = ? AND target_id = ?').get(ana, rita)).toEqual({ obs: null });
+  });
+
+  it('a member who blocked the signed-in member can be neither viewed nor flirted with, and the profile shown stays', async () => {
+    const { actions, profile } = clientOf(ana);
+    await profile.view(rita);
+    await clientOf(rita).actions.block({ id: ana });
+    await expect(profile.getRelations(rita)).rejects.toBe(130);
+    await expect(profile.view(rita)).rejects.toBe(130);
+    expect(profile.profileComplete.user.nick).toBe('Rita');
+    await expect(actions.flirt({ id: rita })).rejects.toMatchObject({ status: 403, data: { code: 130 } });
+    await expect(profile.view(ana)).rejects.toBe(10);
+    await expect(actions.flirt({ id: 999999 })).rejects.toMatchObject({ status: 404, data: { code: 40 } });
+  });
+});
+
+describe('message boxes and conversations through the chat service', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let dir: string;
+  let url: string;
+  let ana: number;
+  let rui: number;
+
+  /** A member who may write (nick, active, approved main photo), with a chat service signed in as them. */
+  async function chatClient(nick: string, sexo: 'M' | 'F') {
+    const id = createMember(db, { nick, sexo, prefsexual: sexo === 'F' ? 0 : 1 });
+    db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(id, new Date().toISOString());
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const bus = new EventBus(new RecordingLogger());
+    const tokenStore = new MemoryStore({ token: signIn(db, id) });
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils: new UtilsFactory({ edition, clock: realClock }) });
+    await auth.getMe();
+    return { id, chat: new ChatFactory({ api, addresses, auth }) };
+  }
+
+  let anaChat: ChatFactory;
+  let ruiChat: ChatFactory;
+
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    dir = mkdtempSync(join(tmpdir(), 'solvante-contract-chat-'));
+    app = await buildApp({ db, dataDir: dir });
+    url = await listen(app);
+    ({ id: ana, chat: anaChat } = await chatClient('Ana', 'F'));
+    ({ id: rui, chat: ruiChat } = await chatClient('Rui', 'M'));
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dir);
+  });
+
+  it('a first message shows as unread in the box; opening reads it; a poll brings the next one', async () => {
+    const sent = await anaChat.send<{ msg_id: number }>(undefined, rui, 'Olá, Rui!', 1);
+    const [entry] = await ruiChat.inbox(true);
+    expect(entry).toMatchObject({ cod: sent.msg_id, decod: ana, de: 'Ana', para: rui, para_nick: 'Rui', assunto: 'Olá, Rui!', lido: false });
+    expect(ruiChat.boxComplete).toMatchObject({ loaded: true, hasMore: false });
+
+    const opened: Conversation = await ruiChat.enter(entry!.cod);
+    expect(opened.outro).toMatchObject({ id: ana, nick: 'Ana', ativo: 1, blocked: 0, blocked_outro: false, ableToChat: true });
+    expect(opened.mensagens.map((m) => m.msg)).toEqual(['Olá, Rui!']);
+    expect(opened.unread).toBe(0);
+
+    await ruiChat.send(entry!.cod, ana, 'Oi, Ana!', opened.nova_msg);
+    expect((await ruiChat.pulse(entry!.cod, opened.last_message)).mensagens).toEqual([]);
+    const anaOpened = await anaChat.enter(sent.msg_id);
+    await anaChat.send(sent.msg_id, rui, 'Tudo bem?', anaOpened.nova_msg);
+    const poll = await ruiChat.pulse(entry!.cod, opened.last_message);
+    expect(poll.mensagens.map((m) => [m.decod, m.msg])).toEqual([[ana, 'Tudo bem?']]);
+    expect(Number(poll.last_message)).toBeGreaterThan(Number(opened.last_message));
+
+    ruiChat.clear();
+    await ruiChat.inbox();
+    expect(ruiChat.boxComplete.boxResult.map((e) => e.lido)).toEqual([true]);
+  });
+
+  it('pages the box by 10', async () => {
+    for (let i = 0; i < 10; i++) {
+      const other = await chatClient(`Eva${i}`, 'F');
+      await other.chat.send(undefined, rui, `Oi ${i}`, 1);
+    }
+    ruiChat.clear();
+    await ruiChat.inbox();
+    expect(ruiChat.boxComplete.hasMore).toBe(true);
+    ruiChat.boxParameters.pagina++;
+    await ruiChat.inbox();
+    expect(ruiChat.boxComplete.boxResult).toHaveLength(11);
+    expect(ruiChat.boxComplete.hasMore).toBe(false);
+    expect(ruiChat.boxComplete.boxResult[0]).toMatchObject({ de: 'Eva9', lido: false });
+  });
+
+  it('fails with the codes the send sheet and the conversation screen read', async () => {
+    db.prepare('INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)').run(rui, ana, new Date().toISOString());
+    await expect(anaChat.send(undefined, rui, 'Oi?', 1)).rejects.toBe(130);
+    db.prepare('DELETE FROM blocks WHERE member_id = ? AND target_id = ?').run(rui, ana);
+    db.prepare('UPDATE members SET ativo = 3 WHERE id = ?').run(rui);
+    await expect(anaChat.send(undefined, rui, 'Oi?', 1)).rejects.toBe(120);
+    db.prepare('UPDATE members SET ativo = 1 WHERE id = ?').run(rui);
+    db.prepare("UPDATE photos SET status = 'pending' WHERE member_id = ?").run(ana);
+    await expect(anaChat.send(undefined, rui, 'Oi?', 1)).rejects.toBe(110);
+    await expect(anaChat.enter(999999)).rejects.toBe(40);
+    await expect(anaChat.pulse(999999, 0)).rejects.toBe(40);
   });
 });

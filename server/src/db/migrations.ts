@@ -191,4 +191,59 @@ export const migrations: Migration[] = [
       CREATE INDEX push_registrations_member ON push_registrations(member_id);
     `,
   },
+  {
+    version: 4,
+    name: 'reports on members',
+    // One report per reporter and reported member; the moderators read them in arrival order.
+    sql: `
+      CREATE TABLE reports (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        target_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        obs TEXT,
+        created_at TEXT NOT NULL,
+        UNIQUE (member_id, target_id)
+      );
+      CREATE INDEX reports_target ON reports(target_id, created_at);
+    `,
+  },
+  {
+    version: 5,
+    name: 'conversations, messages, read state',
+    // One conversation per pair of members (low_id < high_id), whoever starts it; starter_id is the
+    // member who wrote first. Each participant's read state is the id of the last message they saw.
+    sql: `
+      CREATE TABLE conversations (
+        id INTEGER PRIMARY KEY,
+        starter_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        recipient_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        low_id INTEGER NOT NULL,
+        high_id INTEGER NOT NULL,
+        assunto TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        CHECK (starter_id <> recipient_id),
+        CHECK (low_id < high_id),
+        UNIQUE (low_id, high_id)
+      );
+      CREATE INDEX conversations_starter ON conversations(starter_id, updated_at DESC);
+      CREATE INDEX conversations_recipient ON conversations(recipient_id, updated_at DESC);
+
+      CREATE TABLE chat_messages (
+        id INTEGER PRIMARY KEY,
+        conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        sender_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        msg TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX chat_messages_conversation ON chat_messages(conversation_id, id);
+
+      CREATE TABLE chat_reads (
+        conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        last_read_id INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (conversation_id, member_id)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];

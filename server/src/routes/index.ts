@@ -2,7 +2,10 @@
 // sit under "/api/v1" behind the session check, which sets `request.member`.
 import type { RouteModule } from '../context';
 import { accountRoutes } from './account';
+import { chatRoutes } from './chat';
 import { facebookRoutes } from './facebook';
+import { interactionRoutes } from './interaction';
+import { profileRoutes } from './profile';
 import { siteRoutes } from './site';
 import { locationRoutes } from './location';
 import { meRoutes } from './me';
@@ -18,7 +21,7 @@ export const MEMBER_PREFIX = '/api/v1';
 
 export const publicRoutes: RouteModule[] = [sessionRoutes, accountRoutes, pictureRoutes, placeRoutes, pushPublicRoutes, facebookRoutes, siteRoutes];
 
-export const memberRoutes: RouteModule[] = [meRoutes, searchRoutes, locationRoutes, notificationRoutes, pushMemberRoutes];
+export const memberRoutes: RouteModule[] = [meRoutes, searchRoutes, locationRoutes, notificationRoutes, pushMemberRoutes, interactionRoutes, profileRoutes, chatRoutes];
 
 /** Only when the server runs in test mode. */
 export const testRoutes: RouteModule[] = [testControlRoutes];

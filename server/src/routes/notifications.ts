@@ -3,22 +3,14 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '../context';
 import { memberOf } from '../context';
 import { notificationPage } from '../db/notifications';
+import { pagedQuerySchema } from './schemas';
 
 interface FeedQuery {
   per_page: number;
   page: number;
 }
 
-const feedSchema = {
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    properties: {
-      per_page: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    },
-  },
-} as const;
+const feedSchema = pagedQuerySchema;
 
 export const notificationRoutes: RouteModule = (app, ctx) => {
   const handler = async (request: FastifyRequest) => {

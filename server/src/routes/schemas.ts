@@ -14,3 +14,15 @@ export const passwordSchema = { type: 'string', minLength: 4, maxLength: 128 } a
 
 /** A body that must be absent or an empty JSON object. */
 export const noBodySchema = { type: ['object', 'null'], additionalProperties: false, maxProperties: 0 } as const;
+
+/** Query of a paged list: `per_page` and `page`, ten to a page unless asked otherwise. */
+export const pagedQuerySchema = {
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      per_page: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
+      page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+    },
+  },
+} as const;
