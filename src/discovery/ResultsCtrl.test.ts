@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/bus';
 import type { StateName, StateParams } from '../core/states';
 import type { MemberRecord } from '../profile/member';
@@ -35,6 +35,12 @@ class FakeShell implements ResultsShell {
       this.log.push(['search', name, showLoading, data, order]);
       return new Promise(() => undefined); // the answer never matters to these rules
     },
+  };
+  interaction = {
+    viewProfile: (id: MemberRecord['id']) => this.log.push(['viewProfile', id]),
+    toggleFlirt: (_e: unknown, member: MemberRecord, relation: MemberRecord) => this.log.push(['toggleFlirt', member, relation]),
+    openSendMessage: (_e: unknown, member: MemberRecord) => this.log.push(['openSendMessage', member]),
+    toggleFollow: (_e: unknown, member: MemberRecord, relation: MemberRecord) => this.log.push(['toggleFollow', member, relation]),
   };
   getThumb(member: MemberRecord) {
     return `thumb-${member.id}`;
@@ -311,6 +317,25 @@ describe('ResultsCtrl content', () => {
     { ativo: 0, hidden: true },
   ])('shows the hidden-profile notice for ativo $ativo: $hidden', ({ ativo, hidden }) => {
     expect(setup({ ativo }).ctrl.profileHidden).toBe(hidden);
+  });
+});
+
+describe('ResultsCtrl card commands', () => {
+  it('the photo opens the profile; heart, balloon and star act on the card record alone without reaching the photo', () => {
+    const { ctrl, shell } = setup();
+    const member: MemberRecord = { id: 42, nick: 'Lia' };
+    const taps = [0, 1, 2].map(() => ({ stopPropagation: vi.fn() }));
+    ctrl.viewProfile(member);
+    ctrl.flirt(taps[0], member);
+    ctrl.message(taps[1], member);
+    ctrl.follow(taps[2], member);
+    expect(shell.log).toEqual([
+      ['viewProfile', 42],
+      ['toggleFlirt', member, member],
+      ['openSendMessage', member],
+      ['toggleFollow', member, member],
+    ]);
+    for (const t of taps) expect(t.stopPropagation).toHaveBeenCalled();
   });
 });
 

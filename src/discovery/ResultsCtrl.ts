@@ -41,11 +41,13 @@ export interface ResultsShell {
   /** Time of the last automatic repeat of a search (epoch ms); absent until the first. */
   searchLastUpdate: number | undefined;
   getThumb(member: MemberRecord): string;
-  // The commands on another member arrive with the interaction work; until then the buttons are inert.
-  viewProfile?(id: MemberRecord['id']): unknown;
-  toggleFlirt?(event: Tap | undefined, member: MemberRecord, relation: MemberRecord): unknown;
-  openSendMessage?(event: Tap | undefined, member: MemberRecord): unknown;
-  toggleFollow?(event: Tap | undefined, member: MemberRecord, relation: MemberRecord): unknown;
+  /** The commands on another member. */
+  readonly interaction: {
+    viewProfile(id: MemberRecord['id']): unknown;
+    toggleFlirt(event: Tap | undefined, member: MemberRecord, relation: MemberRecord): unknown;
+    openSendMessage(event: Tap | undefined, member: MemberRecord): unknown;
+    toggleFollow(event: Tap | undefined, member: MemberRecord, relation: MemberRecord): unknown;
+  };
 }
 
 export interface ResultsSession {
@@ -373,22 +375,23 @@ export class ResultsCtrl {
   }
 
   viewProfile(member: MemberRecord): void {
-    void this.deps.shell.viewProfile?.(member.id);
+    void this.deps.shell.interaction.viewProfile(member.id);
   }
 
+  // On a card the record is both the member and the relation whose marks the card shows.
   flirt(event: Tap | undefined, member: MemberRecord): void {
     event?.stopPropagation();
-    void this.deps.shell.toggleFlirt?.(event, member, member);
+    void this.deps.shell.interaction.toggleFlirt(event, member, member);
   }
 
   message(event: Tap | undefined, member: MemberRecord): void {
     event?.stopPropagation();
-    void this.deps.shell.openSendMessage?.(event, member);
+    void this.deps.shell.interaction.openSendMessage(event, member);
   }
 
   follow(event: Tap | undefined, member: MemberRecord): void {
     event?.stopPropagation();
-    void this.deps.shell.toggleFollow?.(event, member, member);
+    void this.deps.shell.interaction.toggleFollow(event, member, member);
   }
 
   hideHelp(): void {

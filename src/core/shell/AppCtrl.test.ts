@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../profile/member';
-import { settle } from '../../testing/fakes';
+import { reply, settle } from '../../testing/fakes';
 import type { StateName } from '../states';
 import type { MenuEntry } from './AppCtrl';
 import { makeShell } from './shellFixture';
@@ -150,8 +150,10 @@ describe('AppCtrl commands', () => {
     expect(logger.entries).toContainEqual({ level: 'info', message: 'track', details: ['Click', 'PreferencesMenu'] });
   });
 
-  it('opens and closes the three sheets; the order and report sheets keep the tap from the row underneath', () => {
-    const { shell } = makeShell();
+  it('opens and closes the three sheets; the order and report sheets keep the tap from the row underneath', async () => {
+    const { shell, http } = makeShell({ user: { id: 1, nick: 'Ana', ativo: 1, picturesInfo: [{ status: 'ok' }] } });
+    shell.beforeEnter();
+    http.server.on('GET', /\/canichat$/, reply.ok({ able: true }));
     const filterTap = tap();
     shell.openSFilter(filterTap);
     expect(filterTap.stopPropagation).toHaveBeenCalled();
@@ -169,9 +171,9 @@ describe('AppCtrl commands', () => {
 
     shell.newMessage.msg = 'rascunho';
     const messageTap = tap();
-    shell.openSendMessage(messageTap, member);
+    await shell.openSendMessage(messageTap, { ...member, ativo: 1 });
     expect(messageTap.stopPropagation).toHaveBeenCalled();
-    expect(shell.newMessage).toEqual({ to: member, msg: '' });
+    expect(shell.newMessage).toEqual({ to: { ...member, ativo: 1 }, msg: '' });
     expect(shell.sheets).toEqual({ searchOrder: false, sendMessage: true, complaint: false });
     shell.closeSendMessage();
     expect(shell.sheets.sendMessage).toBe(false);

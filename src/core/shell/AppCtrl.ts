@@ -1,10 +1,11 @@
 // The shell controller: the frame around every screen. It holds the values every screen reads (the
 // current member, the brand texts, the offline flag, the platform, the app version), the shell's own
 // handlers and commands, the rules of the side menu and the top bar, and the command groups that the
-// subsystems assemble onto it (`session`, `push`, `discovery`).
+// subsystems assemble onto it (`session`, `push`, `discovery`, `interaction`).
 import { reactive } from 'vue';
 import type { Textos } from '../../config/edition';
 import { SearchCommands } from '../../discovery/searchCommands';
+import { InteractionCommands, type PendingMessage, type PendingReport, type TapEvent } from '../../interaction/interactionCommands';
 import { PushCommands } from '../../messaging/pushCommands';
 import type { MemberRecord } from '../../profile/member';
 import { sameValue } from '../../profile/member';
@@ -18,20 +19,7 @@ import type { ShellContext } from './context';
 // The photo service arrives with later work; the camera button waits for it.
 type LaterServices = { pictures?: unknown };
 
-/** A tap or click whose propagation can be stopped. */
-export interface TapEvent {
-  stopPropagation(): void;
-}
-
-export interface PendingMessage {
-  to?: MemberRecord;
-  msg?: string;
-}
-
-export interface PendingReport {
-  user?: MemberRecord;
-  obs?: string;
-}
+export type { PendingMessage, PendingReport, TapEvent };
 
 export type SheetName = 'searchOrder' | 'sendMessage' | 'complaint';
 
@@ -71,6 +59,7 @@ export class AppCtrl {
   readonly session: SessionCommands;
   readonly push: PushCommands;
   readonly discovery: SearchCommands;
+  readonly interaction: InteractionCommands;
 
   private readonly services: Services & LaterServices;
 
@@ -96,6 +85,8 @@ export class AppCtrl {
     this.session = new SessionCommands(ctx);
     this.push = new PushCommands(ctx);
     this.discovery = new SearchCommands(ctx);
+    this.interaction = new InteractionCommands(ctx, { state: this.state, discovery: this.discovery });
+    this.push.profiles = this.interaction;
     this.readVersion();
   }
 
@@ -221,32 +212,26 @@ export class AppCtrl {
     this.state.sheets.searchOrder = false;
   }
 
-  /** The send sheet for `member`; the tap does not reach the row underneath. */
-  openSendMessage(event: TapEvent | undefined, member: MemberRecord): void {
-    event?.stopPropagation();
-    this.showSendMessage(member);
+  /** The send sheet for `member`, once the checks of the interaction commands allow it. */
+  openSendMessage(event: TapEvent | undefined, member: MemberRecord): Promise<void> {
+    return this.interaction.openSendMessage(event, member);
   }
 
   /** Opens the send sheet for `to` with an empty text (for commands that checked the member first). */
   showSendMessage(to: MemberRecord): void {
-    this.state.newMessage.to = to;
-    this.state.newMessage.msg = '';
-    this.state.sheets.sendMessage = true;
+    this.interaction.showSendMessage(to);
   }
 
   closeSendMessage(): void {
-    this.state.sheets.sendMessage = false;
+    this.interaction.closeSendMessage();
   }
 
-  /** The observation of an earlier report is kept. */
   openSendReport(event: TapEvent | undefined, member: MemberRecord): void {
-    event?.stopPropagation();
-    this.state.report.user = member;
-    this.state.sheets.complaint = true;
+    this.interaction.openSendReport(event, member);
   }
 
   closeSendReport(): void {
-    this.state.sheets.complaint = false;
+    this.interaction.closeSendReport();
   }
 
   getThumb(user: MemberRecord | null | undefined): string {

@@ -1,11 +1,15 @@
-// Test fixture: a shell on the real session service, with recording UI ports and stand-ins for the
-// notification feed and push registration.
+// Test fixture: a shell on the real session, interaction, profile, chat and sound services, with
+// recording UI ports and stand-ins for the notification feed and push registration.
 import { reactive } from 'vue';
 import { vi } from 'vitest';
 import type { MemberRecord } from '../../profile/member';
+import { ActionFactory } from '../../interaction/ActionFactory';
+import { ProfileFactory } from '../../interaction/ProfileFactory';
+import { AudioFactory } from '../../messaging/AudioFactory';
+import { ChatFactory } from '../../messaging/ChatFactory';
 import { UtilsFactory } from '../../profile/UtilsFactory';
 import { AuthenticationFactory } from '../../session/AuthenticationFactory';
-import { FakeClock, fakeHttp, fakeUi, MemoryStore, reply } from '../../testing/fakes';
+import { FakeClock, fakeHttp, FakeSoundPlayer, fakeUi, MemoryStore, reply } from '../../testing/fakes';
 import type { AppLifecycle } from '../ports';
 import type { Services } from '../services';
 import type { StateName } from '../states';
@@ -32,10 +36,15 @@ export function makeShell(setup: Setup = {}) {
   const notifications = { notifComplete: reactive({ hasNewNotification: false }), onOpen: vi.fn() };
   const search = {
     searchParameters: { data: {} },
-    searchComplete: { searchResult: [] as MemberRecord[] },
+    searchComplete: reactive({ searchResult: [] as MemberRecord[] }),
     search: vi.fn(async () => []),
   };
   const push = { init: vi.fn(setup.pushInit ?? (async () => undefined)) };
+  const sound = new FakeSoundPlayer();
+  const audio = new AudioFactory({ sound, logger: http.logger });
+  const actions = new ActionFactory({ http: http.http, addresses: http.addresses });
+  const profile = new ProfileFactory({ api: http.api, addresses: http.addresses });
+  const chat = new ChatFactory({ api: http.api, addresses: http.addresses, auth });
   const services = {
     edition: http.edition,
     platform: { clock, logger: http.logger, lifecycle },
@@ -47,10 +56,14 @@ export function makeShell(setup: Setup = {}) {
     notifications,
     push,
     search,
+    audio,
+    actions,
+    profile,
+    chat,
     ...(setup.pictures ? { pictures: {} } : {}),
   } as unknown as Services;
   const ui = fakeUi(setup.current ?? 'app.search');
   const scope = http.bus.scope();
   const shell = new AppCtrl({ services, ui, scope }, { isAndroid: true });
-  return { shell, ui, auth, search, clock, http, notifications, push, scope, bus: http.bus, logger: http.logger };
+  return { shell, ui, auth, search, clock, http, notifications, push, sound, audio, profile, scope, server: http.server, bus: http.bus, logger: http.logger };
 }
