@@ -175,7 +175,6 @@ describe('commands on another member', () => {
     await sheet.getByRole('button', { name: 'Enviar' }).click();
     expect(await alertText()).toBe('Recebemos a denúncia. | Investigaremos o perfil e tomaremos as devidas providências. Obrigado.');
     await expect.poll(() => sheet.isVisible()).toBe(false);
-    await settle(); // the sheet's leave animation ends before the alert is answered
     await closeAlert();
     // The screen underneath is back for assistive technology.
     await expect.poll(() => page.locator('ion-router-outlet').first().getAttribute('aria-hidden')).toBeNull();

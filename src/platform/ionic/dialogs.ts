@@ -12,17 +12,31 @@ const toIonic = (buttons: AlertButton[]) =>
     handler: b.handler ? () => void b.handler?.() : undefined,
   }));
 
+/**
+ * Waits (briefly) for sheets that are sliding away. An alert presented while a sheet is still
+ * closing confuses Ionic's overlay bookkeeping, which can leave the page hidden from screen readers.
+ */
+async function closingSheetsGone(): Promise<void> {
+  if (typeof document === 'undefined') return;
+  const closing = [...document.querySelectorAll('ion-modal')].filter((m) => !m.isOpen && m.classList.contains('show-modal'));
+  if (closing.length === 0) return;
+  const gone = Promise.all(closing.map((m) => m.onDidDismiss()));
+  await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 1000))]);
+}
+
 // One overlay at a time; a hide that comes while the overlay is still being created waits for it,
 // so a quick answer cannot leave the overlay standing.
 let loading: Promise<Overlay> | null = null;
 
 export const ionicDialogs: Dialogs = {
   async alert(title, text) {
+    await closingSheetsGone();
     const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
     await alert.present();
   },
 
   async confirm(title, text, buttons) {
+    await closingSheetsGone();
     const alert = await alertController.create({ header: title, message: text, buttons: toIonic(buttons), backdropDismiss: false });
     await alert.present();
   },
