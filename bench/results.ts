@@ -4,7 +4,7 @@
 // Run after `vite build` (npm run bench:results); BENCH_CLIENT_DIR or E2E_CLIENT_DIR picks another
 // build folder, BENCH_CARDS the number of cards to reach. It only prints; there is no pass or fail.
 import type { Page } from 'playwright-core';
-import { launchBrowser, openPhone, startTestServer } from '../tests/e2e/harness';
+import { launchBrowser, openPhone, SHOWN_SCREEN, signIn, startTestServer } from '../tests/e2e/harness';
 
 const TARGET = Number(process.env.BENCH_CARDS ?? 400);
 const STEP_PX = 700;
@@ -24,7 +24,7 @@ const FRAME_SAMPLER = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
-const cards = (page: Page) => page.locator('#shell-content > .ion-page:not(.ion-page-hidden) .grid .card').count();
+const cards = (page: Page) => page.locator(`${SHOWN_SCREEN} .grid .card`).count();
 
 function stats(deltas: number[]) {
   const sorted = [...deltas].sort((a, b) => a - b);
@@ -47,18 +47,13 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const account = server.demoAccounts[0];
-    const login = await fetch(server.url + '/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    if (login.status !== 200) throw new Error(`login failed: ${login.status}`);
-    const { token } = (await login.json()) as { token: string };
+    const login = await signIn(server.url, account);
+    const { token } = login;
 
     const { context, page } = await openPhone(browser);
     await context.addInitScript((t) => window.localStorage.setItem('token', t), token);
     await page.goto(server.url + '/app/search');
-    await page.waitForFunction(() => document.querySelectorAll('#shell-content > .ion-page:not(.ion-page-hidden) .grid .card').length >= 20, null, { timeout: 30000 });
+    await page.waitForFunction((selector) => document.querySelectorAll(`${selector} .grid .card`).length >= 20, SHOWN_SCREEN, { timeout: 30000 });
     // The first-use help covers the grid half a second after entry; it has nothing to do with scrolling.
     const help = page.locator('button.help');
     await help.waitFor({ state: 'visible', timeout: 3000 }).then(() => help.click(), () => undefined);

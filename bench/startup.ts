@@ -2,7 +2,7 @@
 // slowed down 4x: a new user (walkthrough) and a returning member (token stored, restored through
 // /me, search results). Run after `vite build` (npm run bench:startup); it only prints figures.
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startTestServer, ANDROID_UA } from '../tests/e2e/harness';
+import { ANDROID_UA, launchBrowser, openPhone, signIn, startTestServer } from '../tests/e2e/harness';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -53,13 +53,8 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const account = server.demoAccounts[0];
-    const answer = await fetch(server.url + '/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    if (!answer.ok) throw new Error(`login of the demo account failed: ${answer.status}`);
-    const { token } = (await answer.json()) as { token: string };
+    const answer = await signIn(server.url, account);
+    const { token } = answer;
     const cases: Case[] = [
       { label: 'new user -> walkthrough', text: 'Procura relacionamento sério', path: '/app/walkthrough' },
       { label: 'returning member -> search', token, text: 'Início', path: '/app/search' },

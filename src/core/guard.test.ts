@@ -50,15 +50,7 @@ function setup(options: { token?: string; started?: boolean; init?: () => unknow
   const clock = new FakeClock();
   const tokenStore = new MemoryStore(options.token === undefined ? { token: 'tok' } : options.token ? { token: options.token } : {});
   const http = fakeHttp({ tokenStore });
-  const auth = new AuthenticationFactory({
-    edition: http.edition,
-    api: http.api,
-    addresses: http.addresses,
-    tokenStore,
-    clock,
-    bus: http.bus,
-    utils: { prepareUser: () => undefined },
-  });
+  const auth = new AuthenticationFactory({ ...http, clock, utils: { prepareUser: () => undefined } });
   const log: string[] = [];
   let started = options.started ?? false;
   const channel = {

@@ -12,15 +12,7 @@ function setup(options: { token?: string; version?: string } = {}) {
   const prepareUser = vi.fn((record: MemberRecord, _full: boolean) => {
     record.sexoString = 'prepared';
   });
-  const auth = new AuthenticationFactory({
-    edition: http.edition,
-    api: http.api,
-    addresses: http.addresses,
-    tokenStore,
-    clock,
-    bus: http.bus,
-    utils: { prepareUser },
-  });
+  const auth = new AuthenticationFactory({ ...http, clock, utils: { prepareUser } });
   return { ...http, clock, prepareUser, auth, tokenStore };
 }
 

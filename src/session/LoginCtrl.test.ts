@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeBrowser, fakeHttp, FakeDialogs, MemoryStore, reply, type FakeAnswer } from '../testing/fakes';
+import { FakeBrowser, FakeClock, fakeHttp, FakeDialogs, MemoryStore, reply, type FakeAnswer } from '../testing/fakes';
 import { AuthenticationFactory, type LoginAnswer } from './AuthenticationFactory';
 import { LoginCtrl, looksLikeEmail } from './LoginCtrl';
 
@@ -8,15 +8,7 @@ const LOGIN = 'https://api.test/login';
 function setup(answer?: FakeAnswer) {
   const http = fakeHttp({ tokenStore: new MemoryStore() });
   if (answer) http.server.on('POST', LOGIN, answer);
-  const auth = new AuthenticationFactory({
-    edition: http.edition,
-    api: http.api,
-    addresses: http.addresses,
-    tokenStore: http.tokenStore,
-    clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => undefined },
-    bus: http.bus,
-    utils: { prepareUser: () => undefined },
-  });
+  const auth = new AuthenticationFactory({ ...http, clock: new FakeClock(), utils: { prepareUser: () => undefined } });
   const dialogs = new FakeDialogs();
   const doLogin = vi.fn(async (_answer: LoginAnswer) => dialogs.hideLoading());
   const browser = new FakeBrowser();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeHttp, FakeDialogs, FakeNavigator, reply, type FakeAnswer } from '../testing/fakes';
+import { FakeClock, fakeHttp, FakeDialogs, FakeNavigator, reply, type FakeAnswer } from '../testing/fakes';
 import { AuthenticationFactory } from './AuthenticationFactory';
 import { RecreatePassCtrl } from './RecreatePassCtrl';
 
@@ -8,15 +8,7 @@ const RECOVER = 'https://api.test/passrecover';
 function setup(answer?: FakeAnswer) {
   const http = fakeHttp();
   if (answer) http.server.on('POST', RECOVER, answer);
-  const auth = new AuthenticationFactory({
-    edition: http.edition,
-    api: http.api,
-    addresses: http.addresses,
-    tokenStore: http.tokenStore,
-    clock: { now: () => 0, setTimeout: () => 0, clearTimeout: () => undefined },
-    bus: http.bus,
-    utils: { prepareUser: () => undefined },
-  });
+  const auth = new AuthenticationFactory({ ...http, clock: new FakeClock(), utils: { prepareUser: () => undefined } });
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator('app.recreatepw');
   return { ...http, dialogs, nav, ctrl: new RecreatePassCtrl({ auth, dialogs, nav }) };

@@ -28,15 +28,7 @@ function setup(options: { current?: StateName; token?: string; channelFails?: nu
   const ui = fakeUi(options.current ?? 'app.login');
   const order: string[] = [];
   let channelFailures = options.channelFails ?? 0;
-  const auth = new AuthenticationFactory({
-    edition: http.edition,
-    api: http.api,
-    addresses: http.addresses,
-    tokenStore,
-    clock,
-    bus: http.bus,
-    utils: { prepareUser: () => undefined },
-  });
+  const auth = new AuthenticationFactory({ ...http, clock, utils: { prepareUser: () => undefined } });
   const peers = {
     cards: { reset: vi.fn(() => order.push('cards.reset')) },
     notifications: {

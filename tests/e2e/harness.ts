@@ -4,6 +4,7 @@ import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/src/server';
 
@@ -85,4 +86,29 @@ export async function openPhone(browser: Browser, options: { userAgent?: string 
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return { context, page, errors };
+}
+
+/** Where browser tests and benchmarks leave their screenshots. */
+export const SHOTS = '/tmp/shots';
+
+/** The screen showing in the shell's content area (a page leaving is hidden once its transition ends). */
+export const SHOWN_SCREEN = '#shell-content > .ion-page:not(.ion-page-hidden)';
+
+/** Axe's violations on the page (or the part matching `include`), with touch target size checked too. */
+export async function axeViolations(page: Page, include?: string) {
+  let builder = new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
+  if (include) builder = builder.include(include);
+  const result = await builder.analyze();
+  return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+/** Signs an account in through the server's "/login" and gives its answer (the session token and record). */
+export async function signIn(baseUrl: string, account: { email: string; password: string }): Promise<{ token: string; user: { id: number } }> {
+  const answer = await fetch(baseUrl + '/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password }),
+  });
+  if (answer.status !== 200) throw new Error(`sign-in of ${account.email} failed: ${answer.status}`);
+  return (await answer.json()) as { token: string; user: { id: number } };
 }

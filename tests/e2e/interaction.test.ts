@@ -1,20 +1,12 @@
 // The commands on another member from the search results: flirt, favourite, a first message through
 // the send sheet, a report through the report sheet and the profile opened from a card; each against
 // the reference server's tables, the two sheets audited with axe (touch target size included).
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startTestServer, type PhonePage, type TestServer } from './harness';
+import { axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
-const SHOTS = '/tmp/shots';
 
-async function axeViolations(page: Page, include?: string) {
-  let builder = new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
-  if (include) builder = builder.include(include);
-  const result = await builder.analyze();
-  return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-}
 
 interface Listed {
   id: number;
@@ -34,7 +26,7 @@ describe('commands on another member', () => {
   let me: number;
   let listed: Listed[];
 
-  const screen = () => phone.page.locator('#shell-content > .ion-page:not(.ion-page-hidden)');
+  const screen = () => phone.page.locator(SHOWN_SCREEN);
   const cards = () => screen().locator('.grid .card');
   const cardOf = (member: Listed): Locator => cards().nth(listed.indexOf(member));
   const row = (sql: string, ...args: unknown[]) => server.db.prepare(sql).get(...args);
@@ -60,13 +52,8 @@ describe('commands on another member', () => {
     browser = await launchBrowser();
     const account = server.demoAccounts[0];
     me = (server.db.prepare('SELECT id FROM members WHERE email = ?').get(account.email) as { id: number }).id;
-    const answer = await fetch(server.url + '/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    expect(answer.status).toBe(200);
-    token = ((await answer.json()) as { token: string }).token;
+    const answer = await signIn(server.url, account);
+    token = answer.token;
     const page1 = await fetch(server.url + '/api/v1/search/novos?per_page=20&page=1', { headers: { 'x-access-token': token } });
     listed = ((await page1.json()) as { users_found: Listed[] }).users_found;
     phone = await openPhone(browser);

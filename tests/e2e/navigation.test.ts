@@ -1,17 +1,12 @@
 // Navigation through the route guard in the built client: first open, a signed-out request for a
 // member screen, restoring a stored token, re-entering the search screen, and the network line.
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, launchBrowser, openPhone, startTestServer, type PhonePage, type TestServer } from './harness';
+import { ANDROID_UA, axeViolations, launchBrowser, openPhone, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 /** The screen showing in the shell's content area. */
-const shown = (page: Page) => page.locator('#shell-content > .ion-page:not(.ion-page-hidden)');
+const shown = (page: Page) => page.locator(SHOWN_SCREEN);
 
-async function axeViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze();
-  return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-}
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -52,13 +47,8 @@ describe('navigation and the route guard', () => {
     server = await startTestServer();
     browser = await launchBrowser();
     const account = server.demoAccounts[0];
-    const answer = await fetch(server.url + '/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    expect(answer.status).toBe(200);
-    ({ token } = (await answer.json()) as { token: string });
+    const answer = await signIn(server.url, account);
+    ({ token } = answer);
   });
 
   afterAll(async () => {
@@ -114,13 +104,13 @@ describe('navigation and the route guard', () => {
     it('re-entering the search screen from the menu gives it its before-enter again', async () => {
       const { page } = member;
       await expect.poll(() => shown(page).locator('ion-title', { hasText: 'Início' }).isVisible()).toBe(true);
-      await page.evaluate(() => {
+      await page.evaluate((selector) => {
         const w = window as unknown as { entered: number };
         w.entered = 0;
         document
-          .querySelector('#shell-content > .ion-page:not(.ion-page-hidden)')
+          .querySelector(selector)
           ?.addEventListener('ionViewWillEnter', () => w.entered++);
-      });
+      }, SHOWN_SCREEN);
       await shown(page).getByRole('button', { name: /^Menu/ }).click();
       await page.locator('ion-menu[menu-id="left"]').getByText('Início', { exact: true }).click();
       // The search command enters the results once when it starts and again when they have arrived.

@@ -1,23 +1,15 @@
 // The notifications panel in the right side menu, fed by the real-time channel of a real server:
 // live items at the top, the top bar's mark, and the unread badge; audited with axe and photographed.
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, launchBrowser, openPhone, startTestServer, type PhonePage, type TestServer } from './harness';
+import { ANDROID_UA, axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
-const SHOTS = '/tmp/shots';
 
-async function axeViolations(page: Page, include?: string) {
-  let builder = new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
-  if (include) builder = builder.include(include);
-  const result = await builder.analyze();
-  return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-}
 
 /** A top bar button by its accessible name; found also while an open menu hides the content from assistive technology. */
 const barButton = (page: Page, name: string) => topBar(page).locator(`button[aria-label="${name}"]`);
-const topBar = (page: Page) => page.locator('#shell-content > .ion-page:not(.ion-page-hidden) ion-header.top-bar');
+const topBar = (page: Page) => page.locator(`${SHOWN_SCREEN} ion-header.top-bar`);
 const menuOpen = (page: Page, side: 'left' | 'right') =>
   page.locator(`ion-menu[menu-id="${side}"]`).evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
 const closeMenu = (page: Page, side: 'left' | 'right') =>
@@ -47,13 +39,8 @@ describe('the notifications panel', () => {
     browser = await launchBrowser();
     const account = server.demoAccounts[0]!;
     server.db.prepare('UPDATE members SET unread = 0 WHERE email = ?').run(account.email);
-    const answer = await fetch(server.url + '/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    expect(answer.status).toBe(200);
-    const { token, user } = (await answer.json()) as { token: string; user: { id: number } };
+    const answer = await signIn(server.url, account);
+    const { token, user } = answer;
     memberId = user.id;
     sender = server.db.prepare("SELECT id, nick FROM members WHERE id <> ? AND nick <> '' ORDER BY id LIMIT 1").get(memberId) as typeof sender;
     phone = await openPhone(browser, { userAgent: ANDROID_UA });

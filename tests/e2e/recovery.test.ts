@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/src/server';
-import { launchBrowser, openPhone, type PhonePage } from './harness';
+import { launchBrowser, openPhone, SHOWN_SCREEN, signIn, type PhonePage } from './harness';
 
 const clientDir = process.env.E2E_CLIENT_DIR || join(import.meta.dirname, '..', '..', 'dist');
-const visible = (page: Page, text: string) => page.locator('#shell-content > .ion-page:not(.ion-page-hidden)', { hasText: text }).first();
+const visible = (page: Page, text: string) => page.locator(SHOWN_SCREEN, { hasText: text }).first();
 
 describe('recovering from an unreachable server', () => {
   let dataDir: string;
@@ -33,12 +33,8 @@ describe('recovering from an unreachable server', () => {
   it('shows the recovery screen while the server is down and recovers once it is back', async () => {
     const running = server!;
     const account = running.demoAccounts[0]!;
-    const answer = await fetch(running.url + '/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    const { token } = (await answer.json()) as { token: string };
+    const answer = await signIn(running.url, account);
+    const { token } = answer;
     phone = await openPhone(browser);
     await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), token);
     const { page } = phone;

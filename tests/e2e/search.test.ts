@@ -1,24 +1,16 @@
 // The search results screen, its order sheet, the detailed search form and the location editor,
 // driven against the reference server; each screen audited with axe (touch target size included)
 // and photographed at phone size.
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, startTestServer, type PhonePage, type TestServer } from './harness';
+import { axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
-const SHOTS = '/tmp/shots';
 
 // The parts of Ionic's elements that the test reads inside the page.
 type IonContentEl = HTMLElement & { scrollToTop(ms: number): Promise<void>; scrollToBottom(ms: number): Promise<void> };
 type IonFieldEl = HTMLElement & { value: unknown; disabled: boolean; checked: boolean };
 
-async function axeViolations(page: Page, include?: string) {
-  let builder = new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
-  if (include) builder = builder.include(include);
-  const result = await builder.analyze();
-  return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-}
 
 interface Member {
   id: number;
@@ -35,7 +27,7 @@ describe('search results, detailed search and location editor', () => {
   let phone: PhonePage;
   let token: string;
 
-  const screen = () => phone.page.locator('#shell-content > .ion-page:not(.ion-page-hidden)');
+  const screen = () => phone.page.locator(SHOWN_SCREEN);
   const cards = () => screen().locator('.grid .card');
   const select = (label: string) => screen().locator('ion-select', { hasText: label });
   const api = async <T>(path: string, init?: RequestInit): Promise<T> => {
@@ -71,13 +63,8 @@ describe('search results, detailed search and location editor', () => {
     server = await startTestServer();
     browser = await launchBrowser();
     const account = server.demoAccounts[0];
-    const answer = await fetch(server.url + '/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    expect(answer.status).toBe(200);
-    token = ((await answer.json()) as { token: string }).token;
+    const answer = await signIn(server.url, account);
+    token = answer.token;
     phone = await openPhone(browser);
     await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), token);
   });

@@ -1,22 +1,16 @@
 // The signed-out path and the session: walkthrough, login, e-mail login, password recovery, Facebook
 // sign-in through the reference server's stand-in, and logout from the preferences screen. Each
 // screen is audited with axe (touch target size included) and photographed.
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, launchBrowser, openPhone, startTestServer, type PhonePage, type TestServer } from './harness';
+import { ANDROID_UA, axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
 
-const SHOTS = '/tmp/shots';
 
 /** The screen showing in the shell's content area. */
-const screen = (page: Page, text: string) => page.locator('#shell-content > .ion-page:not(.ion-page-hidden)', { hasText: text });
+const screen = (page: Page, text: string) => page.locator(SHOWN_SCREEN, { hasText: text });
 const path = (page: Page) => new URL(page.url()).pathname;
 
-async function axeViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze();
-  return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-}
 
 async function photograph(page: Page, name: string) {
   await page.waitForTimeout(450); // let the page transition settle before the picture

@@ -1,22 +1,14 @@
 // The shell around the screens: top bar, left menu with the member block and the unread badge, the
 // recovery screen; each one audited with axe (touch target size included) and photographed.
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, launchBrowser, openPhone, startTestServer, type PhonePage, type TestServer } from './harness';
+import { ANDROID_UA, axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
-const SHOTS = '/tmp/shots';
 
 /** The screen showing in the shell's content area (a page leaving is hidden once its transition ends). */
-const screen = (page: Page, text: string) => page.locator('#shell-content > .ion-page:not(.ion-page-hidden)', { hasText: text });
+const screen = (page: Page, text: string) => page.locator(SHOWN_SCREEN, { hasText: text });
 
-async function axeViolations(page: Page, include?: string) {
-  let builder = new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } });
-  if (include) builder = builder.include(include);
-  const result = await builder.analyze();
-  return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-}
 
 describe('the shell', () => {
   let server: TestServer;
@@ -30,13 +22,8 @@ describe('the shell', () => {
     browser = await launchBrowser();
     const account = server.demoAccounts[0];
     nick = account.nick;
-    const answer = await fetch(server.url + '/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    expect(answer.status).toBe(200);
-    const { token } = (await answer.json()) as { token: string };
+    const answer = await signIn(server.url, account);
+    const { token } = answer;
     server.db.prepare('UPDATE members SET unread = 150 WHERE email = ?').run(account.email);
     phone = await openPhone(browser, { userAgent: ANDROID_UA });
     await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), token);
@@ -99,7 +86,7 @@ describe('the shell', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/app/chat-list');
     const menu = page.locator('ion-menu[menu-id="left"]');
     await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(false);
-    const title = page.locator('#shell-content > .ion-page:not(.ion-page-hidden) ion-header.top-bar ion-title');
+    const title = page.locator(`${SHOWN_SCREEN} ion-header.top-bar ion-title`);
     await expect.poll(() => title.allTextContents()).toEqual(['Mensagens']);
   });
 
