@@ -12,16 +12,16 @@ import '@ionic/vue/css/padding.css';
 import './theme/variables.css';
 import './theme/global.css';
 
-import App from './App.vue';
+import App from './app/App.vue';
 import { solvanteEdition } from './config/edition';
 import { editionSettings } from './config/settings';
-import { composeServices } from './core/compose';
-import { RouteGuard } from './core/guard';
+import { composeServices } from './app/compose';
+import { RouteGuard } from './app/guard';
 import { IonicNavigator, type NavManager, type ViewStacks } from './core/navigation';
 import { RatingPrompt, ratingSettings } from './core/rating';
-import { servicesKey } from './core/services';
-import { uiKey, type UiPorts } from './core/shell/context';
-import { Startup } from './core/startup';
+import { servicesKey } from './app/services';
+import { uiKey, type UiPorts } from './app/shell/context';
+import { Startup } from './app/startup';
 import { installErrorHandlers } from './core/transport';
 import { createPlatform } from './platform';
 import { capacitorBrowser } from './platform/capacitor/browser';
@@ -32,7 +32,7 @@ import { capacitorShare } from './platform/capacitor/share';
 import { capacitorStatusBar } from './platform/capacitor/statusbar';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { ionicMenus } from './platform/ionic/menus';
-import { createAppRouter, installGuard } from './router';
+import { createAppRouter, installGuard } from './app/router';
 
 // Capacitor's plugins can be used once the page has loaded.
 const pageLoaded = () =>

@@ -11,9 +11,8 @@ import {
   type RouteRecordNormalized,
   type Router,
 } from 'vue-router';
-import type { NavRequest } from './guard';
 import type { GoOptions, Logger, Navigator } from './ports';
-import { isStateName, stateDef, type StateDef, type StateName, type StateParams } from './states';
+import { isStateName, stateDef, type NavRequest, type StateDef, type StateName, type StateParams } from './states';
 
 declare module 'vue-router' {
   interface RouteMeta {

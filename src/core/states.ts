@@ -39,6 +39,12 @@ export type StateName =
 
 export type StateParams = Record<string, string | number | boolean | undefined>;
 
+/** A request to enter a state. */
+export interface NavRequest {
+  name: StateName;
+  params: StateParams;
+}
+
 export interface TopBarSettings {
   title: string;
   /** Back button instead of the menu button. */

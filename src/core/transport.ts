@@ -7,7 +7,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import type { ApiConfig, Edition } from '../config/edition';
-import { toInt } from '../profile/member';
+import { toInt } from './values';
 import type { EventBus } from './bus';
 import type { KeyValueStore, Logger } from './ports';
 

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { Edition } from '../config/edition';
 import { choicesFromFlags, Options, type DisplayForm, type SelectionForm } from '../config/Options';
 import type { Code } from '../profile/member';
-import { toInt } from '../profile/member';
+import { toInt } from '../core/values';
 import type { OptionItem } from '../profile/UtilsFactory';
 
 export type SelectionMap = Record<string, boolean>;

@@ -6,7 +6,8 @@ import { periodIsOver } from '../config/reloadAfter';
 import type { BusScope } from '../core/bus';
 import type { Clock, Dialogs, Navigator } from '../core/ports';
 import type { StateName } from '../core/states';
-import { sameValue, type MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../profile/member';
+import { sameValue } from '../core/values';
 
 export type FilterData = Record<string, unknown>;
 

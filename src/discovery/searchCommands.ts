@@ -1,9 +1,10 @@
 // The shell's search command: every screen, menu entry and tab that starts a search goes through it.
 // It publishes the searching state, takes the member to the results and reports failures.
 import { reactive } from 'vue';
-import type { ShellContext } from '../core/shell/context';
+import type { ShellContext } from '../app/shell/context';
 import type { GoOptions } from '../core/ports';
-import { sameValue, type MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../profile/member';
+import { sameValue } from '../core/values';
 import type { FilterData } from './SearchFactory';
 
 /** Failure code of a search for a member who has no desired profile filled in. */

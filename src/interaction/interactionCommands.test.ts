@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { makeShell } from '../core/shell/shellFixture';
+import { makeShell } from '../testing/shellFixture';
 import type { MemberRecord } from '../profile/member';
 import { reply, settle, type FakeAnswer } from '../testing/fakes';
 

@@ -1,6 +1,6 @@
 // The shell's handler for "push": what a tapped push notification opens.
 import type { AppEvents } from '../core/bus';
-import type { ShellContext } from '../core/shell/context';
+import type { ShellContext } from '../app/shell/context';
 
 type PushPayload = AppEvents['push'];
 

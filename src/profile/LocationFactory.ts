@@ -2,7 +2,7 @@
 // picker reads. Only the latest request of each kind fills its list.
 import { reactive } from 'vue';
 import { toCodeFailure, type ApiAddresses, type Transport } from '../core/transport';
-import { sameValue } from './member';
+import { sameValue } from '../core/values';
 
 export interface Place {
   code: string | number;

@@ -10,7 +10,8 @@ import {
   type DisplayForm,
   type SelectionForm,
 } from '../config/Options';
-import { sameValue, type MemberRecord } from './member';
+import type { MemberRecord } from './member';
+import { sameValue } from '../core/values';
 
 export interface OptionItem {
   value: number;

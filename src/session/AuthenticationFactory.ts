@@ -6,7 +6,8 @@ import { periodIsOver } from '../config/reloadAfter';
 import type { EventBus, StatusFields } from '../core/bus';
 import type { Clock, KeyValueStore, TimerHandle } from '../core/ports';
 import { TOKEN_KEY, type ApiAddresses, type Transport } from '../core/transport';
-import { sameValue, type MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../profile/member';
+import { sameValue } from '../core/values';
 import type { UtilsFactory } from '../profile/UtilsFactory';
 
 export const PULSE_INTERVAL_MS = 30000;

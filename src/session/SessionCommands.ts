@@ -1,10 +1,11 @@
 // The shell's sign-in and logout commands: finishing a sign-in, the three Facebook steps, and the
 // logout with its confirmation. They live on the shell because the login, sign-up, photo and
 // preferences screens all use them.
-import type { ShellContext } from '../core/shell/context';
+import type { ShellContext } from '../app/shell/context';
 import type { FacebookSdk } from '../core/ports';
 import { toAnswerFailure, toCodeFailure } from '../core/transport';
-import { sameValue, type Code } from '../profile/member';
+import type { Code } from '../profile/member';
+import { sameValue } from '../core/values';
 import type { LoginAnswer } from './AuthenticationFactory';
 
 export const CHANNEL_RETRY_MS = 3000;

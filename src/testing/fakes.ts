@@ -16,7 +16,7 @@ import type {
   Navigator,
   ShareSheet,
 } from '../core/ports';
-import type { UiPorts } from '../core/shell/context';
+import type { UiPorts } from '../app/shell/context';
 import type { StateName, StateParams } from '../core/states';
 import {
   ApiAddresses,

@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { MemberRecord } from '../../profile/member';
 import LeftMenu from './LeftMenu.vue';
-import { makeShell, type Setup } from './shellFixture';
+import { makeShell, type Setup } from '../../testing/shellFixture';
 import TopBar from './TopBar.vue';
 import { shellKey } from './useShell';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus } from './bus';
+import { EventBus } from '../core/bus';
 import { deferred, recordEvents, RecordingLogger, settle, testEdition } from '../testing/fakes';
 import { NO_SERVER_TEXT, NO_SERVER_TITLE, Startup, type StartupDeps } from './startup';
 

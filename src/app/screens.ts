@@ -2,7 +2,7 @@
 // entry here show the shell's placeholder page with their top bar until their screen is built.
 import type { Component } from 'vue';
 import RecoverPage from './shell/RecoverPage.vue';
-import type { StateName } from './states';
+import type { StateName } from '../core/states';
 
 export type ScreenLoader = () => Promise<Component | { default: Component }>;
 

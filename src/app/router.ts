@@ -1,19 +1,19 @@
 // Routes named after the navigation states, and the route guard wired into the router.
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
-import EntrancePage from './core/EntrancePage.vue';
-import type { RouteGuard } from './core/guard';
-import type { IonicNavigator } from './core/navigation';
-import type { Logger } from './core/ports';
-import { screens } from './core/screens';
-import { STATES, statePath, type StateDef } from './core/states';
+import EntrancePage from './EntrancePage.vue';
+import type { RouteGuard } from './guard';
+import type { IonicNavigator } from '../core/navigation';
+import type { Logger } from '../core/ports';
+import { screens } from './screens';
+import { STATES, statePath, type StateDef } from '../core/states';
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
 
 // Loaded with the first screen inside the shell, so the entrance page stays small.
-const shellLayout: Lazy = () => import('./core/shell/ShellLayout.vue');
+const shellLayout: Lazy = () => import('./shell/ShellLayout.vue');
 // A state whose screen is not built yet shows the shell's placeholder with its top bar.
-const placeholderPage: Lazy = () => import('./core/shell/PlaceholderPage.vue');
+const placeholderPage: Lazy = () => import('./shell/PlaceholderPage.vue');
 
 function childRoute(def: StateDef): RouteRecordRaw {
   return {

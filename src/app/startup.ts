@@ -3,7 +3,7 @@
 // cannot be reached. Everything arrives through ports, so the order can be tested in Node.
 import type { Edition } from '../config/edition';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
-import type { EventBus } from './bus';
+import type { EventBus } from '../core/bus';
 import type {
   AppLifecycle,
   Dialogs,
@@ -12,7 +12,7 @@ import type {
   Navigator,
   NetworkMonitor,
   StatusBarSettings,
-} from './ports';
+} from '../core/ports';
 
 export const NO_SERVER_TITLE = 'Ops! Algo deu errado.';
 export const NO_SERVER_TEXT = 'Por favor, tente novamente. Se continuar não funcionando, envie um email para ';

@@ -11,9 +11,9 @@ import type { PushFactory } from '../messaging/PushFactory';
 import type { LocationFactory } from '../profile/LocationFactory';
 import type { UtilsFactory } from '../profile/UtilsFactory';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
-import type { EventBus } from './bus';
-import type { Platform } from './ports';
-import type { ApiAddresses, Transport } from './transport';
+import type { EventBus } from '../core/bus';
+import type { Platform } from '../core/ports';
+import type { ApiAddresses, Transport } from '../core/transport';
 
 export interface Services {
   edition: Edition;

@@ -1,11 +1,11 @@
 import { createMemoryHistory } from '@ionic/vue-router';
 import { createRouter } from 'vue-router';
 import { describe, expect, it } from 'vitest';
-import { decide, type NavRequest, type SessionSnapshot } from './core/guard';
-import { IonicNavigator } from './core/navigation';
-import { STATES, statePath } from './core/states';
+import { decide, type NavRequest, type SessionSnapshot } from './guard';
+import { IonicNavigator } from '../core/navigation';
+import { STATES, statePath } from '../core/states';
 import { appRoutes, createAppRouter, installGuard } from './router';
-import { deferred, RecordingLogger, settle, stubbedRoutes } from './testing/fakes';
+import { deferred, RecordingLogger, settle, stubbedRoutes } from '../testing/fakes';
 
 describe('the route table', () => {
   const router = createAppRouter(createMemoryHistory());

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MemberRecord } from '../../profile/member';
 import { reply, settle } from '../../testing/fakes';
-import type { StateName } from '../states';
+import type { StateName } from '../../core/states';
 import type { MenuEntry } from './AppCtrl';
-import { makeShell } from './shellFixture';
+import { makeShell } from '../../testing/shellFixture';
 
 const tap = () => ({ stopPropagation: vi.fn() });
 

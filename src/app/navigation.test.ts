@@ -1,11 +1,11 @@
 import { createMemoryHistory } from '@ionic/vue-router';
 import { createRouter, type RouteLocationRaw } from 'vue-router';
 import { describe, expect, it } from 'vitest';
-import { appRoutes } from '../router';
+import { appRoutes } from './router';
 import { RecordingLogger, stubbedRoutes } from '../testing/fakes';
-import { IonicNavigator, type NavManager, type ViewStacks } from './navigation';
-import type { GoOptions } from './ports';
-import type { StateName, StateParams } from './states';
+import { IonicNavigator, type NavManager, type ViewStacks } from '../core/navigation';
+import type { GoOptions } from '../core/ports';
+import type { StateName, StateParams } from '../core/states';
 
 
 interface Call {

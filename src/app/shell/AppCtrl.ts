@@ -8,12 +8,12 @@ import { SearchCommands } from '../../discovery/searchCommands';
 import { InteractionCommands, type PendingMessage, type PendingReport, type TapEvent } from '../../interaction/interactionCommands';
 import { PushCommands } from '../../messaging/pushCommands';
 import type { MemberRecord } from '../../profile/member';
-import { sameValue } from '../../profile/member';
+import { sameValue } from '../../core/values';
 import { SessionCommands } from '../../session/SessionCommands';
-import type { GoOptions } from '../ports';
-import { cappedCount } from '../presentation';
+import type { GoOptions } from '../../core/ports';
+import { cappedCount } from '../../core/presentation';
 import type { Services } from '../services';
-import type { StateName, StateParams } from '../states';
+import type { StateName, StateParams } from '../../core/states';
 import type { ShellContext } from './context';
 
 // The photo service arrives with later work; the camera button waits for it.

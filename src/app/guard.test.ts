@@ -3,7 +3,7 @@ import type { MemberRecord } from '../profile/member';
 import { AuthenticationFactory } from '../session/AuthenticationFactory';
 import { deferred, FakeClock, fakeHttp, MemoryStore, recordEvents, reply, settle, type FakeAnswer } from '../testing/fakes';
 import { CHANNEL_RETRY_MS, decide, RouteGuard, type GuardDecision, type NavRequest, type SessionSnapshot } from './guard';
-import type { StateName } from './states';
+import type { StateName } from '../core/states';
 
 const req = (name: StateName, params: NavRequest['params'] = {}): NavRequest => ({ name, params });
 const redirect = (name: StateName, raiseHelpFlags?: boolean): GuardDecision =>

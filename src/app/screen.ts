@@ -12,7 +12,7 @@
 // - A hook that throws or rejects is logged as a warning; the screen goes on.
 import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { inject, onUnmounted } from 'vue';
-import type { BusScope } from './bus';
+import type { BusScope } from '../core/bus';
 import { useServices, type Services } from './services';
 import { uiKey, type UiPorts } from './shell/context';
 import type { AppCtrl } from './shell/AppCtrl';

@@ -10,10 +10,10 @@ import { PushFactory } from '../messaging/PushFactory';
 import { LocationFactory } from '../profile/LocationFactory';
 import { UtilsFactory } from '../profile/UtilsFactory';
 import { AuthenticationFactory } from '../session/AuthenticationFactory';
-import { EventBus } from './bus';
-import type { Platform } from './ports';
+import { EventBus } from '../core/bus';
+import type { Platform } from '../core/ports';
 import type { Services } from './services';
-import { ApiAddresses, createHttpClient, installTokenInterceptor, TokenInterceptor, Transport } from './transport';
+import { ApiAddresses, createHttpClient, installTokenInterceptor, TokenInterceptor, Transport } from '../core/transport';
 
 export function composeServices(edition: Edition, platform: Platform): Services {
   const bus = new EventBus(platform.logger);

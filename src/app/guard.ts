@@ -1,16 +1,13 @@
 // The route guard: every request to enter a state is examined here before it is entered. The rules
 // are a pure function of the request and a snapshot of the session; `RouteGuard` performs the hold
 // (restoring the member record from the stored token) and the requests that follow it.
-import { sameValue } from '../profile/member';
+import { sameValue } from '../core/values';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
-import type { Clock, Logger } from './ports';
-import { stateDef, type StateName, type StateParams } from './states';
-import { isAnswerFailure } from './transport';
+import type { Clock, Logger } from '../core/ports';
+import { stateDef, type NavRequest, type StateName, type StateParams } from '../core/states';
 
-export interface NavRequest {
-  name: StateName;
-  params: StateParams;
-}
+export type { NavRequest };
+import { isAnswerFailure } from '../core/transport';
 
 export interface SessionSnapshot {
   isLogged: boolean;

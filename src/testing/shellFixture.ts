@@ -2,18 +2,18 @@
 // recording UI ports and stand-ins for the notification feed and push registration.
 import { reactive } from 'vue';
 import { vi } from 'vitest';
-import type { MemberRecord } from '../../profile/member';
-import { ActionFactory } from '../../interaction/ActionFactory';
-import { ProfileFactory } from '../../interaction/ProfileFactory';
-import { AudioFactory } from '../../messaging/AudioFactory';
-import { ChatFactory } from '../../messaging/ChatFactory';
-import { UtilsFactory } from '../../profile/UtilsFactory';
-import { AuthenticationFactory } from '../../session/AuthenticationFactory';
-import { FakeClock, fakeHttp, FakeSoundPlayer, fakeUi, MemoryStore, reply } from '../../testing/fakes';
-import type { AppLifecycle } from '../ports';
-import type { Services } from '../services';
-import type { StateName } from '../states';
-import { AppCtrl } from './AppCtrl';
+import type { MemberRecord } from '../profile/member';
+import { ActionFactory } from '../interaction/ActionFactory';
+import { ProfileFactory } from '../interaction/ProfileFactory';
+import { AudioFactory } from '../messaging/AudioFactory';
+import { ChatFactory } from '../messaging/ChatFactory';
+import { UtilsFactory } from '../profile/UtilsFactory';
+import { AuthenticationFactory } from '../session/AuthenticationFactory';
+import { FakeClock, fakeHttp, FakeSoundPlayer, fakeUi, MemoryStore, reply } from './fakes';
+import type { AppLifecycle } from '../core/ports';
+import type { Services } from '../app/services';
+import type { StateName } from '../core/states';
+import { AppCtrl } from '../app/shell/AppCtrl';
 
 export interface Setup {
   version?: AppLifecycle['getVersion'];

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from './bus';
+import { EventBus } from '../core/bus';
 import { useScreen, type ScreenController, type ScreenKit } from './screen';
 import { servicesKey, type Services } from './services';
 import type { AppCtrl } from './shell/AppCtrl';
