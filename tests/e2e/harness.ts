@@ -1,7 +1,7 @@
 // Shared set-up of the browser tests: Debian's Chromium driven by Playwright against a fresh
 // reference server (temporary data folder, test mode) serving the built client.
 import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -111,4 +111,45 @@ export async function signIn(baseUrl: string, account: { email: string; password
   });
   if (answer.status !== 200) throw new Error(`sign-in of ${account.email} failed: ${answer.status}`);
   return (await answer.json()) as { token: string; user: { id: number } };
+}
+
+export interface ScreenCheck {
+  /** Only this part of the page (a sheet, a menu) is checked. */
+  include?: string;
+  /** With a name, the screen at 200 % text is photographed as SHOTS/<name>-200.png. */
+  name?: string;
+}
+
+/**
+ * Everything a browser test checks on each screen it reaches: axe (touch target size included), and
+ * at normal and at 200 % text that every text stays whole (nothing clipped, nothing running past
+ * its box or the viewport's right edge) and every control is at least 44 x 44 CSS px. Gives the
+ * problems found, each as a short line; an empty list is a pass.
+ */
+export async function screenProblems(page: Page, check: ScreenCheck = {}): Promise<string[]> {
+  const problems = (await axeViolations(page, check.include)).map((v) => `axe ${v.id}: ${v.nodes.join(', ')}`);
+  problems.push(...(await layoutProblems(page, check.include)).map((p) => `100%: ${p}`));
+  const before = await page.evaluate(() => document.documentElement.style.fontSize);
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  try {
+    await page.waitForTimeout(350); // let the layout and Ionic's resize observers settle
+    problems.push(...(await layoutProblems(page, check.include)).map((p) => `200%: ${p}`));
+    if (check.name) await page.screenshot({ path: `${SHOTS}/${check.name}-200.png` });
+  } finally {
+    await page.evaluate((size) => {
+      document.documentElement.style.fontSize = size;
+    }, before);
+  }
+  return problems;
+}
+
+/** Text clipped or overflowing and controls under 44 px on the page as it is laid out now. */
+// The check runs in the page; it is plain script in its own file so that the test runner's transform
+// adds nothing the page lacks.
+const LAYOUT_CHECK = readFileSync(join(import.meta.dirname, 'layout-check.js'), 'utf8').replace(/^[^]*?(?=function)/, '');
+
+export async function layoutProblems(page: Page, include?: string): Promise<string[]> {
+  return page.evaluate(`(${LAYOUT_CHECK})(${JSON.stringify(include ?? null)})`) as Promise<string[]>;
 }

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 
 
@@ -103,7 +103,7 @@ describe('commands on another member', () => {
     expect(await sheet.getByRole('link', { name: 'dicas de segurança.' }).getAttribute('href')).toMatch(/\/app\/about\/securitytips\.php$/);
     await settle();
     await page.screenshot({ path: `${SHOTS}/send-message-sheet.png` });
-    expect(await axeViolations(page, 'ion-modal')).toEqual([]);
+    expect(await screenProblems(page, { include: 'ion-modal' })).toEqual([]);
 
     const text = 'Olá! Gostei muito do seu perfil. Vamos conversar?';
     await sheet.locator('ion-textarea textarea').fill(text);
@@ -156,7 +156,7 @@ describe('commands on another member', () => {
     expect((await sheet.locator('.nick').textContent())?.trim()).toBe(member.nick);
     await settle();
     await page.screenshot({ path: `${SHOTS}/complaint-sheet.png` });
-    expect(await axeViolations(page, 'ion-modal')).toEqual([]);
+    expect(await screenProblems(page, { include: 'ion-modal' })).toEqual([]);
 
     await sheet.locator('ion-textarea textarea').fill('As fotos parecem ser de outra pessoa.');
     await sheet.getByRole('button', { name: 'Enviar' }).click();

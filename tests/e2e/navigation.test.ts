@@ -2,7 +2,7 @@
 // member screen, restoring a stored token, re-entering the search screen, and the network line.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, axeViolations, launchBrowser, openPhone, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { ANDROID_UA, screenProblems, launchBrowser, openPhone, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 /** The screen showing in the shell's content area. */
 const shown = (page: Page) => page.locator(SHOWN_SCREEN);
@@ -65,7 +65,7 @@ describe('navigation and the route guard', () => {
     await page.goto(server.url + '/');
     await expect.poll(() => path(page)).toBe('/app/walkthrough');
     await expect.poll(() => shown(page).getByText('Procura relacionamento sério a partir dos 40 anos?').isVisible()).toBe(true);
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await screenProblems(page)).toEqual([]);
     expect(pulses).toEqual([]);
     expect(appErrors(p)).toEqual([]);
   });
@@ -76,7 +76,7 @@ describe('navigation and the route guard', () => {
     await page.goto(server.url + '/app/chat-list');
     await expect.poll(() => path(page)).toBe('/app/login');
     await expect.poll(() => shown(page).isVisible()).toBe(true);
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await screenProblems(page)).toEqual([]);
     expect(appErrors(p)).toEqual([]);
   });
 
@@ -124,7 +124,7 @@ describe('navigation and the route guard', () => {
       const line = shown(page).getByText('Sem conexão com a internet...');
       await context.setOffline(true);
       await expect.poll(() => line.isVisible()).toBe(true);
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await screenProblems(page)).toEqual([]);
       await context.setOffline(false);
       await expect.poll(() => line.isVisible()).toBe(false);
       expect(appErrors(member)).toEqual([]);

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { ANDROID_UA, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 
 
@@ -85,7 +85,7 @@ describe('the notifications panel', () => {
 
     await page.waitForTimeout(400); // let the menu animation settle before the picture
     await page.screenshot({ path: `${SHOTS}/notifications-panel.png` });
-    expect(await axeViolations(page, 'ion-menu[menu-id="right"]')).toEqual([]);
+    expect(await screenProblems(page, { include: 'ion-menu[menu-id="right"]' })).toEqual([]);
   });
 
   it('opening the panel with the notifications button clears the mark', async () => {

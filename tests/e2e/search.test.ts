@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 
 // The parts of Ionic's elements that the test reads inside the page.
@@ -102,12 +102,12 @@ describe('search results, detailed search and location editor', () => {
     await expect.poll(() => help.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await screen().locator('.tabs-footer').count()).toBe(0);
     await shot('search-help');
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await screenProblems(page)).toEqual([]);
     await help.click();
     await expect.poll(() => help.count()).toBe(0);
     await expect.poll(() => screen().locator('.tabs-footer').isVisible()).toBe(true);
     await shot('search-results');
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await screenProblems(page)).toEqual([]);
   });
 
   it('loads page 2 when the list is scrolled to its end', async () => {
@@ -130,7 +130,7 @@ describe('search results, detailed search and location editor', () => {
       'Por nome',
     ]);
     await shot('search-order-sheet');
-    expect(await axeViolations(page, 'ion-modal')).toEqual([]);
+    expect(await screenProblems(page, { include: 'ion-modal' })).toEqual([]);
     await sheet.locator('ion-item', { hasText: 'Por idade' }).click();
     await expect.poll(() => sheet.isVisible()).toBe(false);
     const byAge = await api<{ users_found: Member[] }>('/search/novos?per_page=20&page=1&order=idade');
@@ -168,7 +168,7 @@ describe('search results, detailed search and location editor', () => {
     expect(await select('Máxima').evaluate((s) => (s as IonFieldEl).value)).toBe(saved.idade_fin);
     await expect.poll(() => select('Estado*').evaluate((s) => (s as IonFieldEl).disabled)).toBe(false);
     await shot('search-form');
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await screenProblems(page)).toEqual([]);
 
     // The current position hides the place selects and keeps the radius.
     const toggle = form.locator('ion-toggle', { hasText: 'Usar localização atual' });
@@ -186,7 +186,7 @@ describe('search results, detailed search and location editor', () => {
     await expect.poll(() => single.evaluate((c) => (c as IonFieldEl).checked)).toBe(false);
     await form.locator('ion-content').evaluate((el) => (el as IonContentEl).scrollToBottom(0));
     await shot('search-form-bottom');
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await screenProblems(page)).toEqual([]);
     await form.locator('ion-content').evaluate((el) => (el as IonContentEl).scrollToTop(0));
 
     await pick(minimum, '45');
@@ -227,7 +227,7 @@ describe('search results, detailed search and location editor', () => {
       await help.click();
       await expect.poll(() => help.count()).toBe(0);
       await shot('search-hidden-notice');
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await screenProblems(page)).toEqual([]);
       await notice.click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/app/preferences');
     } finally {
@@ -243,13 +243,13 @@ describe('search results, detailed search and location editor', () => {
     const me = await api<{ user: Member & { estado_id: string } }>('/me');
     expect(await select('Cidade*').evaluate((s) => String((s as IonFieldEl).value))).toBe(String(me.user.cidade_id));
     await shot('location-editor');
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await screenProblems(page)).toEqual([]);
 
     await pick(select('Estado*'), 'Minas Gerais');
     await editor.getByRole('button', { name: 'Gravar' }).click();
     await expect.poll(() => editor.getByText('Selecione uma cidade', { exact: true }).last().isVisible()).toBe(true);
     await shot('location-editor-errors');
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await screenProblems(page)).toEqual([]);
     await expect.poll(() => select('Cidade*').evaluate((s) => (s as IonFieldEl).disabled)).toBe(false);
     await pick(select('Cidade*'), 'Belo Horizonte');
     await editor.getByRole('button', { name: 'Gravar' }).click();

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
+import { ANDROID_UA, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
 
 
 /** The screen showing in the shell's content area. */
@@ -62,7 +62,7 @@ describe('session screens', () => {
       await expect.poll(() => header.locator('ion-button').allInnerTexts()).toEqual(['Próximo']);
       await expect.poll(() => walk.getByRole('heading', { name: 'Procura relacionamento sério a partir dos 40 anos?' }).isVisible()).toBe(true);
       await photograph(page, 'walkthrough-1');
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await screenProblems(page)).toEqual([]);
 
       await header.getByRole('button', { name: 'Próximo' }).click();
       await expect.poll(() => header.locator('ion-button').allInnerTexts()).toEqual(['Anterior', 'Próximo']);
@@ -71,7 +71,8 @@ describe('session screens', () => {
       await expect.poll(() => header.locator('ion-button').allInnerTexts()).toEqual(['Anterior', 'Entrar']);
       await expect.poll(() => walk.getByRole('heading', { name: 'Saia na frente' }).isVisible()).toBe(true);
       await photograph(page, 'walkthrough-3');
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await walk.getByRole('button', { name: 'Entrar' }).count()).toBe(1);
+      expect(await screenProblems(page, { name: 'walkthrough-3' })).toEqual([]);
 
       await header.getByRole('button', { name: 'Anterior' }).click();
       await expect.poll(() => header.locator('ion-button').allInnerTexts()).toEqual(['Anterior', 'Próximo']);
@@ -118,7 +119,7 @@ describe('session screens', () => {
       expect(await login.getByText('Nunca publicaremos nada em sua conta do Facebook').isVisible()).toBe(true);
       expect(await login.getByRole('link', { name: 'Termos de uso' }).isVisible()).toBe(true);
       await photograph(page, 'login');
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await screenProblems(page)).toEqual([]);
       await login.getByRole('button', { name: 'Acessar minha conta' }).click();
       await expect.poll(() => path(page)).toBe('/app/loginform');
     });
@@ -128,19 +129,19 @@ describe('session screens', () => {
       const form = screen(page, 'Se você também tem cadastro no site');
       await expect.poll(() => form.locator('ion-button', { hasText: /^\s*Entrar\s*$/ }).isVisible()).toBe(true);
       await photograph(page, 'loginform');
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await screenProblems(page)).toEqual([]);
 
       await form.locator('ion-button', { hasText: /^\s*Entrar\s*$/ }).click();
       expect(await alertText(page)).toBe('Erro de login! | Você deve preencher seu e-mail e senha!');
       await pressAlertButton(page, 'OK');
 
-      await form.getByPlaceholder('Digite o e-mail cadastrado').fill(demo.email);
-      await form.getByPlaceholder('Digite a sua senha').fill('senha-errada-1');
+      await form.getByLabel('E-mail').fill(demo.email);
+      await form.getByLabel('Senha').fill('senha-errada-1');
       await form.locator('ion-button', { hasText: /^\s*Entrar\s*$/ }).click();
       expect(await alertText(page)).toBe('Erro de login! | Digite novamente seu e-mail e senha');
       await photograph(page, 'loginform-error');
       await pressAlertButton(page, 'OK');
-      expect(await form.getByPlaceholder('Digite o e-mail cadastrado').inputValue()).toBe(demo.email);
+      expect(await form.getByLabel('E-mail').inputValue()).toBe(demo.email);
       expect(path(page)).toBe('/app/loginform');
     });
 
@@ -149,10 +150,10 @@ describe('session screens', () => {
       await screen(page, 'Se você também tem cadastro no site').getByRole('button', { name: 'Esqueceu a senha?' }).click();
       await expect.poll(() => path(page)).toBe('/app/recreatepw');
       const recover = screen(page, 'Enviar link para criar nova senha');
-      const field = recover.getByPlaceholder('Digite o seu e-mail de cadastro');
+      const field = recover.getByLabel('E-mail de cadastro');
       await expect.poll(() => field.isVisible()).toBe(true);
       await photograph(page, 'recreatepw');
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await screenProblems(page)).toEqual([]);
 
       await recover.locator('ion-button', { hasText: /^\s*Enviar\s*$/ }).click();
       await expect.poll(() => recover.getByText('Você deve preencher o campo de e-mail.').isVisible()).toBe(true);
@@ -175,9 +176,9 @@ describe('session screens', () => {
       const { page } = phone;
       await screen(page, 'O app de relacionamento').getByRole('button', { name: 'Acessar minha conta' }).click();
       const form = screen(page, 'Se você também tem cadastro no site');
-      await form.getByPlaceholder('Digite o e-mail cadastrado').fill(demo.email);
-      await form.getByPlaceholder('Digite a sua senha').fill(demo.password);
-      await form.getByPlaceholder('Digite a sua senha').press('Enter');
+      await form.getByLabel('E-mail').fill(demo.email);
+      await form.getByLabel('Senha').fill(demo.password);
+      await form.getByLabel('Senha').press('Enter');
       await expect.poll(() => path(page)).toBe('/app/search');
       await expect.poll(() => screen(page, 'Início').locator('ion-header.top-bar ion-title').textContent()).toBe('Início');
       expect(await page.evaluate(() => window.localStorage.getItem('token'))).toEqual(expect.any(String));
@@ -189,7 +190,7 @@ describe('session screens', () => {
       const prefs = screen(page, 'Ao sair você precisará digitar seu e-mail e senha para entrar novamente.');
       await expect.poll(() => prefs.locator('ion-title').textContent()).toBe('Preferências');
       await photograph(page, 'preferences-sair');
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await screenProblems(page)).toEqual([]);
 
       await prefs.locator('ion-item.logout').click();
       expect(await alertText(page)).toBe(
@@ -209,7 +210,7 @@ describe('session screens', () => {
       await screen(page, 'O app de relacionamento').getByRole('button', { name: 'Acessar minha conta' }).click();
       await screen(page, 'Se você também tem cadastro no site').getByRole('button', { name: 'Esqueceu a senha?' }).click();
       const recover = screen(page, 'Enviar link para criar nova senha');
-      await recover.getByPlaceholder('Digite o seu e-mail de cadastro').fill('ninguem@exemplo.com.br');
+      await recover.getByLabel('E-mail de cadastro').fill('ninguem@exemplo.com.br');
       await recover.locator('ion-button', { hasText: /^\s*Enviar\s*$/ }).click();
       await expect.poll(() => sent.slice(before).some((r) => r.url === '/passrecover')).toBe(true);
       expect(sent.slice(before).filter((r) => r.token !== undefined)).toEqual([]);

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { ANDROID_UA, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 
 /** The screen showing in the shell's content area (a page leaving is hidden once its transition ends). */
@@ -51,7 +51,7 @@ describe('the shell', () => {
     await expect.poll(() => bar.getByRole('button', { name: 'Notificações' }).isVisible()).toBe(true);
     await page.waitForTimeout(400); // let the page transition settle before the picture
     await page.screenshot({ path: `${SHOTS}/shell-topbar.png` });
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await screenProblems(page)).toEqual([]);
   });
 
   it('slides in the order sheet from the results and closes it with its close button', async () => {
@@ -60,7 +60,7 @@ describe('the shell', () => {
     const sheet = page.locator('ion-modal.show-modal', { hasText: 'Ordenar busca' });
     await expect.poll(() => sheet.getByRole('button', { name: 'Fechar' }).isVisible()).toBe(true);
     await page.waitForTimeout(400);
-    expect(await axeViolations(page, 'ion-modal.show-modal')).toEqual([]);
+    expect(await screenProblems(page, { include: 'ion-modal.show-modal' })).toEqual([]);
     await sheet.getByRole('button', { name: 'Fechar' }).click();
     await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
   });
@@ -77,7 +77,7 @@ describe('the shell', () => {
     expect(await menu.locator('ion-badge').evaluate((b) => b.firstChild?.textContent?.trim())).toBe('99');
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/shell-left-menu.png` });
-    expect(await axeViolations(page, 'ion-menu[menu-id="left"]')).toEqual([]);
+    expect(await screenProblems(page, { include: 'ion-menu[menu-id="left"]' })).toEqual([]);
   });
 
   it('a menu entry closes the menu and opens its state', async () => {
@@ -98,7 +98,7 @@ describe('the shell', () => {
     expect(await menu.locator('ion-toolbar ion-title').first().textContent()).toBe('Notificações');
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/shell-right-menu.png` });
-    expect(await axeViolations(page, 'ion-menu[menu-id="right"]')).toEqual([]);
+    expect(await screenProblems(page, { include: 'ion-menu[menu-id="right"]' })).toEqual([]);
     await menu.evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
   });
 
@@ -112,7 +112,7 @@ describe('the shell', () => {
     await expect.poll(() => recover.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/shell-recover.png` });
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await screenProblems(page)).toEqual([]);
     await recover.getByRole('button', { name: 'Recuperar' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/app/search');
     expect(errors).toEqual([]);

@@ -1,0 +1,113 @@
+// Runs in the page under test: text clipped or overflowing, and controls under 44 x 44 CSS px, within
+// `scope` (a selector) or the whole body. Gives one short line per problem.
+// eslint-disable-next-line no-unused-vars, @typescript-eslint/no-unused-vars
+function layoutCheck(scope) {
+  const MIN_TARGET = 44;
+  const found = [];
+  const viewport = document.documentElement.clientWidth;
+  const roots = scope ? [...document.querySelectorAll(scope)] : [document.body];
+  if (roots.length === 0) return ['nothing on the page matches ' + scope];
+
+  const describe = (el) => {
+    const host = el.getRootNode().host;
+    const text = (el.textContent || el.placeholder || host?.textContent || '').replace(/\s+/g, ' ').trim().slice(0, 40);
+    const label = el.getAttribute('aria-label');
+    return '<' + el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + '> "' + (label ?? text) + '"';
+  };
+
+  // Hidden by the element itself or by any ancestor, through shadow roots too. Ancestors are judged
+  // by their style only: Ionic's app root sits in a box of no height.
+  const hiddenStyle = (el) => {
+    if (el.matches('.ion-page-hidden, .sr-only, [inert]')) return true;
+    const style = getComputedStyle(el);
+    return style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0;
+  };
+  const visible = (el) => {
+    const rect = el.getBoundingClientRect();
+    if (getComputedStyle(el).display !== 'contents' && (rect.width <= 1 || rect.height <= 1)) return false;
+    let node = el;
+    while (node && node !== document.documentElement) {
+      if (node instanceof Element && hiddenStyle(node)) return false;
+      const parent = node.parentNode;
+      node = parent instanceof ShadowRoot ? parent.host : parent;
+    }
+    return true;
+  };
+
+  // Text of the element itself, including text slotted into it from the light DOM.
+  const hasText = (n) => (n.textContent ?? '').trim() !== '';
+  const ownText = (el) =>
+    [...el.childNodes].some((n) =>
+      n.nodeType === Node.TEXT_NODE ? hasText(n) : n instanceof HTMLSlotElement && n.assignedNodes({ flatten: true }).some(hasText),
+    );
+
+  const walk = (root, visit) => {
+    for (const el of root.querySelectorAll('*')) {
+      visit(el);
+      if (el.shadowRoot) walk(el.shadowRoot, visit);
+    }
+  };
+
+  // A word that the layout had to split over two lines (no hyphen, no space): hard to read.
+  const brokenWord = (el) => {
+    const range = document.createRange();
+    for (const node of el.childNodes) {
+      if (node.nodeType !== Node.TEXT_NODE) continue;
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/[^\s\u00ad-]{2,}/g)) {
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) return match[0];
+      }
+    }
+    return null;
+  };
+
+  const pen = document.createElement('canvas').getContext('2d');
+  const checkText = (el) => {
+    const field = el instanceof HTMLInputElement && !['checkbox', 'radio', 'hidden', 'range'].includes(el.type);
+    if (!field && !ownText(el)) return;
+    if (!visible(el)) return;
+    const style = getComputedStyle(el);
+    if (style.display === 'inline' || style.display === 'contents') return;
+    const rect = el.getBoundingClientRect();
+    if (rect.right > viewport + 1) found.push('past the right edge: ' + describe(el));
+    if (field) {
+      // A field's text or hint that does not fit is cut without any overflow to measure.
+      pen.font = style.font;
+      const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (pen.measureText(el.value || el.placeholder).width > room + 1) found.push('field text cut: ' + describe(el));
+      return;
+    }
+    if (el.scrollWidth > el.clientWidth + 1) found.push('text wider than its box: ' + describe(el));
+    if (brokenWord(el)) found.push('word broken across lines: ' + describe(el) + ' (' + brokenWord(el) + ')');
+    const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+    if (clipsY && el.scrollHeight > el.clientHeight + 1) found.push('text cut at the bottom: ' + describe(el));
+    if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth) found.push('text ends in an ellipsis: ' + describe(el));
+  };
+
+  const targets = [
+    'button', 'a[href]', 'input:not([type="hidden"])', 'select', 'textarea', '[role="button"]', '[role="link"]',
+    '[role="checkbox"]', '[role="switch"]', '[role="radio"]', '[role="tab"]', '[role="menuitem"]', 'ion-button',
+    'ion-item[button]', 'ion-tab-button', 'ion-toggle', 'ion-checkbox', 'ion-radio', 'ion-select', 'ion-back-button',
+  ].join(',');
+  const checkTarget = (el) => {
+    if (el.parentElement?.closest(targets)) return; // the control around it is what a finger meets
+    if (!visible(el)) return;
+    // A link inside a sentence is sized by the sentence.
+    const parent = el.parentElement;
+    if (el.tagName === 'A' && parent && [...parent.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && hasText(n))) return;
+    const rect = el.getBoundingClientRect();
+    if (rect.width < MIN_TARGET - 0.5 || rect.height < MIN_TARGET - 0.5) {
+      found.push('target ' + Math.round(rect.width) + 'x' + Math.round(rect.height) + ' px: ' + describe(el));
+    }
+  };
+
+  for (const root of roots) {
+    checkText(root);
+    walk(root, checkText);
+    for (const el of root.querySelectorAll(targets)) checkTarget(el);
+  }
+  return [...new Set(found)];
+}
