@@ -103,7 +103,7 @@ describe('commands on another member', () => {
     expect(await sheet.getByRole('link', { name: 'dicas de segurança.' }).getAttribute('href')).toMatch(/\/app\/about\/securitytips\.php$/);
     await settle();
     await page.screenshot({ path: `${SHOTS}/send-message-sheet.png` });
-    expect(await screenProblems(page, { include: 'ion-modal' })).toEqual([]);
+    expect(await screenProblems(page, { include: 'ion-modal', name: 'send-sheet' })).toEqual([]);
 
     const text = 'Olá! Gostei muito do seu perfil. Vamos conversar?';
     await sheet.locator('ion-textarea textarea').fill(text);

@@ -29,7 +29,8 @@ describe('search results, detailed search and location editor', () => {
 
   const screen = () => phone.page.locator(SHOWN_SCREEN);
   const cards = () => screen().locator('.grid .card');
-  const select = (label: string) => screen().locator('ion-select', { hasText: label });
+  const select = (label: string) => screen().locator('.picker-field', { hasText: label });
+  const valueOf = (field: Locator) => field.getAttribute('data-value');
   const api = async <T>(path: string, init?: RequestInit): Promise<T> => {
     const answer = await fetch(server.url + '/api/v1' + path, {
       ...init,
@@ -43,14 +44,18 @@ describe('search results, detailed search and location editor', () => {
     await settle();
     await phone.page.screenshot({ path: `${SHOTS}/${name}.png` });
   };
-  /** Opens an Ionic select (modal or popover interface) and picks the option with that text. */
-  const pick = async (select: Locator, text: string) => {
+  /** Opens a picker and picks the option with that text, typing it into the search field of a long list. */
+  const pick = async (select: Locator, text: string, audit = false) => {
     await select.click();
-    const overlay = phone.page.locator('ion-modal.select-modal, ion-popover.select-popover').last();
-    const option = overlay.locator('ion-item', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
+    const overlay = phone.page.locator('ion-modal.picker-sheet.show-modal');
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    if (audit) expect(await screenProblems(phone.page, { include: 'ion-modal.picker-sheet.show-modal' })).toEqual([]);
+    const search = overlay.locator('ion-searchbar input');
+    if (await search.count()) await search.fill(text);
+    const option = overlay.locator('ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
     await option.scrollIntoViewIfNeeded();
     await option.click();
-    await expect.poll(() => overlay.isVisible()).toBe(false);
+    await expect.poll(() => overlay.count()).toBe(0);
   };
   const cardText = async (card: Locator) => ({
     nick: (await card.locator('.nick').textContent())?.trim(),
@@ -164,11 +169,11 @@ describe('search results, detailed search and location editor', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/app/searchform');
     const form = screen();
     const minimum = select('Mínima');
-    await expect.poll(() => minimum.evaluate((s) => (s as IonFieldEl).value)).toBe(saved.idade_ini);
-    expect(await select('Máxima').evaluate((s) => (s as IonFieldEl).value)).toBe(saved.idade_fin);
+    await expect.poll(() => valueOf(minimum)).toBe(String(saved.idade_ini));
+    expect(await valueOf(select('Máxima'))).toBe(String(saved.idade_fin));
     await expect.poll(() => select('Estado*').evaluate((s) => (s as IonFieldEl).disabled)).toBe(false);
     await shot('search-form');
-    expect(await screenProblems(page)).toEqual([]);
+    expect(await screenProblems(page, { name: 'search-form' })).toEqual([]);
 
     // The current position hides the place selects and keeps the radius.
     const toggle = form.locator('ion-toggle', { hasText: 'Usar localização atual' });
@@ -189,11 +194,11 @@ describe('search results, detailed search and location editor', () => {
     expect(await screenProblems(page)).toEqual([]);
     await form.locator('ion-content').evaluate((el) => (el as IonContentEl).scrollToTop(0));
 
-    await pick(minimum, '45');
+    await pick(minimum, '45', true);
     await pick(select('Máxima'), '60');
     await pick(select('Estado*'), 'Rio de Janeiro');
     await expect.poll(() => select('Cidade*').evaluate((s) => (s as IonFieldEl).disabled)).toBe(false);
-    await pick(select('Cidade*'), 'Rio de Janeiro');
+    await pick(select('Cidade*'), 'Rio de Janeiro', true);
     await expect.poll(() => form.getByText('Distância').isVisible()).toBe(true);
     // The smallest radius keeps the neighbouring cities out.
     const slider = form.getByRole('slider');
@@ -241,7 +246,7 @@ describe('search results, detailed search and location editor', () => {
     const editor = screen();
     await expect.poll(() => select('Cidade*').evaluate((s) => (s as IonFieldEl).disabled), { timeout: 15000 }).toBe(false);
     const me = await api<{ user: Member & { estado_id: string } }>('/me');
-    expect(await select('Cidade*').evaluate((s) => String((s as IonFieldEl).value))).toBe(String(me.user.cidade_id));
+    expect(await valueOf(select('Cidade*'))).toBe(String(me.user.cidade_id));
     await shot('location-editor');
     expect(await screenProblems(page)).toEqual([]);
 

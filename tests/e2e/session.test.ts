@@ -129,7 +129,7 @@ describe('session screens', () => {
       const form = screen(page, 'Se você também tem cadastro no site');
       await expect.poll(() => form.locator('ion-button', { hasText: /^\s*Entrar\s*$/ }).isVisible()).toBe(true);
       await photograph(page, 'loginform');
-      expect(await screenProblems(page)).toEqual([]);
+      expect(await screenProblems(page, { name: 'loginform' })).toEqual([]);
 
       await form.locator('ion-button', { hasText: /^\s*Entrar\s*$/ }).click();
       expect(await alertText(page)).toBe('Erro de login! | Você deve preencher seu e-mail e senha!');

@@ -51,7 +51,7 @@ describe('the shell', () => {
     await expect.poll(() => bar.getByRole('button', { name: 'Notificações' }).isVisible()).toBe(true);
     await page.waitForTimeout(400); // let the page transition settle before the picture
     await page.screenshot({ path: `${SHOTS}/shell-topbar.png` });
-    expect(await screenProblems(page)).toEqual([]);
+    expect(await screenProblems(page, { name: 'inicio' })).toEqual([]);
   });
 
   it('slides in the order sheet from the results and closes it with its close button', async () => {
@@ -77,7 +77,7 @@ describe('the shell', () => {
     expect(await menu.locator('ion-badge').evaluate((b) => b.firstChild?.textContent?.trim())).toBe('99');
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/shell-left-menu.png` });
-    expect(await screenProblems(page, { include: 'ion-menu[menu-id="left"]' })).toEqual([]);
+    expect(await screenProblems(page, { include: 'ion-menu[menu-id="left"]', name: 'left-menu' })).toEqual([]);
   });
 
   it('a menu entry closes the menu and opens its state', async () => {
