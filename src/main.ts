@@ -32,6 +32,7 @@ import { capacitorShare } from './platform/capacitor/share';
 import { capacitorStatusBar } from './platform/capacitor/statusbar';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { ionicMenus } from './platform/ionic/menus';
+import { installImageFallback } from './platform/browser/imageFallback';
 import { createAppRouter, installGuard } from './app/router';
 
 // Capacitor's plugins can be used once the page has loaded.
@@ -48,6 +49,7 @@ const services = composeServices(edition, platform);
 const os = Capacitor.getPlatform() as 'ios' | 'android' | 'web';
 
 // Step 1: the request decorator went on inside composeServices; the states are declared here.
+installImageFallback();
 const router = createAppRouter();
 const navigator = new IonicNavigator(router, logger);
 const guard = new RouteGuard({

@@ -71,8 +71,15 @@ describe('commands on another member', () => {
     await expect.poll(() => cards().count(), { timeout: 15000 }).toBe(20);
     const help = screen().locator('button.help');
     await expect.poll(() => help.isVisible()).toBe(true);
-    await help.click();
+    // The help picture holds the focus while it shows, and the page behind it is out of reach.
+    await expect.poll(() => help.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await screen().locator('ion-content').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await phone.page.keyboard.press('Tab');
+    expect(await phone.page.evaluate(() => document.activeElement?.closest('ion-content') === null)).toBe(true);
+    await help.press('Enter');
     await expect.poll(() => help.count()).toBe(0);
+    expect(await screen().locator('ion-content').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    await expect.poll(() => phone.page.evaluate(() => document.activeElement?.closest('#shell-content') !== null)).toBe(true);
 
     const member = pick((m) => !m.flirted && !m.blocked && !m.blockedme);
     const heart = cardOf(member).getByRole('button', { name: `Flertar com ${member.nick}` });

@@ -12,7 +12,8 @@ function layoutCheck(scope) {
     const host = el.getRootNode().host;
     const text = (el.textContent || el.placeholder || host?.textContent || '').replace(/\s+/g, ' ').trim().slice(0, 40);
     const label = el.getAttribute('aria-label');
-    return '<' + el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + '> "' + (label ?? text) + '"';
+    const name = el.id ? '#' + el.id : el.classList[0] ? '.' + el.classList[0] : '';
+    return '<' + el.tagName.toLowerCase() + name + '> "' + (label ?? text) + '"';
   };
 
   // Hidden by the element itself or by any ancestor, through shadow roots too. Ancestors are judged
@@ -32,6 +33,24 @@ function layoutCheck(scope) {
       node = parent instanceof ShadowRoot ? parent.host : parent;
     }
     return true;
+  };
+
+  // The text nodes an element shows as its own: its text children, and the text slotted into it.
+  const textNodesOf = (el) => {
+    const nodes = [];
+    const collect = (n) => {
+      if (n.nodeType === Node.TEXT_NODE) {
+        if (hasText(n)) nodes.push(n);
+        return;
+      }
+      const walker = document.createTreeWalker(n, NodeFilter.SHOW_TEXT);
+      for (let t = walker.nextNode(); t; t = walker.nextNode()) if (hasText(t)) nodes.push(t);
+    };
+    for (const n of el.childNodes) {
+      if (n.nodeType === Node.TEXT_NODE) collect(n);
+      else if (n instanceof HTMLSlotElement) n.assignedNodes({ flatten: true }).forEach(collect);
+    }
+    return nodes;
   };
 
   // Text of the element itself, including text slotted into it from the light DOM.
@@ -80,11 +99,20 @@ function layoutCheck(scope) {
       if (pen.measureText(el.value || el.placeholder).width > room + 1) found.push('field text cut: ' + describe(el));
       return;
     }
-    if (el.scrollWidth > el.clientWidth + 1) found.push('text wider than its box: ' + describe(el));
+    // The element's own text (slotted text included) measured against its box: what lies outside is
+    // cut off, or runs over what stands beside it. Decorations moved by transforms do not count.
+    const box = el.getBoundingClientRect();
+    const left = box.left + el.clientLeft;
+    const right = left + el.clientWidth;
+    const outside = textNodesOf(el).some((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return [...range.getClientRects()].some((r) => r.width > 0 && (r.right > right + 1 || r.left < left - 1));
+    });
+    if (outside) found.push((style.textOverflow === 'ellipsis' ? 'text ends in an ellipsis: ' : 'text wider than its box: ') + describe(el));
     if (brokenWord(el)) found.push('word broken across lines: ' + describe(el) + ' (' + brokenWord(el) + ')');
     const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
     if (clipsY && el.scrollHeight > el.clientHeight + 1) found.push('text cut at the bottom: ' + describe(el));
-    if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth) found.push('text ends in an ellipsis: ' + describe(el));
   };
 
   const targets = [

@@ -65,6 +65,28 @@ describe('the shell', () => {
     await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
   });
 
+  it('the left menu takes the focus when it opens, keeps it inside, and "Fechar" gives it back to the menu button', async () => {
+    const { page } = phone;
+    const opener = screen(page, 'Início').locator('ion-header.top-bar').getByRole('button', { name: /^Menu/ });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const menu = page.locator('ion-menu[menu-id="left"]');
+    const isOpen = () => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+    await expect.poll(isOpen).toBe(true);
+    await expect.poll(() => menu.evaluate((m) => m.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
+    expect(await menu.evaluate((m) => m.contains(document.activeElement))).toBe(true);
+    await menu.getByRole('button', { name: 'Fechar' }).click();
+    await expect.poll(isOpen).toBe(false);
+    await expect.poll(() =>
+      opener.evaluate((b) => {
+        let focused = document.activeElement;
+        while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+        return focused === b;
+      }),
+    ).toBe(true);
+  });
+
   it('opens the left menu with the menu button: member block, entries and the capped badge', async () => {
     const { page } = phone;
     await screen(page, 'Início').locator('ion-header.top-bar').getByRole('button', { name: /^Menu/ }).click();

@@ -94,6 +94,11 @@ export class AppCtrl {
     return this.state.user;
   }
 
+  /** A visitor without a session is offered nothing that needs one (messages, notifications). */
+  get signedIn(): boolean {
+    return this.ctx.services.auth.state.isLogged;
+  }
+
   get offline(): boolean {
     return this.state.offline;
   }
@@ -251,6 +256,11 @@ export class AppCtrl {
 
   async openMenu(): Promise<void> {
     await this.ctx.ui.menus.open('left');
+  }
+
+  /** The visible way out of either side menu. */
+  closeMenus(): void {
+    void this.ctx.ui.menus.close().catch((error: unknown) => this.warn('menu close failed', error));
   }
 
   /** Each entry closes the menu and opens its screen as the new root of the history. */

@@ -89,6 +89,14 @@ describe('left menu', () => {
     expect(wrapper.find('ion-badge').exists()).toBe(false);
   });
 
+  it.each<[string, MemberRecord, string[]]>([
+    ['no civil status', { id: 5, nick: 'Rui', idade: 58, estado_civil: '', cidade: 'Natal', estado: '', pais: 'Brasil' }, ['58 anos', 'Natal, Brasil']],
+    ['no place at all', { id: 5, nick: 'Rui', idade: 58, estado_civil: 'Casado' }, ['58 anos, Casado']],
+  ])('leaves no dangling comma with %s', (_name, user, lines) => {
+    const { wrapper } = render(LeftMenu, { user });
+    expect(wrapper.findAll('.member-info p:not(.nick):not(.sr-only)').map((p) => text(p))).toEqual(lines);
+  });
+
   it.each<[MemberRecord, string]>([
     [{ id: 3, perfaprovado: 1, aprovado: 1, unread: 150 }, 'mark-approved'],
     [{ id: 3, perfaprovado: 2, unread: 150 }, 'mark-attention'],
