@@ -60,7 +60,7 @@ async function multipart(parts: Part[]) {
   const form = new FormData();
   for (const p of parts) {
     if (typeof p.value === 'string' && p.filename === undefined) form.append(p.name, p.value);
-    else form.append(p.name, new Blob([p.value], p.type ? { type: p.type } : {}), p.filename ?? 'picture.jpg');
+    else form.append(p.name, new Blob([typeof p.value === "string" ? p.value : new Uint8Array(p.value)], p.type ? { type: p.type } : {}), p.filename ?? 'picture.jpg');
   }
   const encoded = new Response(form);
   return { payload: Buffer.from(await encoded.arrayBuffer()), contentType: encoded.headers.get('content-type') as string };
