@@ -140,9 +140,13 @@ describe('PicturesCtrl: source sheet and upload', () => {
     ]);
     // Nothing went through the API transport.
     expect(t.server.requests.filter((r) => r.url.includes('upload'))).toEqual([]);
+    t.transfer.body = { success: true, picturesInfo: slots('ok', 'pending', 'empty') };
     gate.resolve();
     await settle();
     expect(t.ctrl.state.pictures![1]!.sending).toBe(false);
+    // The member record takes the server's slots from the answer; the screen keeps the local image.
+    expect(t.auth.state.user.picturesInfo).toEqual(slots('ok', 'pending', 'empty'));
+    expect(t.ctrl.state.pictures![1]!.url).toBe('data:image/jpeg;base64,QUJD');
   });
 
   it('replaces a photo with the camera: position and updatePosition are the slot', async () => {

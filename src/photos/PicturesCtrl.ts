@@ -18,7 +18,7 @@ import type {
 } from '../core/ports';
 import { TOKEN_KEY, type ApiAddresses } from '../core/transport';
 import { sameValue } from '../core/values';
-import type { MemberRecord, PhotoStatus } from '../profile/member';
+import type { MemberRecord, PhotoSlot, PhotoStatus } from '../profile/member';
 import type { PicturesFactory, PicturesStatus } from './PicturesFactory';
 
 /** A slot as the screen shows it. */
@@ -194,7 +194,7 @@ export class PicturesCtrl {
       const token = await this.deps.tokenStore.get(TOKEN_KEY);
       const params: Record<string, string> = { position: String(position) };
       if (updatePosition !== undefined) params.updatePosition = String(updatePosition);
-      await this.deps.transfer.upload({
+      const answer = await this.deps.transfer.upload({
         url: this.deps.addresses.member('/picture/upload'),
         fileKey: 'picture',
         fileName: 'picture.jpg',
@@ -202,6 +202,11 @@ export class PicturesCtrl {
         headers: { 'X-Access-Token': token ?? '' },
         params,
       });
+      // The member record follows the server's slots, so the camera button and the no-photo checks
+      // see the new photo at once.
+      const info = (answer.body as { picturesInfo?: unknown } | undefined)?.picturesInfo;
+      const user = this.deps.auth.state.user;
+      if (user && Array.isArray(info)) user.picturesInfo = info as PhotoSlot[];
     } catch (failure) {
       this.deps.logger.warn('photo upload failed', failure);
     } finally {

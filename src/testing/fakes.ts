@@ -715,8 +715,11 @@ export class FakeTransfer implements MultipartTransfer {
     if (this.gate) await this.gate.promise;
     const status = this.statuses.shift() ?? 200;
     if (status === 0 || status >= 300) throw { status, data: undefined };
-    return { status, body: { success: true } };
+    return { status, body: this.body };
   }
+
+  /** The body of each successful answer. */
+  body: unknown = { success: true };
 }
 
 /** Re-encodes by table: an address mapped to inline data, anything else fails. */

@@ -195,6 +195,8 @@ describe('photos', () => {
     expect((await answer).status()).toBe(200);
     await alertGone();
     expect(photos()).toEqual([expect.objectContaining({ position: 1, status: 'pending' })]);
+    // The member record follows the upload: the camera button goes.
+    await expect.poll(() => screen().getByRole('button', { name: 'Adicionar foto' }).count()).toBe(0);
     expect(await axeViolations(page(), SHOWN_SCREEN)).toEqual([]);
     await photograph('photos-after-facebook');
     expect(phone.errors.filter((e) => !/status of 40[14]/.test(e))).toEqual([]);
