@@ -148,7 +148,7 @@ describe('photos', () => {
 
   it('turns the rule toggle on and /me then holds regraphoto 1', async () => {
     const toggle = screen().locator('ion-toggle');
-    expect(await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(false);
+    expect(await toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked)).toBe(false);
     const answer = page().waitForResponse((r) => r.url().includes('/api/v1/picture/set_my_rule/1'));
     await toggle.click();
     expect((await answer).status()).toBe(200);
@@ -182,10 +182,10 @@ describe('photos', () => {
     expect(await screen().locator('ion-title').innerText()).toBe('Viagens');
     await screen().getByRole('button', { name: 'Carregar mais fotos' }).click();
     await expect.poll(() => grid.count()).toBe(30);
-    await screen().locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await screen().locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect.poll(() => grid.count(), { timeout: 10000 }).toBe(40);
     await expect.poll(() => screen().getByRole('button', { name: 'Carregar mais fotos' }).count()).toBe(0);
-    await screen().locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
+    await screen().locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     expect(await axeViolations(page(), SHOWN_SCREEN)).toEqual([]);
     await photograph('facebook-photos');
 
