@@ -1,10 +1,18 @@
 // The installable web app: a valid manifest with icons that load, a service worker that registers,
 // and a start with the network cut that opens the app itself (the walkthrough, or the recovery
 // screen for a signed-in member) instead of the browser's error page.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../../server/src/server';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, launchBrowser, openPhone, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+
+const root = join(import.meta.dirname, '..', '..');
+const builtDir = process.env.E2E_CLIENT_DIR || join(root, 'dist');
 
 interface Manifest {
   name?: string;
@@ -127,5 +135,95 @@ describe('installable web app', () => {
     } finally {
       await context.setOffline(false);
     }
+  });
+});
+
+/** The module script that index.html starts: it names the version (every chunk hash follows from it). */
+const entryOf = (html: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+
+describe('a new version of the web app', () => {
+  let work: string;
+  let clientDir: string;
+  let nextDir: string;
+  let dataDir: string;
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'solvante-e2e-update-'));
+    clientDir = join(work, 'served');
+    nextDir = join(work, 'next');
+    dataDir = join(work, 'data');
+    cpSync(builtDir, clientDir, { recursive: true });
+    // The next version: the same code with another build setting, so its entry and chunks differ.
+    execFileSync('npx', ['vite', 'build', '--outDir', nextDir, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: root,
+      env: { ...process.env, VITE_EMAIL_AJUDA: 'versao.nova@solvante.test' },
+      stdio: 'pipe',
+    });
+    server = await startServer({ port: 0, dataDir, clientDir, testMode: true, quiet: true });
+    browser = await launchBrowser();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('keeps a running page on its own files and starts the next time on the new version', async () => {
+    const oldEntry = entryOf(readFileSync(join(clientDir, 'index.html'), 'utf8'));
+    const newEntry = entryOf(readFileSync(join(nextDir, 'index.html'), 'utf8'));
+    expect(oldEntry).toBeTruthy();
+    expect(newEntry).not.toBe(oldEntry);
+    const oldChunks = readdirSync(join(clientDir, 'assets')).filter((name) => name.endsWith('.js'));
+
+    const phone = await openPhone(browser);
+    const { context } = phone;
+    let page = phone.page;
+    const entryShown = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'));
+    await page.goto(server.url + '/');
+    await workerActive(page);
+    await page.reload();
+    await expect.poll(() => page.getByText(WALKTHROUGH).first().isVisible(), { timeout: 15_000 }).toBe(true);
+    expect((await workerActive(page)).controlled).toBe(true);
+    expect(await entryShown()).toBe(oldEntry);
+
+    // The new version is deployed: the old files are gone from the server.
+    rmSync(clientDir, { recursive: true, force: true });
+    cpSync(nextDir, clientDir, { recursive: true });
+    const installed = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const next = registration.installing ?? registration.waiting;
+      if (next && next.state !== 'installed') {
+        await new Promise<void>((resolve) => next.addEventListener('statechange', () => next.state === 'installed' && resolve()));
+      }
+      return registration.waiting !== null;
+    });
+    expect(installed).toBe(true);
+
+    // The running page still gets every file of its own version, which the server no longer has
+    // (past the browser's own cache, which is not guaranteed to keep them).
+    const lazy = oldChunks.find((name) => name.startsWith('LoginFormPage')) ?? oldChunks[0]!;
+    expect((await page.request.get(`${server.url}/assets/${lazy}`)).status()).toBe(404);
+    const statuses = await page.evaluate(
+      (names) => Promise.all(names.map((name) => fetch(`/assets/${name}`, { cache: 'no-store' }).then((answer) => answer.status))),
+      oldChunks,
+    );
+    expect(new Set(statuses)).toEqual(new Set([200]));
+    expect(await entryShown()).toBe(oldEntry);
+
+    // Next start: the old page is closed, the new version takes over and its own files load.
+    await page.close();
+    page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(server.url + '/');
+    await expect.poll(() => page.getByText(WALKTHROUGH).first().isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await entryShown()).toBe(newEntry);
+    expect((await workerActive(page)).controlled).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
