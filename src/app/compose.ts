@@ -1,6 +1,8 @@
 // Builds every service once, in dependency order, from the platform adapters and the edition.
 import type { Edition } from '../config/edition';
 import { SearchFactory } from '../discovery/SearchFactory';
+import { CardsFactory } from '../discovery/CardsFactory';
+import { GeoFactory } from '../discovery/GeoFactory';
 import { ActionFactory } from '../interaction/ActionFactory';
 import { ProfileFactory } from '../interaction/ProfileFactory';
 import { AudioFactory } from '../messaging/AudioFactory';
@@ -59,5 +61,7 @@ export function composeServices(edition: Edition, platform: Platform): Services 
   const actions = new ActionFactory({ http, addresses });
   const profile = new ProfileFactory({ api, addresses });
   const chat = new ChatFactory({ api, addresses, auth });
-  return { edition, platform, bus, api, addresses, utils, auth, audio, notifications, push, search, location, actions, profile, chat };
+  const cards = new CardsFactory({ api, addresses, search, utils });
+  const geo = new GeoFactory({ geolocation: platform.geolocation, storage: platform.storage, api, addresses, clock: platform.clock, logger: platform.logger });
+  return { edition, platform, bus, api, addresses, utils, auth, audio, notifications, push, search, location, actions, profile, chat, cards, geo };
 }

@@ -18,4 +18,5 @@ export const screens: Partial<Record<StateName, ScreenLoader>> = {
   'app.walkthrough': () => import('../session/screens/WalkthroughPage.vue'),
   'app.recreatepw': () => import('../session/screens/RecreatePasswordPage.vue'),
   'app.preferences': () => import('../profile/screens/PreferencesPage.vue'),
+  'app.cards': () => import('../discovery/screens/CardsPage.vue'),
 };

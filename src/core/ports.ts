@@ -167,6 +167,8 @@ export interface Platform {
   push: PushRegistration;
   socket: RealtimeClient;
   facebook: FacebookSdk;
+  /** The device's position service. */
+  geolocation: Geolocation;
 }
 
 export interface GoOptions {

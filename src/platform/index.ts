@@ -10,6 +10,8 @@ import { CapacitorPush } from './capacitor/push';
 import { SocketIoClient } from './socketio';
 import { CapacitorFacebook } from './capacitor/facebook';
 import { DevFacebook } from './dev/facebook';
+import { BrowserGeolocation } from './browser/geolocation';
+import { CapacitorGeolocation } from './capacitor/geolocation';
 
 export function createPlatform(whenReady: () => Promise<unknown>): Platform {
   const storage = new LocalStorageStore();
@@ -28,5 +30,6 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
       import.meta.env.VITE_FACEBOOK === 'capacitor'
         ? new CapacitorFacebook()
         : new DevFacebook((import.meta.env.VITE_API_URL?.trim() || window.location.origin).replace(/\/+$/, '')),
+    geolocation: Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation(),
   };
 }

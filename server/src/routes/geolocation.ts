@@ -31,7 +31,7 @@ export const geolocationRoutes: RouteModule = (app, ctx) => {
     {
       // The validator would turn a numeric text into a number; a position must arrive as numbers.
       preValidation: async (request) => {
-        const body = request.body as Record<string, unknown> | null;
+        const body = request.body as unknown as Record<string, unknown> | null;
         if (body && typeof body === 'object' && (typeof body.lat !== 'number' || typeof body.lng !== 'number')) {
           throw badInput('lat and lng must be numbers');
         }
