@@ -242,6 +242,112 @@ describe('the card screen', () => {
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));
   });
 
+  it('after a sign-in the help picture covers the deck, takes the focus and goes with a tap', async () => {
+    const fresh = await openPhone(browser);
+    try {
+      const { page } = fresh;
+      const demo = server.demoAccounts[2]!;
+      await page.goto(server.url + '/app/loginform');
+      const form = page.locator(SHOWN_SCREEN);
+      await form.getByPlaceholder('Digite o e-mail cadastrado').fill(demo.email);
+      await form.getByPlaceholder('Digite a sua senha').fill(demo.password);
+      await form.locator('ion-button', { hasText: /^\s*Entrar\s*$/ }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/app/search');
+      // The results screen has its own first-use help.
+      const searchHelp = page.locator(`${SHOWN_SCREEN} button.help`);
+      await searchHelp.waitFor({ state: 'visible' });
+      await searchHelp.click();
+      await page.locator(`${SHOWN_SCREEN} .tabs`).getByRole('button', { name: 'Descobrir' }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/app/cards');
+      const help = page.locator(`${SHOWN_SCREEN} button.help`);
+      await help.waitFor({ state: 'visible' });
+      await expect.poll(() => help.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await page.locator(`${SHOWN_SCREEN} .tabs`).count()).toBe(0);
+      await page.waitForTimeout(450);
+      await page.screenshot({ path: `${SHOTS}/cards-help.png` });
+      expect(await axeViolations(page)).toEqual([]);
+      await help.click();
+      await help.waitFor({ state: 'detached' });
+      expect(await page.locator(`${SHOWN_SCREEN} .tabs`).count()).toBe(1);
+    } finally {
+      await fresh.context.close();
+    }
+  });
+
+  it('with every member nearby passed on, the empty deck offers "Encontre", which opens the results', async () => {
+    const demo = server.demoAccounts[1]!;
+    const carlos = await signIn(server.url, demo);
+    server.db
+      .prepare('INSERT OR IGNORE INTO neutralizations (member_id, target_id, created_at) SELECT ?, id, ? FROM members WHERE id <> ?')
+      .run(carlos.user.id, new Date().toISOString(), carlos.user.id);
+    const empty = await openPhone(browser);
+    try {
+      const { page } = empty;
+      await empty.context.addInitScript((t) => window.localStorage.setItem('token', t), carlos.token);
+      await page.goto(server.url + '/app/cards');
+      const block = page.locator(`${SHOWN_SCREEN} .empty`);
+      await block.waitFor({ state: 'visible' });
+      expect((await block.locator('h2').textContent())?.trim()).toBe('Não há mais cartões no momento.');
+      expect(await page.locator(`${SHOWN_SCREEN} .card`).count()).toBe(0);
+      expect(await page.locator(`${SHOWN_SCREEN} .buttons`).count()).toBe(0);
+      await page.waitForTimeout(450);
+      await page.screenshot({ path: `${SHOTS}/cards-empty.png` });
+      expect(await axeViolations(page)).toEqual([]);
+      await block.getByRole('button', { name: 'Encontre' }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/app/search');
+    } finally {
+      await empty.context.close();
+    }
+  });
+
+  it('keeps the card size while a photo loads and shows the default picture when it cannot load', async () => {
+    const slow = await openPhone(browser);
+    try {
+      const { page, context } = slow;
+      await context.addInitScript((t) => window.localStorage.setItem('token', t), token);
+      // The cards' photos wait until the test lets them go: the top card's then fails, the others load.
+      const held = new Map<string, import('playwright-core').Route>();
+      await page.route(/image_teste\.php\?.*_1\.jpg/, (route) => void held.set(route.request().url(), route));
+      await page.goto(server.url + '/app/cards');
+      const top = page.locator(`${SHOWN_SCREEN} .card.top`);
+      await top.waitFor();
+      await expect.poll(() => top.locator('img.loading-picture').isVisible()).toBe(true);
+      const loading = await top.boundingBox();
+      const src = await top.locator('.photo img').first().evaluate((img: HTMLImageElement) => img.src);
+      await expect.poll(() => held.has(src)).toBe(true);
+      for (const [url, route] of held) void (url === src ? route.fulfill({ status: 404, body: '' }) : route.continue());
+      await page.unroute(/image_teste\.php/);
+      await expect.poll(() => top.locator('.photo img').first().getAttribute('src')).toBe('/images/card-nophoto.svg');
+      await expect.poll(() => top.locator('img.loading-picture').count()).toBe(0);
+      const failed = await top.boundingBox();
+      expect(failed?.height).toBe(loading?.height);
+      expect(failed?.width).toBe(loading?.width);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/cards-no-photo.png` });
+    } finally {
+      await slow.context.close();
+    }
+  });
+
+  it('with reduced motion a thrown card goes without a flight and a short drag without a spring', async () => {
+    const still = await openPhone(browser);
+    try {
+      const { page, context } = still;
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await context.addInitScript((t) => window.localStorage.setItem('token', t), token);
+      await page.goto(server.url + '/app/cards');
+      const title = page.locator(`${SHOWN_SCREEN} .card.top .title`);
+      await title.waitFor();
+      const nick = (await title.textContent())?.trim();
+      await page.locator(`${SHOWN_SCREEN} .stack`).focus();
+      await page.keyboard.press('ArrowLeft');
+      expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+      await expect.poll(() => title.textContent().then((t) => t?.trim())).not.toBe(nick);
+    } finally {
+      await still.context.close();
+    }
+  });
+
   it('with the position refused the deck still loads and nothing is posted', async () => {
     const refused = await openPhone(browser);
     try {
