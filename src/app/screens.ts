@@ -21,4 +21,5 @@ export const screens: Partial<Record<StateName, ScreenLoader>> = {
   'app.pictures': () => import('../photos/screens/PicturesPage.vue'),
   'app.mypicfb': () => import('../photos/screens/FacebookAlbumsPage.vue'),
   'app.mypicfbpic': () => import('../photos/screens/FacebookPhotosPage.vue'),
+  'app.cards': () => import('../discovery/screens/CardsPage.vue'),
 };
