@@ -6,6 +6,7 @@ import { chatRoutes } from './chat';
 import { facebookRoutes } from './facebook';
 import { interactionRoutes } from './interaction';
 import { profileRoutes } from './profile';
+import { profileSaveRoutes } from './profileSave';
 import { siteRoutes } from './site';
 import { locationRoutes } from './location';
 import { meRoutes } from './me';
@@ -21,7 +22,7 @@ export const MEMBER_PREFIX = '/api/v1';
 
 export const publicRoutes: RouteModule[] = [sessionRoutes, accountRoutes, pictureRoutes, placeRoutes, pushPublicRoutes, facebookRoutes, siteRoutes];
 
-export const memberRoutes: RouteModule[] = [meRoutes, searchRoutes, locationRoutes, notificationRoutes, pushMemberRoutes, interactionRoutes, profileRoutes, chatRoutes];
+export const memberRoutes: RouteModule[] = [meRoutes, searchRoutes, locationRoutes, notificationRoutes, pushMemberRoutes, interactionRoutes, profileRoutes, chatRoutes, profileSaveRoutes];
 
 /** Only when the server runs in test mode. */
 export const testRoutes: RouteModule[] = [testControlRoutes];
