@@ -66,6 +66,10 @@ export class CreateProfileCtrl {
     return this.deps.brand.velmo;
   }
 
+  get tarsi(): boolean {
+    return this.deps.brand.tarsi;
+  }
+
   stepHasError(step: ProfileStepInfo): boolean {
     return step.fields.some((f) => this.state.error[f]);
   }
