@@ -1,6 +1,6 @@
 // The profile wizard ("app.fnoprofile"): six steps over the current member record, each checked by
 // the profile field rules before the next one; the last step saves and opens the search results.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { BrandConfig } from '../config/edition';
 import type { EventBus } from '../core/bus';
 import type { Dialogs, Navigator } from '../core/ports';
@@ -46,12 +46,13 @@ export class CreateProfileCtrl {
     error: Object.fromEntries(RULE_NAMES.map((f) => [f, false])) as Record<RuleName, boolean>,
   });
 
-  private record: MemberRecord = {};
+  /** The record being edited, held reactively so the screen follows when another member's record is taken. */
+  private readonly held = reactive({ record: {} as MemberRecord });
 
   constructor(private readonly deps: CreateProfileDeps) {}
 
   get user(): MemberRecord {
-    return this.record;
+    return this.held.record;
   }
 
   get steps(): readonly ProfileStepInfo[] {
@@ -81,8 +82,8 @@ export class CreateProfileCtrl {
       await this.deps.nav.go('app.fregister');
       return false;
     }
-    if (user !== this.record) {
-      this.record = user;
+    if (toRaw(user) !== toRaw(this.held.record)) {
+      this.held.record = user;
       this.state.step = 0;
       this.state.reached = 0;
       for (const f of RULE_NAMES) this.state.error[f] = false;
@@ -93,8 +94,8 @@ export class CreateProfileCtrl {
   }
 
   afterEnter(): void {
-    if (!this.deps.brand.velmo || !this.record) return;
-    applyFaithEdition(this.record, this.deps.brand);
+    if (!this.deps.brand.velmo || !this.held.record) return;
+    applyFaithEdition(this.held.record, this.deps.brand);
     this.state.error.religiao = false;
   }
 
@@ -113,7 +114,7 @@ export class CreateProfileCtrl {
     const { dialogs } = this.deps;
     await dialogs.showLoading('Validando as informações...');
     const fields = this.current.fields;
-    const errors = new Set(fieldsInError(this.record, fields, this.deps.brand));
+    const errors = new Set(fieldsInError(this.held.record, fields, this.deps.brand));
     for (const f of fields) this.state.error[f] = errors.has(f);
     await dialogs.hideLoading();
     if (errors.size > 0) return false;
@@ -134,7 +135,7 @@ export class CreateProfileCtrl {
     const { dialogs, auth, bus, nav } = this.deps;
     await dialogs.showLoading('Gravando...');
     try {
-      await auth.saveProfile(this.record);
+      await auth.saveProfile(this.held.record);
     } catch (failure) {
       await dialogs.hideLoading();
       const code = toCodeFailure(failure);

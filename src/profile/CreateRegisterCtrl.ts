@@ -1,6 +1,6 @@
 // The first registration ("app.fregister"): e-mail (only for accounts without one), sex, name and
 // place, step by step, saved with the member record itself; then the profile wizard.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { isEmail } from '../core/email';
 import type { EventBus } from '../core/bus';
 import type { Dialogs, Navigator } from '../core/ports';
@@ -52,7 +52,8 @@ export class CreateRegisterCtrl {
     >,
   });
 
-  private record: MemberRecord = {};
+  /** The record being edited, held reactively so the screen follows when another member's record is taken. */
+  private readonly held = reactive({ record: {} as MemberRecord });
   /** Each load of the place lists supersedes the one before. */
   private run = 0;
 
@@ -66,7 +67,7 @@ export class CreateRegisterCtrl {
 
   /** The record being edited: the current member record itself. */
   get user(): MemberRecord {
-    return this.record;
+    return this.held.record;
   }
 
   get places(): LocationLists['data'] {
@@ -88,8 +89,8 @@ export class CreateRegisterCtrl {
   /** The current member record; a different member signed in since the last visit is taken anew. */
   private take(): void {
     const user = this.deps.auth.state.user ?? {};
-    if (user === this.record) return;
-    this.record = user;
+    if (toRaw(user) === toRaw(this.held.record)) return;
+    this.held.record = user;
     user.nick = firstWord(user.nick);
     this.state.hasEmail = user.email !== '';
     this.state.step = 0;
