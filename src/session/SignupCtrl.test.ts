@@ -3,14 +3,11 @@ import { deferred, FakeClock, FakeDialogs, FakeNavigator, settle, type Deferred 
 import { calendarDay, keepsPasswordRule, nascimentoInstant, SignupCtrl } from './SignupCtrl';
 
 // Birth dates are local days; these tests run on a phone at UTC-3.
-let zone: string | undefined;
 beforeAll(() => {
-  zone = process.env.TZ;
-  process.env.TZ = 'America/Sao_Paulo';
+  vi.stubEnv('TZ', 'America/Sao_Paulo');
 });
 afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
+  vi.unstubAllEnvs();
 });
 
 function setup(options: { tarsi?: boolean; now?: number } = {}) {
