@@ -34,6 +34,7 @@ import { ionicDialogs } from './platform/ionic/dialogs';
 import { ionicMenus } from './platform/ionic/menus';
 import { installImageFallback } from './platform/browser/imageFallback';
 import { createAppRouter, installGuard } from './app/router';
+import { registerWorkerWhenShown } from './platform/browser/worker';
 
 // Capacitor's plugins can be used once the page has loaded.
 const pageLoaded = () =>
@@ -124,3 +125,6 @@ const startup = new Startup({
 });
 
 void startup.start();
+
+// The web build's offline files: registered once the first screen is there.
+registerWorkerWhenShown(Promise.all([router.isReady(), pageLoaded()]), { native: Capacitor.isNativePlatform(), dev: import.meta.env.DEV }, logger);

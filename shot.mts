@@ -1,0 +1,17 @@
+import { chromium } from 'playwright-core';
+const base = 'http://127.0.0.1:8114';
+const big = process.argv[2] === 'big';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu','--no-first-run','--disable-background-networking'] });
+const ctx = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'pt-BR' });
+const page = await ctx.newPage();
+const z = async () => { if (big) await page.evaluate(() => { document.documentElement.style.fontSize = '200%'; }); await page.waitForTimeout(700); };
+const shot = async (n: string) => { await z(); await page.screenshot({ path: `/tmp/s14shots/${n}${big?'-200':''}.png` }); };
+await page.goto(base + '/'); await page.waitForTimeout(1500); await shot('walk');
+await page.goto(base + '/app/loginform'); await page.waitForTimeout(1200); await shot('loginform');
+const r = await fetch(base + '/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'ana.demo@solvante.test', password: 'Ana#2026demo' }) });
+const { token } = await r.json() as { token: string };
+await page.evaluate((t) => { localStorage.setItem('token', t); }, token);
+await page.goto(base + '/app/search'); await page.waitForTimeout(2500); await page.keyboard.press('Escape'); await page.mouse.click(5,5); await page.waitForTimeout(500); await shot('search');
+await page.goto(base + '/app/searchform'); await page.waitForTimeout(2000); await shot('searchform');
+await page.goto(base + '/app/preferences'); await page.waitForTimeout(2000); await shot('prefs');
+await b.close();
