@@ -18,4 +18,7 @@ export const screens: Partial<Record<StateName, ScreenLoader>> = {
   'app.walkthrough': () => import('../session/screens/WalkthroughPage.vue'),
   'app.recreatepw': () => import('../session/screens/RecreatePasswordPage.vue'),
   'app.preferences': () => import('../profile/screens/PreferencesPage.vue'),
+  'app.profile': () => import('../interaction/screens/ProfilePage.vue'),
+  'app.chat-list': () => import('../messaging/screens/ChatListPage.vue'),
+  'app.chat-ui': () => import('../messaging/screens/ChatUIPage.vue'),
 };
