@@ -81,6 +81,7 @@ describe('profileLayout', () => {
     ],
     ['weight 0 shown', { peso: 0 }, { physical: ['Olhos Castanhos', 'Cabelos Grisalhos', '0 kg', '1,65 m', 'Magra'] }],
     ['no weight, eyes 0 and hair 0 hidden', { peso: null, olhos: 0, cabelos: '0' }, { physical: ['1,65 m', 'Magra'] }],
+    ['a civil status without a label: the place alone', { estado_civil: '' }, { civilPlace: 'Curitiba, PR, Brasil' }],
     ['neither new nor a last access: no access line', { novo: 0, lastAccessLabel: '' }, { access: '' }],
     ['new only', { novo: 1, lastAccessLabel: '' }, { access: 'Novo' }],
   ])('%s', (_case, over, expected) => {

@@ -58,7 +58,8 @@ export function profileLayout(user: MemberRecord, relation: RelationRecord | und
   return {
     slides: ([1, 2, 3] as const).filter((n) => hasPhoto(user, n)),
     nickAge: `${text(user.nick)}, ${text(user.idade)}`,
-    civilPlace: `${text(user.estado_civil)}. ${place}`,
+    // A legacy civil-status code has no label: the place stands alone.
+    civilPlace: [text(user.estado_civil), place].filter(Boolean).join('. '),
     access: [novo ? 'Novo' : '', lastAccess].filter(Boolean).join(', '),
     seeking: [
       text(user.sexoString),
