@@ -4,7 +4,8 @@ import type { MemberRecord } from '../profile/member';
 import { ChatFactory, type BoxEntry } from './ChatFactory';
 import { ChatListCtrl } from './ChatListCtrl';
 
-const entry = (over: Partial<BoxEntry>): Omit<BoxEntry, 'lido'> => ({
+const entry = (over: Partial<BoxEntry>): BoxEntry => ({
+  lido: true,
   cod: 1,
   decod: 1,
   de: 'Ana',
@@ -73,14 +74,14 @@ describe('ChatListCtrl', () => {
     ['started by the other: the sender', { decod: '3', para: 1, id: 3, de: 'Eva', para_nick: 'Ana' }, 'Eva', 'thumb:3'],
   ])('a conversation %s, nick and photo', (_case, over, nick, thumb) => {
     const { ctrl } = setup();
-    const e = { ...entry(over), lido: true } as BoxEntry;
+    const e = entry(over);
     expect([ctrl.nickOf(e), ctrl.getThumbAnother(e)]).toEqual([nick, thumb]);
     expect(e.id).toBe(over.id);
   });
 
   it('the summary, the conversation and the last-flirts entry', () => {
     const { ctrl, nav, search } = setup();
-    expect(ctrl.summary({ ...entry({ assunto: 'Bom dia', data: '01/02/2025 10:00' }), lido: true })).toBe('“Bom dia” | 01/02/2025 10:00');
+    expect(ctrl.summary(entry({ assunto: 'Bom dia', data: '01/02/2025 10:00' }))).toBe('“Bom dia” | 01/02/2025 10:00');
     ctrl.chat(44);
     expect(nav.gos).toEqual([{ kind: 'go', state: 'app.chat-ui', params: { id: 44 }, options: undefined }]);
     ctrl.likedYou();
