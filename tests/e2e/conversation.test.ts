@@ -208,6 +208,18 @@ describe('two members hold a conversation', () => {
     expect(await a.page.evaluate(() => (window as { __owned?: number }).__owned)).toBeUndefined();
   });
 
+  it('a profile opened directly by its address loads that member', async () => {
+    const other = row<{ id: number; nick: string }>(
+      "SELECT id, nick FROM members WHERE id NOT IN (?, ?) AND ativo = 1 AND nick <> '' ORDER BY id LIMIT 1",
+      aId,
+      partner.id,
+    );
+    const fresh = await b.context.newPage();
+    await fresh.goto(`${server.url}/app/profile/${other.id}`);
+    await expect.poll(() => shown(fresh).locator('h1.nick-age').textContent(), { timeout: 15000 }).toMatch(new RegExp(`^${other.nick}, `));
+    await fresh.close();
+  });
+
   it('A blocks B from the profile; the conversation footer reads "Você bloqueou este perfil"', async () => {
     const { page } = a;
     await shown(page).getByRole('button', { name: `Ver perfil de ${partner.nick}` }).click();
