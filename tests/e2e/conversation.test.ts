@@ -220,6 +220,38 @@ describe('two members hold a conversation', () => {
     await fresh.close();
   });
 
+  it('going back to an earlier profile screen shows that member again, not the later one', async () => {
+    const { page } = b;
+    const other = row<{ id: number; nick: string }>(
+      "SELECT id, nick FROM members WHERE id NOT IN (?, ?) AND ativo = 1 AND nick <> '' ORDER BY id DESC LIMIT 1",
+      aId,
+      partner.id,
+    );
+    // B, in the conversation, opens A's profile from the contact bar.
+    await shown(page).getByRole('button', { name: `Ver perfil de ${aNick}` }).click();
+    await expect.poll(() => path(page)).toBe(`/app/profile/${aId}`);
+    await expect.poll(() => shown(page).locator('h1.nick-age').textContent()).toMatch(new RegExp(`^${aNick}, `));
+    // A notification about another member opens that member's profile on top.
+    const sent = await fetch(server.url + '/__test/notify', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ memberId: partner.id, senderId: other.id, type: 'bookmark' }),
+    });
+    expect(sent.status).toBe(200);
+    await expect.poll(() => page.locator(SHOWN_SCREEN).count()).toBe(1);
+    await shown(page).getByRole('button', { name: /^Notificações/ }).click();
+    const item = page.locator('ion-menu[menu-id="right"] ion-item.notification', { hasText: `${other.nick} te favoritou` }).first();
+    await item.waitFor();
+    await item.click();
+    await expect.poll(() => path(page)).toBe(`/app/profile/${other.id}`);
+    await expect.poll(() => shown(page).locator('h1.nick-age').textContent()).toMatch(new RegExp(`^${other.nick}, `));
+    await expect.poll(() => page.locator(SHOWN_SCREEN).count()).toBe(1);
+    await shown(page).getByRole('button', { name: 'Voltar' }).click();
+    await expect.poll(() => path(page)).toBe(`/app/profile/${aId}`);
+    await expect.poll(() => shown(page).locator('h1.nick-age').textContent()).toMatch(new RegExp(`^${aNick}, `));
+    expect(await shown(page).locator('ion-title').textContent()).toBe(aNick);
+  });
+
   it('A blocks B from the profile; the conversation footer reads "Você bloqueou este perfil"', async () => {
     const { page } = a;
     await shown(page).getByRole('button', { name: `Ver perfil de ${partner.nick}` }).click();
