@@ -100,7 +100,7 @@ describe('two members hold a conversation', () => {
     await card.click();
     await expect.poll(() => path(page)).toBe(`/app/profile/${partner.id}`);
     const profile = shown(page);
-    await expect.poll(() => profile.locator('ion-title').textContent()).toBe(partner.nick);
+    await expect.poll(() => profile.locator('.screen-title').textContent()).toBe(partner.nick);
     expect(await profile.locator('h1.nick-age').textContent()).toMatch(new RegExp(`^${partner.nick}, \\d+$`));
     const headings = await profile.locator('.section h2').allTextContents();
     expect(headings).toEqual(['Características pessoais', 'Religiosidade', 'Características Físicas', 'Interesses', 'Bloqueio e denúncia']);
@@ -249,7 +249,7 @@ describe('two members hold a conversation', () => {
     await shown(page).getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(() => path(page)).toBe(`/app/profile/${aId}`);
     await expect.poll(() => shown(page).locator('h1.nick-age').textContent()).toMatch(new RegExp(`^${aNick}, `));
-    expect(await shown(page).locator('ion-title').textContent()).toBe(aNick);
+    expect(await shown(page).locator('.screen-title').textContent()).toBe(aNick);
   });
 
   it('A blocks B from the profile; the conversation footer reads "Você bloqueou este perfil"', async () => {
