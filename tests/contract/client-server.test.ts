@@ -34,6 +34,13 @@ import { ProfileFactory } from '../../src/interaction/ProfileFactory';
 import { ProfileCtrl } from '../../src/interaction/ProfileCtrl';
 import { ChatUICtrl } from '../../src/messaging/ChatUICtrl';
 import { FakeClock, FakeDialogs, FakeNavigator } from '../../src/testing/fakes';
+import sharp from 'sharp';
+import { PicturesCtrl } from '../../src/photos/PicturesCtrl';
+import { PicturesFactory } from '../../src/photos/PicturesFactory';
+import { FetchTransfer } from '../../src/platform/browser/pictures';
+import { CardsFactory } from '../../src/discovery/CardsFactory';
+import { GeoFactory } from '../../src/discovery/GeoFactory';
+import { FakeGeolocation } from '../../src/testing/fakes';
 
 interface Seen {
   method: string;
@@ -630,6 +637,173 @@ describe('message boxes and conversations through the chat service', () => {
     await expect(anaChat.send(undefined, rui, 'Oi?', 1)).rejects.toBe(110);
     await expect(anaChat.enter(999999)).rejects.toBe(40);
     await expect(anaChat.pulse(999999, 0)).rejects.toBe(40);
+  });
+});
+
+describe('photo slots, rule, upload and removal through the client services', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let dir: string;
+  let url: string;
+  let eva: number;
+  const seen: Seen[] = [];
+
+  beforeAll(async () => {
+    vi.stubEnv('PHOTO_MODERATION_DELAY_MS', '-1');
+    db = openDatabase(':memory:');
+    dir = mkdtempSync(join(tmpdir(), 'solvante-contract-photos-'));
+    app = await buildApp({ db, dataDir: dir, testMode: true });
+    app.addHook('onRequest', async (request) => {
+      seen.push({ method: request.method, url: request.url, headers: { ...request.headers } });
+    });
+    url = await listen(app);
+    eva = createMember(db, { nick: 'Eva' });
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dir);
+    vi.unstubAllEnvs();
+  });
+
+  it('reads the slots, uploads through the browser transfer adapter, sees the photo pending then ok, sets the rule and removes it', async () => {
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url, photoStorageUrl: url + '/storage' });
+    const tokenStore = new MemoryStore({ token: signIn(db, eva) });
+    const bus = new EventBus(new RecordingLogger());
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const auth = { state: { user: { id: eva } as Record<string, unknown>, isFacebookLogged: false } };
+    const pictures = new PicturesFactory({ api: new Transport(http), addresses, auth });
+    const ui = fakeUi('app.pictures');
+    const ctrl = new PicturesCtrl({
+      edition,
+      pictures,
+      auth,
+      session: { facebookLogin: async () => undefined },
+      addresses,
+      tokenStore,
+      camera: { getPicture: () => Promise.reject(new Error('unused')) },
+      transfer: new FetchTransfer(),
+      imageEncoder: { toJpegDataUrl: () => Promise.reject(new Error('unused')) },
+      clock: realClock,
+      dialogs: ui.dialogs,
+      nav: ui.nav,
+      browser: ui.browser,
+      scope: bus.scope(),
+      logger: new RecordingLogger(),
+    });
+
+    await ctrl.beforeEnter();
+    expect(ctrl.state.pictures!.map((s) => s.status)).toEqual(['empty', 'empty', 'empty', 'empty', 'empty', 'empty']);
+    expect(auth.state.user.picturesInfo).toHaveLength(6);
+
+    const jpeg = await sharp({ create: { width: 500, height: 500, channels: 3, background: '#884422' } }).jpeg().toBuffer();
+    ctrl.state.pictures![0] = { status: 'pending', url: 'local', sending: true };
+    await ctrl.transfer('data:image/jpeg;base64,' + jpeg.toString('base64'), 0);
+    expect(ctrl.state.pictures![0]!.sending).toBe(false);
+    const uploads = seen.filter((r) => r.url === '/api/v1/picture/upload');
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]!.headers['x-access-token']).toEqual(expect.any(String));
+    expect(uploads[0]!.headers['x-publico']).toBeUndefined();
+
+    await ctrl.beforeEnter();
+    expect(ctrl.state.pictures![0]!.status).toBe('pending');
+    const pending = await fetch(ctrl.state.pictures![0]!.url!);
+    expect(pending.headers.get('content-type')).toBe('image/jpeg');
+    await fetch(url + '/__test/moderate_photos', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    await ctrl.beforeEnter();
+    expect(ctrl.state.pictures![0]!.status).toBe('ok');
+    expect((await fetch(ctrl.state.pictures![0]!.url!)).status).toBe(200);
+
+    await pictures.setRule(true);
+    expect((db.prepare('SELECT regraphoto FROM members WHERE id = ?').get(eva) as { regraphoto: number }).regraphoto).toBe(1);
+
+    ui.dialogs.choose('Remover');
+    await ctrl.remove(0);
+    await vi.waitFor(() => expect(ctrl.state.pictures![0]!.status).toBe('empty'));
+    await pictures.getStatus();
+    expect((auth.state.user.picturesInfo as Array<{ status: string }>).map((s) => s.status)).toEqual(Array(6).fill('empty'));
+  });
+});
+
+describe('the device position and the card deck through the client services', () => {
+  let dataDir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let auth: AuthenticationFactory;
+  let cards: CardsFactory;
+  let actions: ActionFactory;
+  let geo: GeoFactory;
+  let geolocation: FakeGeolocation;
+  let storage: MemoryStore;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'solvante-contract-deck-'));
+    db = openDatabase(dataDir);
+    const seeded = await seedDatabase(db, { dataDir, members: 150, photos: false });
+    app = await buildApp({ db, dataDir });
+    const url = await listen(app);
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const logger = new RecordingLogger();
+    const bus = new EventBus(logger);
+    const tokenStore = new MemoryStore();
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const utils = new UtilsFactory({ edition, clock: realClock });
+    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    const search = new SearchFactory({ api, addresses, utils });
+    cards = new CardsFactory({ api, addresses, search, utils });
+    actions = new ActionFactory({ http, addresses });
+    geolocation = new FakeGeolocation();
+    storage = new MemoryStore();
+    geo = new GeoFactory({ geolocation, storage, api, addresses, clock: realClock, logger });
+    await auth.login(seeded.demoAccounts[0]!.email, seeded.demoAccounts[0]!.password);
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dataDir);
+  });
+
+  const position = () => db.prepare('SELECT lat, lng FROM members WHERE id = ?').get(auth.state.user?.id) as { lat: number; lng: number };
+  const report = () => new Promise<string>((resolve) => geo.init(resolve));
+
+  it('reports the device position, which the server keeps and measures from', async () => {
+    const reported = report();
+    geolocation.give(-22.9035, -43.2096);
+    expect(await reported).toBe('sucess');
+    expect(position()).toEqual({ lat: -22.9035, lng: -43.2096 });
+    expect([storage.values.get('lat'), storage.values.get('lng')]).toEqual(['-22.9035', '-43.2096']);
+
+    const records = await cards.get(true);
+    const km = records.map((r) => Number(r.distance_in_km));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+  });
+
+  it('a refused position changes nothing at the server', async () => {
+    const reported = report();
+    geolocation.refuse();
+    expect(await reported).toBe('error.2');
+    expect(position()).toEqual({ lat: -22.9035, lng: -43.2096 });
+  });
+
+  it('gives a second batch of 10 that holds none of the members swiped nor those still in the deck', async () => {
+    const first = await cards.get(true);
+    expect(first).toHaveLength(20);
+    expect(cards.searchComplete.hasMore).toBe(true);
+    const deck = cards.prepareCards(first);
+    const swiped = deck.slice(0, 10);
+    for (const [i, card] of swiped.entries()) {
+      if (i % 2) await actions.flirt(card);
+      await actions.neutralize(card);
+    }
+    const second = await cards.get(false);
+    expect(second).toHaveLength(10);
+    const ids = second.map((r) => r.id);
+    for (const card of deck) expect(ids).not.toContain(card.id);
+    expect(cards.searchComplete.searchResult).toHaveLength(30);
+    expect(cards.prepareCards(second)[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), image: expect.stringContaining('image=') });
   });
 });
 
