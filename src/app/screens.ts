@@ -21,6 +21,7 @@ export const screens: Partial<Record<StateName, ScreenLoader>> = {
   'app.pictures': () => import('../photos/screens/PicturesPage.vue'),
   'app.mypicfb': () => import('../photos/screens/FacebookAlbumsPage.vue'),
   'app.mypicfbpic': () => import('../photos/screens/FacebookPhotosPage.vue'),
+  'app.cards': () => import('../discovery/screens/CardsPage.vue'),
   'app.profile': () => import('../interaction/screens/ProfilePage.vue'),
   'app.chat-list': () => import('../messaging/screens/ChatListPage.vue'),
   'app.chat-ui': () => import('../messaging/screens/ChatUIPage.vue'),

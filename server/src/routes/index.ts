@@ -4,6 +4,7 @@ import type { RouteModule } from '../context';
 import { accountRoutes } from './account';
 import { chatRoutes } from './chat';
 import { facebookRoutes } from './facebook';
+import { geolocationRoutes } from './geolocation';
 import { interactionRoutes } from './interaction';
 import { profileRoutes } from './profile';
 import { siteRoutes } from './site';
@@ -20,9 +21,29 @@ import { testControlRoutes } from './testControl';
 
 export const MEMBER_PREFIX = '/api/v1';
 
-export const publicRoutes: RouteModule[] = [sessionRoutes, accountRoutes, pictureRoutes, placeRoutes, pushPublicRoutes, facebookRoutes, siteRoutes, photoStorageRoutes];
+export const publicRoutes: RouteModule[] = [
+  sessionRoutes,
+  accountRoutes,
+  pictureRoutes,
+  placeRoutes,
+  pushPublicRoutes,
+  facebookRoutes,
+  siteRoutes,
+  photoStorageRoutes,
+];
 
-export const memberRoutes: RouteModule[] = [meRoutes, searchRoutes, locationRoutes, notificationRoutes, pushMemberRoutes, interactionRoutes, profileRoutes, chatRoutes, photoRoutes];
+export const memberRoutes: RouteModule[] = [
+  meRoutes,
+  searchRoutes,
+  locationRoutes,
+  notificationRoutes,
+  pushMemberRoutes,
+  interactionRoutes,
+  profileRoutes,
+  chatRoutes,
+  photoRoutes,
+  geolocationRoutes,
+];
 
 /** Only when the server runs in test mode. */
 export const testRoutes: RouteModule[] = [testControlRoutes, photoTestRoutes];
