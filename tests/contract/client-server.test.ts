@@ -807,6 +807,74 @@ describe('the device position and the card deck through the client services', ()
   });
 });
 
+describe('joining through the client services: sign-up, e-mail availability and profile saving', () => {
+  let dataDir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let auth: AuthenticationFactory;
+  let location: LocationFactory;
+  let demoNick: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'solvante-contract-join-'));
+    db = openDatabase(dataDir);
+    const seeded = await seedDatabase(db, { dataDir, members: 30, photos: false });
+    demoNick = seeded.demoAccounts[0]!.nick;
+    app = await buildApp({ db, dataDir });
+    const url = await listen(app);
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const bus = new EventBus(new RecordingLogger());
+    const tokenStore = new MemoryStore();
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const utils = new UtilsFactory({ edition, clock: realClock });
+    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    location = new LocationFactory({ api, addresses });
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dataDir);
+  });
+
+  it('an address with "+" reaches the server intact: free before the sign-up, taken after it', async () => {
+    const email = 'rosa+app@exemplo.com.br';
+    expect(await auth.emailAvailable(email)).toBe(true);
+    await auth.signup(email, 'abcd12', '1960-03-02T03:00:00.000Z', 'F', 0, true);
+    expect(auth.state.user).toMatchObject({ email, nascimento: '1960-03-02', nick: '', aprovado: 1 });
+    expect(await auth.emailAvailable(email)).toBe(false);
+    expect(await auth.emailAvailable('rosaapp@exemplo.com.br')).toBe(true);
+  });
+
+  it('saves the first registration and then the full profile; the saved record is the current one', async () => {
+    await location.loadStates('BR');
+    const rj = location.data.states.find((s) => s.nome === 'Rio de Janeiro')!;
+    await location.loadCities(rj.code);
+    const city = location.data.cities.find((c) => c.nome === 'Niterói')!;
+
+    const user = auth.state.user!;
+    const taken = await auth.saveProfile({ ...user, nick: demoNick, pais_id: 'BR', estado_id: rj.code, cidade_id: city.code }).catch((f: AnswerFailure) => f);
+    expect(taken).toMatchObject({ status: 400, data: { code: 50 } });
+    expect(auth.state.user).toBe(user);
+
+    Object.assign(user, { nick: 'Florisbela', pais_id: 'BR', estado_id: rj.code, cidade_id: city.code, aprovado: 0, id: 1 });
+    const first = await auth.saveProfile(user);
+    expect(first.user).toMatchObject({ nick: 'Florisbela', cidade: 'Niterói', recadastro: 0, aprovado: 1 });
+    expect(auth.state.user?.id).not.toBe(1);
+
+    const record = auth.state.user!;
+    Object.assign(record, {
+      civil: 9, escola: 5, filhos: 3, profissao: 2, fuma: 1, bebe: 2, religiao: 7, denominacao: 12, ministerio: 0, frequencia: 2,
+      altura: 165, porte_fisico: 2, procuraArr: { 0: true, 1: true }, faixa_etaria_ini: 45, faixa_etaria_fim: 65,
+      titulo: 'Gosto de viajar', mensagem: 'Sou alegre, gosto de dançar e de cozinhar.',
+    });
+    await auth.saveProfile(record);
+    expect(auth.state.user).toMatchObject({ procura: 'aaxxxxx', aprovado: 0, estado_civil: 'Divorciado', alturaString: '1,65m' });
+    expect(await auth.getMe()).toMatchObject({ procura: 'aaxxxxx', denominacao: 12, faixa_etaria_fim: 65, aprovado: 0 });
+  });
+});
+
 describe('the profile view and the conversation screen against the reference server', () => {
   let app: FastifyInstance;
   let db: Db;

@@ -7,6 +7,7 @@ import { facebookRoutes } from './facebook';
 import { geolocationRoutes } from './geolocation';
 import { interactionRoutes } from './interaction';
 import { profileRoutes } from './profile';
+import { profileSaveRoutes } from './profileSave';
 import { siteRoutes } from './site';
 import { locationRoutes } from './location';
 import { meRoutes } from './me';
@@ -43,6 +44,7 @@ export const memberRoutes: RouteModule[] = [
   chatRoutes,
   photoRoutes,
   geolocationRoutes,
+  profileSaveRoutes,
 ];
 
 /** Only when the server runs in test mode. */
