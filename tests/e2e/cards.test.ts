@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 interface Listed {
   id: number;
@@ -139,7 +139,7 @@ describe('the card screen', () => {
       expect(await screen().getByRole('button', { name, exact: true }).isVisible()).toBe(true);
     }
     await shot('cards-screen');
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await screenProblems(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -265,7 +265,7 @@ describe('the card screen', () => {
       expect(await page.locator(`${SHOWN_SCREEN} .tabs`).count()).toBe(0);
       await page.waitForTimeout(450);
       await page.screenshot({ path: `${SHOTS}/cards-help.png` });
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await screenProblems(page)).toEqual([]);
       await help.click();
       await help.waitFor({ state: 'detached' });
       expect(await page.locator(`${SHOWN_SCREEN} .tabs`).count()).toBe(1);
@@ -292,7 +292,7 @@ describe('the card screen', () => {
       expect(await page.locator(`${SHOWN_SCREEN} .buttons`).count()).toBe(0);
       await page.waitForTimeout(450);
       await page.screenshot({ path: `${SHOTS}/cards-empty.png` });
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await screenProblems(page)).toEqual([]);
       await block.getByRole('button', { name: 'Encontre' }).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/app/search');
     } finally {

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../../server/src/auth';
-import { axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 interface Listed {
   id: number;
@@ -114,7 +114,7 @@ describe('two members hold a conversation', () => {
       await expect.poll(() => profile.locator('.slide-count').textContent()).toBe(`2 / ${slides}`);
     }
     await shoot(page, 'profile');
-    expect(await axeViolations(page, SHOWN_SCREEN)).toEqual([]);
+    expect(await screenProblems(page, { include: SHOWN_SCREEN })).toEqual([]);
   });
 
   it('A writes from the speech bubble', async () => {
@@ -141,7 +141,7 @@ describe('two members hold a conversation', () => {
     await item.waitFor();
     expect(await item.locator('.summary').textContent()).toContain('“Olá! Vi o seu perfil');
     await shoot(page, 'chat-list');
-    expect(await axeViolations(page, SHOWN_SCREEN)).toEqual([]);
+    expect(await screenProblems(page, { include: SHOWN_SCREEN })).toEqual([]);
     await item.click();
     await expect.poll(() => path(page)).toBe(`/app/chat-ui/${conversationId}`);
     const chat = shown(page);
@@ -177,7 +177,7 @@ describe('two members hold a conversation', () => {
     await expect.poll(() => chat.locator('.message.outbound .body').allTextContents()).toEqual([answer]);
     expect(await chat.locator('ion-textarea textarea').inputValue()).toBe('');
     await shoot(page, 'chat-ui');
-    expect(await axeViolations(page, SHOWN_SCREEN)).toEqual([]);
+    expect(await screenProblems(page, { include: SHOWN_SCREEN })).toEqual([]);
   });
 
   it('A sees the answer within one poll without reloading, each line once, announced politely', async () => {

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
+import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -29,7 +29,7 @@ describe('joining: sign-up, first registration, profile wizard', () => {
     await settle();
     await page.screenshot({ path: `${SHOTS}/join-${name}-200.png`, fullPage: true });
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await screenProblems(page)).toEqual([]);
   };
   const pick = async (target: Locator, text: string) => {
     await target.click();

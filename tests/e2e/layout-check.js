@@ -35,7 +35,8 @@ function layoutCheck(scope) {
     return true;
   };
 
-  // The text nodes an element shows as its own: its text children, and the text slotted into it.
+  // The text nodes an element shows as its own: its text children, and the text slotted into it
+  // (slotted inline elements included; slotted blocks are boxes of their own, checked on their own).
   const textNodesOf = (el) => {
     const nodes = [];
     const collect = (n) => {
@@ -43,6 +44,7 @@ function layoutCheck(scope) {
         if (hasText(n)) nodes.push(n);
         return;
       }
+      if (!(n instanceof Element) || getComputedStyle(n).display !== 'inline') return;
       const walker = document.createTreeWalker(n, NodeFilter.SHOW_TEXT);
       for (let t = walker.nextNode(); t; t = walker.nextNode()) if (hasText(t)) nodes.push(t);
     };
@@ -55,10 +57,7 @@ function layoutCheck(scope) {
 
   // Text of the element itself, including text slotted into it from the light DOM.
   const hasText = (n) => (n.textContent ?? '').trim() !== '';
-  const ownText = (el) =>
-    [...el.childNodes].some((n) =>
-      n.nodeType === Node.TEXT_NODE ? hasText(n) : n instanceof HTMLSlotElement && n.assignedNodes({ flatten: true }).some(hasText),
-    );
+  const ownText = (el) => textNodesOf(el).length > 0;
 
   const walk = (root, visit) => {
     for (const el of root.querySelectorAll('*')) {
@@ -76,8 +75,11 @@ function layoutCheck(scope) {
       for (const match of text.matchAll(/[^\s\u00ad-]{2,}/g)) {
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
-        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-        if (lines.size > 1) return match[0];
+        const parts = [...range.getClientRects()].filter((r) => r.width > 0);
+        const lines = new Set(parts.map((r) => Math.round(r.top)));
+        // A word longer than a whole line cannot stay in one piece; any other split is a fault.
+        const width = parts.reduce((sum, r) => sum + r.width, 0);
+        if (lines.size > 1 && width <= el.clientWidth) return match[0];
       }
     }
     return null;
@@ -104,21 +106,28 @@ function layoutCheck(scope) {
     const box = el.getBoundingClientRect();
     const left = box.left + el.clientLeft;
     const right = left + el.clientWidth;
-    const outside = textNodesOf(el).some((node) => {
+    const top = box.top + el.clientTop;
+    const bottom = top + el.clientHeight;
+    const rects = textNodesOf(el).flatMap((node) => {
       const range = document.createRange();
       range.selectNodeContents(node);
-      return [...range.getClientRects()].some((r) => r.width > 0 && (r.right > right + 1 || r.left < left - 1));
+      return [...range.getClientRects()].filter((r) => r.width > 0);
     });
-    if (outside) found.push((style.textOverflow === 'ellipsis' ? 'text ends in an ellipsis: ' : 'text wider than its box: ') + describe(el));
-    if (brokenWord(el)) found.push('word broken across lines: ' + describe(el) + ' (' + brokenWord(el) + ')');
-    const clipsY = style.overflowY === 'hidden' || style.overflowY === 'clip';
-    if (clipsY && el.scrollHeight > el.clientHeight + 1) found.push('text cut at the bottom: ' + describe(el));
+    if (rects.some((r) => r.right > right + 1 || r.left < left - 1)) {
+      found.push((style.textOverflow === 'ellipsis' ? 'text ends in an ellipsis: ' : 'text wider than its box: ') + describe(el));
+    }
+    const clipsY = style.overflowY !== 'visible';
+    if (clipsY && rects.some((r) => r.bottom > bottom + 1)) found.push('text cut at the bottom: ' + describe(el));
+    const broken = brokenWord(el);
+    if (broken) found.push('word broken across lines: ' + describe(el) + ' (' + broken + ')');
   };
 
   const targets = [
     'button', 'a[href]', 'input:not([type="hidden"])', 'select', 'textarea', '[role="button"]', '[role="link"]',
     '[role="checkbox"]', '[role="switch"]', '[role="radio"]', '[role="tab"]', '[role="menuitem"]', 'ion-button',
     'ion-item[button]', 'ion-tab-button', 'ion-toggle', 'ion-checkbox', 'ion-radio', 'ion-select', 'ion-back-button',
+    // Fields: the whole field, label included, takes the tap, not only its inner input.
+    'ion-input', 'ion-textarea', 'ion-searchbar',
   ].join(',');
   const checkTarget = (el) => {
     if (el.parentElement?.closest(targets)) return; // the control around it is what a finger meets

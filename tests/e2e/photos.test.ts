@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 interface PhotoRow {
   position: number;
@@ -82,7 +82,7 @@ describe('photos', () => {
     expect(await screen().locator('ion-title').innerText()).toBe('Fotos');
     expect(await screen().locator('.slots > li').count()).toBe(6);
     expect(await screen().getByRole('button', { name: 'Enviar foto', exact: true }).count()).toBe(6);
-    expect(await axeViolations(page(), SHOWN_SCREEN)).toEqual([]);
+    expect(await screenProblems(page(), { include: SHOWN_SCREEN })).toEqual([]);
     await photograph('photos-empty');
   });
 
@@ -172,7 +172,7 @@ describe('photos', () => {
     await expect.poll(() => albums.count()).toBe(3);
     expect(await albums.first().innerText()).toContain('40 fotos');
     await expect.poll(() => albums.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    expect(await axeViolations(page(), SHOWN_SCREEN)).toEqual([]);
+    expect(await screenProblems(page(), { include: SHOWN_SCREEN })).toEqual([]);
     await photograph('facebook-albums');
 
     await albums.first().click();
@@ -186,7 +186,7 @@ describe('photos', () => {
     await expect.poll(() => grid.count(), { timeout: 10000 }).toBe(40);
     await expect.poll(() => screen().getByRole('button', { name: 'Carregar mais fotos' }).count()).toBe(0);
     await screen().locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
-    expect(await axeViolations(page(), SHOWN_SCREEN)).toEqual([]);
+    expect(await screenProblems(page(), { include: SHOWN_SCREEN })).toEqual([]);
     await photograph('facebook-photos');
 
     const answer = page().waitForResponse((r) => r.url().includes('/api/v1/picture/upload'), { timeout: 15000 });
@@ -197,7 +197,7 @@ describe('photos', () => {
     expect(photos()).toEqual([expect.objectContaining({ position: 1, status: 'pending' })]);
     // The member record follows the upload: the camera button goes.
     await expect.poll(() => screen().getByRole('button', { name: 'Adicionar foto' }).count()).toBe(0);
-    expect(await axeViolations(page(), SHOWN_SCREEN)).toEqual([]);
+    expect(await screenProblems(page(), { include: SHOWN_SCREEN })).toEqual([]);
     await photograph('photos-after-facebook');
     expect(phone.errors.filter((e) => !/status of 40[14]/.test(e))).toEqual([]);
   });

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/src/server';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhone, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { screenProblems, launchBrowser, openPhone, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 const root = join(import.meta.dirname, '..', '..');
 const builtDir = process.env.E2E_CLIENT_DIR || join(root, 'dist');
@@ -108,7 +108,7 @@ describe('installable web app', () => {
       await page.reload();
       await expect.poll(() => page.getByText(WALKTHROUGH).first().isVisible(), { timeout: 15_000 }).toBe(true);
       expect((await workerActive(page)).controlled).toBe(true);
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await screenProblems(page)).toEqual([]);
     } finally {
       await context.setOffline(false);
     }
@@ -130,7 +130,7 @@ describe('installable web app', () => {
       await page.waitForURL('**/app/recover', { timeout: 15_000 });
       await expect.poll(() => page.getByText(RECOVERY).first().isVisible(), { timeout: 15_000 }).toBe(true);
       await expect.poll(() => page.getByRole('button', { name: 'Recuperar' }).isVisible()).toBe(true);
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await screenProblems(page)).toEqual([]);
       await page.screenshot({ path: '/tmp/shots/webapp-offline-recover.png' });
     } finally {
       await context.setOffline(false);
