@@ -30,21 +30,31 @@ import { mailLink } from './platform/capacitor/mail';
 import { inAppReview } from './platform/capacitor/review';
 import { capacitorShare } from './platform/capacitor/share';
 import { capacitorStatusBar } from './platform/capacitor/statusbar';
-import { ionicDialogs } from './platform/ionic/dialogs';
+import { ionicDialogs, prefetchOverlays } from './platform/ionic/dialogs';
+import { SocketIoClient } from './platform/socketio';
+import { TOKEN_KEY } from './core/transport';
 import { ionicMenus } from './platform/ionic/menus';
 import { createAppRouter, installGuard } from './app/router';
 
-// Capacitor's plugins can be used once the page has loaded.
+// Capacitor's plugins can be used once the page has loaded; the platform-ready work waits, besides,
+// for the first screen to be shown, so nothing of it stands in the first screen's way.
+let firstScreenShown!: () => void;
+const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
 const pageLoaded = () =>
   new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
-  });
+  }).then(() => firstScreen);
 
 const edition = solvanteEdition(editionSettings(window.location.origin));
 const platform = createPlatform(pageLoaded);
 const { logger } = platform;
 const services = composeServices(edition, platform);
+// A returning member's first request (the session check) needs the HTTP client: fetch it at once.
+void platform.secureStorage.get(TOKEN_KEY).then(
+  (token) => (token ? services.api.preload() : undefined),
+  () => undefined,
+);
 const os = Capacitor.getPlatform() as 'ios' | 'android' | 'web';
 
 // Step 1: the request decorator went on inside composeServices; the states are declared here.
@@ -94,8 +104,8 @@ const startup = new Startup({
   network: platform.network,
   auth: services.auth,
   channel: services.notifications,
-  // The real-time client is bundled: it is there at once.
-  loadRealtimeClient: undefined,
+  // The Socket.IO client is fetched after the first screen; a channel opened earlier waits for it.
+  loadRealtimeClient: platform.socket instanceof SocketIoClient ? () => (platform.socket as SocketIoClient).load() : undefined,
   audio: services.audio,
   keyboard: capacitorKeyboard,
   statusBar: capacitorStatusBar,
@@ -116,8 +126,13 @@ const startup = new Startup({
       app.runWithContext(() => inject<ViewStacks>('viewStacks')),
     );
     // A first request held while the member is restored ends the first navigation unfinished.
-    router.isReady().catch(() => undefined);
+    router
+      .isReady()
+      .catch(() => undefined)
+      .then(() => requestAnimationFrame(() => firstScreenShown()));
     app.mount('#app');
+    // The overlays come once the first screen is up and the page is idle.
+    void firstScreen.then(() => prefetchOverlays());
   },
 });
 

@@ -53,12 +53,14 @@ function wireClient(answer: () => Promise<Response>, token?: string) {
   const tokenStore = new MemoryStore(token ? { token } : {});
   const bus = new EventBus(new RecordingLogger());
   const http = createHttpClient();
-  http.defaults.env = {
-    fetch: async (input, init) => {
-      sent.push(input instanceof Request ? input : new Request(input, init));
-      return answer();
-    },
-  };
+  http.configure((defaults) => {
+    defaults.env = {
+      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+        sent.push(input instanceof Request ? input : new Request(input, init));
+        return answer();
+      },
+    };
+  });
   installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore, bus }));
   return { api: new Transport(http), sent, bus };
 }
