@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -72,7 +72,7 @@ function ionicLazyRegistration(): Plugin {
       const [path, query = ''] = id.split('?');
       if (path.includes('node_modules') || !/\.(vue|ts)$/.test(path) || (query && !query.includes('type=script'))) return null;
       const tags = new Set<string>();
-      for (const [, names] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
+      for (const [, names] of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
         for (const part of names.split(',')) {
           const tag = tagOf.get(part.trim().split(/\s+as\s+/)[0]);
           if (tag) tags.add(tag);
@@ -166,6 +166,40 @@ function chunkModules(): Plugin {
   };
 }
 
+/**
+ * Brotli and gzip copies of the built text files beside them (x.js.br, x.js.gz), which the server
+ * hands to browsers that accept them. Built once, at the highest levels, instead of per request.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return entry.name.startsWith('.') ? [] : walk(path);
+      return [path];
+    });
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/.test(file)) continue;
+        const data = readFileSync(file);
+        if (data.length < 512) continue;
+        const br = brotliCompressSync(data, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length },
+        });
+        const gz = gzipSync(data, { level: 9 });
+        if (br.length < data.length) writeFileSync(file + '.br', br);
+        if (gz.length < data.length) writeFileSync(file + '.gz', gz);
+      }
+    },
+  };
+}
+
 function packageVersion(): string {
   return (JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
 }
@@ -175,7 +209,7 @@ export default defineConfig(({ mode }) => {
   const serverPort = process.env.PORT ?? '8100';
   const target = `http://127.0.0.1:${serverPort}`;
   return {
-    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), contentSecurityPolicy(env), chunkModules()],
+    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), contentSecurityPolicy(env), chunkModules(), precompress()],
     define: { __APP_VERSION__: JSON.stringify(packageVersion()) },
     build: {
       target: 'es2022',

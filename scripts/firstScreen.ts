@@ -29,7 +29,8 @@ export const ENTRY_ROUTES: EntryRoute[] = [
   { label: 'new visitor -> walkthrough', chunks: ['src/app/shell/ShellLayout.vue', 'src/session/screens/WalkthroughPage.vue'] },
   {
     label: 'returning member -> search',
-    chunks: ['src/core/axiosClient.ts', 'src/app/shell/ShellLayout.vue', 'src/app/shell/signedIn.ts', 'src/discovery/screens/SearchPage.vue'],
+    // The signed-in part of the shell loads beside the screen; the screen does not wait for it.
+    chunks: ['src/core/axiosClient.ts', 'src/app/shell/ShellLayout.vue', 'src/discovery/screens/SearchPage.vue'],
   },
 ];
 
