@@ -35,6 +35,7 @@ import { SocketIoClient } from './platform/socketio';
 import { TOKEN_KEY } from './core/transport';
 import { ionicMenus } from './platform/ionic/menus';
 import { createAppRouter, installGuard } from './app/router';
+import { screens } from './app/screens';
 
 // Capacitor's plugins can be used once the page has loaded; the platform-ready work waits, besides,
 // for the first screen to be shown, so nothing of it stands in the first screen's way.
@@ -50,9 +51,15 @@ const edition = solvanteEdition(editionSettings(window.location.origin));
 const platform = createPlatform(pageLoaded);
 const { logger } = platform;
 const services = composeServices(edition, platform);
-// A returning member's first request (the session check) needs the HTTP client: fetch it at once.
+// The first route's chunks start loading at once, beside the session check instead of after it:
+// the shell and, for a returning member, the HTTP client (the check's request needs it) and the
+// search screen, for a visitor the walkthrough. The router takes the same chunks from the cache.
 void platform.secureStorage.get(TOKEN_KEY).then(
-  (token) => (token ? services.api.preload() : undefined),
+  (token) => {
+    const warm: Promise<unknown>[] = [import('./app/shell/ShellLayout.vue'), screens[token ? 'app.search' : 'app.walkthrough']?.() ?? Promise.resolve()];
+    if (token) warm.push(services.api.preload());
+    return Promise.all(warm).catch(() => undefined);
+  },
   () => undefined,
 );
 const os = Capacitor.getPlatform() as 'ios' | 'android' | 'web';
