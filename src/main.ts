@@ -36,6 +36,7 @@ import { TOKEN_KEY } from './core/transport';
 import { ionicMenus } from './platform/ionic/menus';
 import { createAppRouter, installGuard } from './app/router';
 import { screens } from './app/screens';
+import { registerWorkerWhenShown } from './platform/browser/worker';
 
 // Capacitor's plugins can be used once the page has loaded; the platform-ready work waits, besides,
 // for the first screen to be shown, so nothing of it stands in the first screen's way.
@@ -144,3 +145,6 @@ const startup = new Startup({
 });
 
 void startup.start();
+
+// The web build's offline files: registered once the first screen is there.
+registerWorkerWhenShown(Promise.all([router.isReady(), pageLoaded()]), { native: Capacitor.isNativePlatform(), dev: import.meta.env.DEV }, logger);

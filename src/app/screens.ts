@@ -17,4 +17,7 @@ export const screens: Partial<Record<StateName, ScreenLoader>> = {
   'app.walkthrough': () => import('../session/screens/WalkthroughPage.vue'),
   'app.recreatepw': () => import('../session/screens/RecreatePasswordPage.vue'),
   'app.preferences': () => import('../profile/screens/PreferencesPage.vue'),
+  'app.pictures': () => import('../photos/screens/PicturesPage.vue'),
+  'app.mypicfb': () => import('../photos/screens/FacebookAlbumsPage.vue'),
+  'app.mypicfbpic': () => import('../photos/screens/FacebookPhotosPage.vue'),
 };
