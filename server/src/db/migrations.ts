@@ -266,4 +266,14 @@ export const migrations: Migration[] = [
       ALTER TABLE photos_new RENAME TO photos;
     `,
   },
+  {
+    version: 7,
+    name: 'broadcast messages of the service',
+    // A broadcast sits in a conversation like any message; mb_id names the broadcast it came from and
+    // conteudo is its formatted body, in which "[nick]" stands for the recipient's nick.
+    sql: `
+      ALTER TABLE chat_messages ADD COLUMN mb_id INTEGER;
+      ALTER TABLE chat_messages ADD COLUMN conteudo TEXT;
+    `,
+  },
 ];
