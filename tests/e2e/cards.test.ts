@@ -249,8 +249,8 @@ describe('the card screen', () => {
       const demo = server.demoAccounts[2]!;
       await page.goto(server.url + '/app/loginform');
       const form = page.locator(SHOWN_SCREEN);
-      await form.getByPlaceholder('Digite o e-mail cadastrado').fill(demo.email);
-      await form.getByPlaceholder('Digite a sua senha').fill(demo.password);
+      await form.getByLabel('E-mail').fill(demo.email);
+      await form.getByLabel('Senha').fill(demo.password);
       await form.locator('ion-button', { hasText: /^\s*Entrar\s*$/ }).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/app/search');
       // The results screen has its own first-use help.

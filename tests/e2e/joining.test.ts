@@ -18,7 +18,7 @@ describe('joining: sign-up, first registration, profile wizard', () => {
 
   const screen = () => phone.page.locator(SHOWN_SCREEN);
   const button = (name: string) => screen().locator('ion-button', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
-  const select = (label: string) => screen().locator('ion-select', { hasText: label });
+  const select = (label: string) => screen().locator('.picker-field', { hasText: label });
   const settle = () => phone.page.waitForTimeout(450);
   /** Photographs the screen at the normal and the doubled root font, then checks it with axe. */
   const audit = async (name: string) => {
@@ -33,11 +33,14 @@ describe('joining: sign-up, first registration, profile wizard', () => {
   };
   const pick = async (target: Locator, text: string) => {
     await target.click();
-    const overlay = phone.page.locator('ion-modal.select-modal').last();
-    const option = overlay.locator('ion-item', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
+    const overlay = phone.page.locator('ion-modal.picker-sheet.show-modal');
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    const search = overlay.locator('ion-searchbar input');
+    if (await search.count()) await search.fill(text);
+    const option = overlay.locator('ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
     await option.scrollIntoViewIfNeeded();
     await option.click();
-    await expect.poll(() => overlay.isVisible()).toBe(false);
+    await expect.poll(() => overlay.count()).toBe(0);
   };
   /** The visible texts of the error lines on the shown screen (Ionic's error texts and our own). */
   const errors = () =>
@@ -61,6 +64,8 @@ describe('joining: sign-up, first registration, profile wizard', () => {
       let el = document.activeElement as Element | null;
       while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
       const host = el?.closest('ion-input, ion-select, ion-textarea') ?? (el?.getRootNode() as ShadowRoot)?.host;
+      // A picker field names itself by its label line.
+      if (host?.classList.contains('picker-field')) return host.querySelector('.picker-label')?.textContent?.trim() ?? null;
       return (host as unknown as { label?: string } | undefined)?.label ?? null;
     });
 

@@ -1,6 +1,6 @@
 // Runs in the page under test: text clipped or overflowing, and controls under 44 x 44 CSS px, within
 // `scope` (a selector) or the whole body. Gives one short line per problem.
-// eslint-disable-next-line no-unused-vars, @typescript-eslint/no-unused-vars
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
 function layoutCheck(scope) {
   const MIN_TARGET = 44;
   const found = [];

@@ -15,7 +15,7 @@ describe('the layout check', () => {
   it.each([
     ['a text cut with an ellipsis', '<div style="width:80px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">Um texto bem comprido</div>', 'text ends in an ellipsis'],
     ['a word wider than its box', '<p style="width:60px">Supercalifragilistico</p>', 'text wider than its box'],
-    ['a word split over two lines', '<p style="width:60px;overflow-wrap:anywhere">Supercalifragilistico</p>', 'word broken across lines'],
+    ['a word split over two lines', '<p style="width:120px;word-break:break-all">Ana Cristina Carvalho</p>', 'word broken across lines'],
     ['text past the right edge', '<p style="position:absolute;left:350px;width:120px">Fora da tela</p>', 'past the right edge'],
     ['a field whose hint is cut', '<input style="width:80px" placeholder="Digite o e-mail cadastrado">', 'field text cut'],
     ['a small button', '<button style="width:30px;height:30px">b</button>', 'target 30x30 px'],
