@@ -246,4 +246,24 @@ export const migrations: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 6,
+    name: 'sex change once, cancellation survey',
+    // A member may change sex once: the time of that change is kept. The exit survey of a cancelled
+    // account is kept after the account is closed.
+    sql: `
+      ALTER TABLE members ADD COLUMN sexo_alterado_em TEXT;
+
+      CREATE TABLE cancellations (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        motivo TEXT NOT NULL,
+        avaliacao TEXT NOT NULL,
+        mail TEXT NOT NULL,
+        espaco TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX cancellations_member ON cancellations(member_id);
+    `,
+  },
 ];

@@ -12,6 +12,7 @@ import { meRoutes } from './me';
 import { notificationRoutes } from './notifications';
 import { pushMemberRoutes, pushPublicRoutes } from './push';
 import { pictureRoutes } from './pictures';
+import { preferenceRoutes } from './preferences';
 import { placeRoutes } from './places';
 import { searchRoutes } from './search';
 import { sessionRoutes } from './session';
@@ -21,7 +22,7 @@ export const MEMBER_PREFIX = '/api/v1';
 
 export const publicRoutes: RouteModule[] = [sessionRoutes, accountRoutes, pictureRoutes, placeRoutes, pushPublicRoutes, facebookRoutes, siteRoutes];
 
-export const memberRoutes: RouteModule[] = [meRoutes, searchRoutes, locationRoutes, notificationRoutes, pushMemberRoutes, interactionRoutes, profileRoutes, chatRoutes];
+export const memberRoutes: RouteModule[] = [meRoutes, searchRoutes, locationRoutes, notificationRoutes, pushMemberRoutes, interactionRoutes, profileRoutes, chatRoutes, preferenceRoutes];
 
 /** Only when the server runs in test mode. */
 export const testRoutes: RouteModule[] = [testControlRoutes];
