@@ -18,4 +18,9 @@ export const screens: Partial<Record<StateName, ScreenLoader>> = {
   'app.walkthrough': () => import('../session/screens/WalkthroughPage.vue'),
   'app.recreatepw': () => import('../session/screens/RecreatePasswordPage.vue'),
   'app.preferences': () => import('../profile/screens/PreferencesPage.vue'),
+  'app.fsex': () => import('../profile/screens/PrefSexoPage.vue'),
+  'app.fbirthday': () => import('../profile/screens/PrefNascimentoPage.vue'),
+  'app.femail': () => import('../profile/screens/PrefEmailPage.vue'),
+  'app.cancel_aviso': () => import('../profile/screens/CancelAvisoPage.vue'),
+  'app.cancel': () => import('../profile/screens/CancelPage.vue'),
 };
