@@ -94,6 +94,11 @@ export class Realtime {
     return this.socketsOf(memberId).length;
   }
 
+  /** Closes the member's sockets (their account was closed: its sessions no longer exist). */
+  disconnectMember(memberId: number): void {
+    for (const socket of this.socketsOf(memberId)) socket.disconnect(true);
+  }
+
   /** Drops every connection, so that the HTTP server can close. */
   async close(): Promise<void> {
     const io = this.io;

@@ -230,6 +230,20 @@ describe('cancelling the account', () => {
     expect([login.statusCode, login.json().code]).toEqual([401, ErrorCode.ACCOUNT_CANCELLED]);
   });
 
+  it('leaves the conversation with the other member, who sees the account as unavailable and cannot write to it', async () => {
+    const ana = listed({ nick: 'Ana', sexo: 'F', prefsexual: 0 });
+    const rui = listed({ nick: 'Rui', sexo: 'M', prefsexual: 1 });
+    const first = await post('/send', ana.token, { para: rui.id, msg: 'Olá, tudo bem com você?' });
+    const conversation = first.json().msg_id as number;
+    expect((await post('/cancel', ana.token, SURVEY)).statusCode).toBe(200);
+
+    const seen = (await get(`/chat/${conversation}`, rui.token)).json();
+    expect(seen.outro).toMatchObject({ id: ana.id, ativo: 9, ableToChat: false });
+    expect(seen.mensagens).toHaveLength(1);
+    const reply = await post('/send', rui.token, { msg_id: conversation, msg: 'Que pena, boa sorte!' });
+    expect([reply.statusCode, reply.json().code]).toEqual([403, ErrorCode.RECIPIENT_INACTIVE]);
+  });
+
   it.each([
     ['no reason', { ...SURVEY, motivo: '' }],
     ['a rating outside the list', { ...SURVEY, avaliacao: 'Ótimo' }],

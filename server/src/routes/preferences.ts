@@ -169,6 +169,12 @@ export const preferenceRoutes: RouteModule = (app, ctx) => {
       db.prepare('DELETE FROM sessions WHERE member_id = ?').run(me.id);
       db.prepare('UPDATE push_registrations SET member_id = NULL WHERE member_id = ?').run(me.id);
     })();
+    // The account is closed whatever happens to its open sockets.
+    try {
+      ctx.realtime.disconnectMember(me.id);
+    } catch (error) {
+      request.log.warn({ err: error }, 'sockets of a cancelled account not closed');
+    }
     return { success: true };
   });
 };
