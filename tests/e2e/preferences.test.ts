@@ -209,6 +209,20 @@ describe('preferences', () => {
     await expect.poll(() => page.locator(`${SHOWN_SCREEN} ion-item.hidden-notice`).count()).toBe(0);
     expect(memberId).toBeGreaterThan(0);
   });
+
+  it('"Desativar meu cadastro agora" on the deactivation notice returns to the preferences with the switch on', async () => {
+    const { page } = phone;
+    await page.goto(server.url + '/app/preferences');
+    await prefs(page).locator('ion-item', { hasText: 'Cancelar cadastro' }).click();
+    await expect.poll(() => path(page)).toBe('/app/cancel_aviso');
+    await screen(page, 'Você sabia?').getByRole('button', { name: 'Desativar meu cadastro agora' }).click();
+    await expect.poll(() => path(page)).toBe('/app/preferences');
+    expect((await me(server.url, token)).ativo).toBe(3);
+    const hide = prefs(page).getByRole('switch', { name: /Desaparecendo temporariamente/ });
+    await expect.poll(() => hide.getAttribute('aria-checked')).toBe('true');
+    await hide.click();
+    await expect.poll(async () => (await me(server.url, token)).ativo).toBe(1);
+  });
 });
 
 describe('cancelling an account', () => {
