@@ -133,7 +133,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         // Built assets carry a content hash in their names; the page that names them must be fresh.
         if (path.startsWith(join(ctx.clientDir as string, 'assets') + '/')) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else if (path.endsWith('.html')) {
+        } else if (path.endsWith('.html') || path.endsWith('/sw.js') || path.endsWith('.webmanifest')) {
+          // The page, the service worker and the manifest name every other file: always revalidated.
           reply.header('Cache-Control', 'no-cache');
         } else {
           reply.header('Cache-Control', 'public, max-age=3600');
