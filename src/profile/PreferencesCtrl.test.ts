@@ -69,6 +69,16 @@ describe('PreferencesCtrl', () => {
     expect(setup({ ...USER, ativo: '3', push: 0 }).ctrl.preferences).toMatchObject({ ativo: true, push: false });
   });
 
+  it('a kept screen entered for another signed-in member takes that member\'s record; the same member keeps the switches', () => {
+    const { ctrl, auth } = setup();
+    ctrl.preferences.mail_ofertas = true; // moved by the member, server failed
+    ctrl.beforeEnter();
+    expect(ctrl.preferences.mail_ofertas).toBe(true);
+    auth.state.user = { ...USER, id: 8, push: 0, mail_zeb: 'nao', mail_ofertas: 'sim', nascimento: '1960-01-02' };
+    ctrl.beforeEnter();
+    expect(ctrl.preferences).toMatchObject({ push: false, mail_zeb: false, mail_ofertas: true, nascimento: '02/01/1960' });
+  });
+
   it('shows the lines from the record itself', () => {
     const { ctrl, user } = setup();
     expect([ctrl.sexLabel, ctrl.placeLabel, ctrl.ageRangeLabel]).toEqual(['Feminino', 'Campinas, São Paulo, Brasil', '45 a 60']);

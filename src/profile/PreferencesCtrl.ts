@@ -48,17 +48,19 @@ type Switch = 'push' | 'mail_zeb' | 'mail_ofertas';
 
 export class PreferencesCtrl {
   readonly preferences: PreferencesState;
+  /** The member record the switches were taken from. */
+  private takenFrom: MemberRecord | undefined;
 
   constructor(private readonly deps: PreferencesDeps) {
-    const user = this.user;
     this.preferences = reactive<PreferencesState>({
-      push: sameValue(user.push, 1),
-      mail_zeb: user.mail_zeb === 'sim',
-      mail_ofertas: user.mail_ofertas === 'sim',
-      ativo: sameValue(user.ativo, 3),
-      nascimento: displayDate(user.nascimento),
+      push: false,
+      mail_zeb: false,
+      mail_ofertas: false,
+      ativo: false,
+      nascimento: '',
       canChangeSex: false,
     });
+    this.takeFromRecord();
     deps.scope
       .on('sexChanged', () => {
         this.later(() => {
@@ -94,6 +96,8 @@ export class PreferencesCtrl {
 
   /** Asked on every visit; the sex line is tappable exactly while the server says "n_mudou". */
   beforeEnter(): void {
+    // A kept screen shown to a member who signed in since starts from that member's record.
+    if (this.deps.auth.state.user !== this.takenFrom) this.takeFromRecord();
     this.deps.utils.getChangeSexStatus().then(
       (status) =>
         this.later(() => {
@@ -185,6 +189,19 @@ export class PreferencesCtrl {
   private store(field: Switch, value: number | string): void {
     const user = this.deps.auth.state.user;
     if (user) (user as Record<string, unknown>)[field] = value;
+  }
+
+  private takeFromRecord(): void {
+    const user = this.user;
+    this.takenFrom = this.deps.auth.state.user;
+    Object.assign(this.preferences, {
+      push: sameValue(user.push, 1),
+      mail_zeb: user.mail_zeb === 'sim',
+      mail_ofertas: user.mail_ofertas === 'sim',
+      ativo: sameValue(user.ativo, 3),
+      nascimento: displayDate(user.nascimento),
+      canChangeSex: false,
+    });
   }
 
   private later(fn: () => void): void {

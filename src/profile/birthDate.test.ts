@@ -24,4 +24,9 @@ describe('birth dates', () => {
     expect(hasAge(new Date(1985, 5, 15), 40, now)).toBe(true);
     expect(hasAge(new Date(1985, 5, 16), 40, now)).toBe(false);
   });
+
+  it('gives one born on 29 February the birthday on 28 February of a common year', () => {
+    expect(hasAge(new Date(1984, 1, 29), 41, new Date(2025, 1, 28).getTime())).toBe(true);
+    expect(hasAge(new Date(1984, 1, 29), 41, new Date(2025, 1, 27, 23).getTime())).toBe(false);
+  });
 });

@@ -1,7 +1,5 @@
 // Birth dates as the member record holds them ("YYYY-MM-DD"), as the screens show them
 // ("DD/MM/YYYY"), as the date field gives them, and as the server takes them (the long text form).
-import { addYears } from 'date-fns';
-
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -55,7 +53,14 @@ export function longDateText(date: Date): string {
   );
 }
 
-/** Whether someone born on `birth` has reached `years` at `now` (a birthday today counts). */
+/**
+ * Whether someone born on `birth` has reached `years` at `now` (a birthday today counts). Calendar
+ * years: one born on 29 February has the birthday on 28 February in other years.
+ */
 export function hasAge(birth: Date, years: number, now: number): boolean {
-  return addYears(birth, years).getTime() <= now;
+  const year = birth.getFullYear() + years;
+  const month = birth.getMonth();
+  const lastDay = new Date(year, month + 1, 0).getDate();
+  const birthday = new Date(year, month, Math.min(birth.getDate(), lastDay), birth.getHours(), birth.getMinutes(), birth.getSeconds());
+  return birthday.getTime() <= now;
 }
