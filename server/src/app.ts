@@ -10,6 +10,7 @@ import { findMemberBySession } from './db/members';
 import { Realtime } from './realtime';
 import { ApiError, ErrorCode, unauthorized } from './errors';
 import { MEMBER_PREFIX, memberRoutes, publicRoutes, testRoutes } from './routes/index';
+import { setViewerCookie } from './routes/photos';
 
 export interface BuildAppOptions {
   db: Db;
@@ -116,6 +117,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         if (!member) throw unauthorized();
         request.member = member;
       });
+      scope.addHook('onSend', setViewerCookie(() => ctx.now()));
       for (const routes of memberRoutes) await scope.register(async (child) => routes(child, ctx));
     },
     { prefix: MEMBER_PREFIX },

@@ -7,6 +7,7 @@ import { AudioFactory } from '../messaging/AudioFactory';
 import { ChatFactory } from '../messaging/ChatFactory';
 import { NotificationFactory } from '../messaging/NotificationFactory';
 import { PushFactory } from '../messaging/PushFactory';
+import { PicturesFactory } from '../photos/PicturesFactory';
 import { LocationFactory } from '../profile/LocationFactory';
 import { UtilsFactory } from '../profile/UtilsFactory';
 import { AuthenticationFactory } from '../session/AuthenticationFactory';
@@ -59,5 +60,6 @@ export function composeServices(edition: Edition, platform: Platform): Services 
   const actions = new ActionFactory({ http, addresses });
   const profile = new ProfileFactory({ api, addresses });
   const chat = new ChatFactory({ api, addresses, auth });
-  return { edition, platform, bus, api, addresses, utils, auth, audio, notifications, push, search, location, actions, profile, chat };
+  const pictures = new PicturesFactory({ api, addresses, auth });
+  return { edition, platform, bus, api, addresses, utils, auth, audio, notifications, push, search, location, actions, profile, chat, pictures };
 }

@@ -23,4 +23,7 @@ export const screens: Partial<Record<StateName, ScreenLoader>> = {
   'app.femail': () => import('../profile/screens/PrefEmailPage.vue'),
   'app.cancel_aviso': () => import('../profile/screens/CancelAvisoPage.vue'),
   'app.cancel': () => import('../profile/screens/CancelPage.vue'),
+  'app.pictures': () => import('../photos/screens/PicturesPage.vue'),
+  'app.mypicfb': () => import('../photos/screens/FacebookAlbumsPage.vue'),
+  'app.mypicfbpic': () => import('../photos/screens/FacebookPhotosPage.vue'),
 };

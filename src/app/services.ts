@@ -8,6 +8,7 @@ import type { AudioFactory } from '../messaging/AudioFactory';
 import type { ChatFactory } from '../messaging/ChatFactory';
 import type { NotificationFactory } from '../messaging/NotificationFactory';
 import type { PushFactory } from '../messaging/PushFactory';
+import type { PicturesFactory } from '../photos/PicturesFactory';
 import type { LocationFactory } from '../profile/LocationFactory';
 import type { UtilsFactory } from '../profile/UtilsFactory';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
@@ -31,6 +32,7 @@ export interface Services {
   actions: ActionFactory;
   profile: ProfileFactory;
   chat: ChatFactory;
+  pictures: PicturesFactory;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');

@@ -10,9 +10,12 @@ import { CapacitorPush } from './capacitor/push';
 import { SocketIoClient } from './socketio';
 import { CapacitorFacebook } from './capacitor/facebook';
 import { DevFacebook } from './dev/facebook';
+import { CanvasImageEncoder, FetchTransfer, FileInputPictureSource } from './browser/pictures';
+import { CapacitorHttpTransfer, CapacitorPictureSource } from './capacitor/pictures';
 
 export function createPlatform(whenReady: () => Promise<unknown>): Platform {
   const storage = new LocalStorageStore();
+  const native = Capacitor.isNativePlatform();
   return {
     storage,
     secureStorage: Capacitor.isNativePlatform() ? new SecureTokenStore() : storage,
@@ -28,5 +31,8 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
       import.meta.env.VITE_FACEBOOK === 'capacitor'
         ? new CapacitorFacebook()
         : new DevFacebook((import.meta.env.VITE_API_URL?.trim() || window.location.origin).replace(/\/+$/, '')),
+    camera: native ? new CapacitorPictureSource() : new FileInputPictureSource(),
+    transfer: native ? new CapacitorHttpTransfer() : new FetchTransfer(),
+    imageEncoder: new CanvasImageEncoder(),
   };
 }

@@ -31,6 +31,10 @@ import { LocationFactory } from '../../src/profile/LocationFactory';
 import { ChatFactory, type Conversation } from '../../src/messaging/ChatFactory';
 import { ActionFactory } from '../../src/interaction/ActionFactory';
 import { ProfileFactory } from '../../src/interaction/ProfileFactory';
+import sharp from 'sharp';
+import { PicturesCtrl } from '../../src/photos/PicturesCtrl';
+import { PicturesFactory } from '../../src/photos/PicturesFactory';
+import { FetchTransfer } from '../../src/platform/browser/pictures';
 
 interface Seen {
   method: string;
@@ -627,6 +631,92 @@ describe('message boxes and conversations through the chat service', () => {
     await expect(anaChat.send(undefined, rui, 'Oi?', 1)).rejects.toBe(110);
     await expect(anaChat.enter(999999)).rejects.toBe(40);
     await expect(anaChat.pulse(999999, 0)).rejects.toBe(40);
+  });
+});
+
+describe('photo slots, rule, upload and removal through the client services', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let dir: string;
+  let url: string;
+  let eva: number;
+  const seen: Seen[] = [];
+
+  beforeAll(async () => {
+    vi.stubEnv('PHOTO_MODERATION_DELAY_MS', '-1');
+    db = openDatabase(':memory:');
+    dir = mkdtempSync(join(tmpdir(), 'solvante-contract-photos-'));
+    app = await buildApp({ db, dataDir: dir, testMode: true });
+    app.addHook('onRequest', async (request) => {
+      seen.push({ method: request.method, url: request.url, headers: { ...request.headers } });
+    });
+    url = await listen(app);
+    eva = createMember(db, { nick: 'Eva' });
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dir);
+    vi.unstubAllEnvs();
+  });
+
+  it('reads the slots, uploads through the browser transfer adapter, sees the photo pending then ok, sets the rule and removes it', async () => {
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url, photoStorageUrl: url + '/storage' });
+    const tokenStore = new MemoryStore({ token: signIn(db, eva) });
+    const bus = new EventBus(new RecordingLogger());
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const auth = { state: { user: { id: eva } as Record<string, unknown>, isFacebookLogged: false } };
+    const pictures = new PicturesFactory({ api: new Transport(http), addresses, auth });
+    const ui = fakeUi('app.pictures');
+    const ctrl = new PicturesCtrl({
+      edition,
+      pictures,
+      auth,
+      session: { facebookLogin: async () => undefined },
+      addresses,
+      tokenStore,
+      camera: { getPicture: () => Promise.reject(new Error('unused')) },
+      transfer: new FetchTransfer(),
+      imageEncoder: { toJpegDataUrl: () => Promise.reject(new Error('unused')) },
+      clock: realClock,
+      dialogs: ui.dialogs,
+      nav: ui.nav,
+      browser: ui.browser,
+      scope: bus.scope(),
+      logger: new RecordingLogger(),
+    });
+
+    await ctrl.beforeEnter();
+    expect(ctrl.state.pictures!.map((s) => s.status)).toEqual(['empty', 'empty', 'empty', 'empty', 'empty', 'empty']);
+    expect(auth.state.user.picturesInfo).toHaveLength(6);
+
+    const jpeg = await sharp({ create: { width: 500, height: 500, channels: 3, background: '#884422' } }).jpeg().toBuffer();
+    ctrl.state.pictures![0] = { status: 'pending', url: 'local', sending: true };
+    await ctrl.transfer('data:image/jpeg;base64,' + jpeg.toString('base64'), 0);
+    expect(ctrl.state.pictures![0]!.sending).toBe(false);
+    const uploads = seen.filter((r) => r.url === '/api/v1/picture/upload');
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]!.headers['x-access-token']).toEqual(expect.any(String));
+    expect(uploads[0]!.headers['x-publico']).toBeUndefined();
+
+    await ctrl.beforeEnter();
+    expect(ctrl.state.pictures![0]!.status).toBe('pending');
+    const pending = await fetch(ctrl.state.pictures![0]!.url!);
+    expect(pending.headers.get('content-type')).toBe('image/jpeg');
+    await fetch(url + '/__test/moderate_photos', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    await ctrl.beforeEnter();
+    expect(ctrl.state.pictures![0]!.status).toBe('ok');
+    expect((await fetch(ctrl.state.pictures![0]!.url!)).status).toBe(200);
+
+    await pictures.setRule(true);
+    expect((db.prepare('SELECT regraphoto FROM members WHERE id = ?').get(eva) as { regraphoto: number }).regraphoto).toBe(1);
+
+    ui.dialogs.choose('Remover');
+    await ctrl.remove(0);
+    await vi.waitFor(() => expect(ctrl.state.pictures![0]!.status).toBe('empty'));
+    await pictures.getStatus();
+    expect((auth.state.user.picturesInfo as Array<{ status: string }>).map((s) => s.status)).toEqual(Array(6).fill('empty'));
   });
 });
 

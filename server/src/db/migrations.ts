@@ -248,6 +248,26 @@ export const migrations: Migration[] = [
   },
   {
     version: 6,
+    name: 'six photo slots',
+    // The slot check is part of the table, so the table is rebuilt with the wider range.
+    sql: `
+      CREATE TABLE photos_new (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL CHECK (position BETWEEN 1 AND 6),
+        status TEXT NOT NULL CHECK (status IN ('pending','ok')),
+        file TEXT NOT NULL,                  -- path below the data folder's photos/
+        created_at TEXT NOT NULL,
+        UNIQUE (member_id, position)
+      );
+      INSERT INTO photos_new (id, member_id, position, status, file, created_at)
+        SELECT id, member_id, position, status, file, created_at FROM photos;
+      DROP TABLE photos;
+      ALTER TABLE photos_new RENAME TO photos;
+    `,
+  },
+  {
+    version: 7,
     name: 'sex change once, cancellation survey',
     // A member may change sex once: the time of that change is kept. The exit survey of a cancelled
     // account is kept after the account is closed.

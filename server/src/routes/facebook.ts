@@ -9,6 +9,7 @@ import type { Db } from '../db/index';
 import { ACTIVE, CANCELLED, createSession, findMemberByEmail, findMemberBySession, ownMemberRecord, touchLastAccess, type MemberRow } from '../db/members';
 import { MIN_AGE, ageOn } from '../dates';
 import { ApiError, ErrorCode, badInput, unauthorized } from '../errors';
+import { facebookAlbumRoutes } from './facebookAlbums';
 
 /** How long an issued access token is accepted. */
 export const FACEBOOK_TOKEN_TTL_SECONDS = 3600;
@@ -196,6 +197,8 @@ export const facebookRoutes: RouteModule = (app: FastifyInstance, ctx: AppContex
       ],
     };
   });
+
+  facebookAlbumRoutes(app, (request) => tokens.find(bearer(request), nowMs())?.userId);
 
   // ---- the service's sign-in -------------------------------------------------------------------
 

@@ -13,6 +13,7 @@ import { notificationRoutes } from './notifications';
 import { pushMemberRoutes, pushPublicRoutes } from './push';
 import { pictureRoutes } from './pictures';
 import { preferenceRoutes } from './preferences';
+import { photoRoutes, photoStorageRoutes, photoTestRoutes } from './photos';
 import { placeRoutes } from './places';
 import { searchRoutes } from './search';
 import { sessionRoutes } from './session';
@@ -20,9 +21,9 @@ import { testControlRoutes } from './testControl';
 
 export const MEMBER_PREFIX = '/api/v1';
 
-export const publicRoutes: RouteModule[] = [sessionRoutes, accountRoutes, pictureRoutes, placeRoutes, pushPublicRoutes, facebookRoutes, siteRoutes];
+export const publicRoutes: RouteModule[] = [sessionRoutes, accountRoutes, pictureRoutes, placeRoutes, pushPublicRoutes, facebookRoutes, siteRoutes, photoStorageRoutes];
 
-export const memberRoutes: RouteModule[] = [meRoutes, searchRoutes, locationRoutes, notificationRoutes, pushMemberRoutes, interactionRoutes, profileRoutes, chatRoutes, preferenceRoutes];
+export const memberRoutes: RouteModule[] = [meRoutes, searchRoutes, locationRoutes, notificationRoutes, pushMemberRoutes, interactionRoutes, profileRoutes, chatRoutes, photoRoutes, preferenceRoutes];
 
 /** Only when the server runs in test mode. */
-export const testRoutes: RouteModule[] = [testControlRoutes];
+export const testRoutes: RouteModule[] = [testControlRoutes, photoTestRoutes];
