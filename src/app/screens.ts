@@ -26,4 +26,8 @@ export const screens: Partial<Record<StateName, ScreenLoader>> = {
   'app.pictures': () => import('../photos/screens/PicturesPage.vue'),
   'app.mypicfb': () => import('../photos/screens/FacebookAlbumsPage.vue'),
   'app.mypicfbpic': () => import('../photos/screens/FacebookPhotosPage.vue'),
+  'app.cards': () => import('../discovery/screens/CardsPage.vue'),
+  'app.register': () => import('../session/screens/SignupPage.vue'),
+  'app.fregister': () => import('../profile/screens/FirstRegisterPage.vue'),
+  'app.fnoprofile': () => import('../profile/screens/ProfileWizardPage.vue'),
 };

@@ -2,6 +2,8 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Edition } from '../config/edition';
 import type { SearchFactory } from '../discovery/SearchFactory';
+import type { CardsFactory } from '../discovery/CardsFactory';
+import type { GeoFactory } from '../discovery/GeoFactory';
 import type { ActionFactory } from '../interaction/ActionFactory';
 import type { ProfileFactory } from '../interaction/ProfileFactory';
 import type { AudioFactory } from '../messaging/AudioFactory';
@@ -33,6 +35,8 @@ export interface Services {
   profile: ProfileFactory;
   chat: ChatFactory;
   pictures: PicturesFactory;
+  cards: CardsFactory;
+  geo: GeoFactory;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');

@@ -212,6 +212,8 @@ export interface Platform {
   camera: PictureSource;
   transfer: MultipartTransfer;
   imageEncoder: ImageEncoder;
+  /** The device's position service. */
+  geolocation: Geolocation;
 }
 
 export interface GoOptions {

@@ -12,6 +12,8 @@ import { CapacitorFacebook } from './capacitor/facebook';
 import { DevFacebook } from './dev/facebook';
 import { CanvasImageEncoder, FetchTransfer, FileInputPictureSource } from './browser/pictures';
 import { CapacitorHttpTransfer, CapacitorPictureSource } from './capacitor/pictures';
+import { BrowserGeolocation } from './browser/geolocation';
+import { CapacitorGeolocation } from './capacitor/geolocation';
 
 export function createPlatform(whenReady: () => Promise<unknown>): Platform {
   const storage = new LocalStorageStore();
@@ -34,5 +36,6 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
     camera: native ? new CapacitorPictureSource() : new FileInputPictureSource(),
     transfer: native ? new CapacitorHttpTransfer() : new FetchTransfer(),
     imageEncoder: new CanvasImageEncoder(),
+    geolocation: Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation(),
   };
 }

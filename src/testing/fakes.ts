@@ -7,6 +7,7 @@ import type { Clock, KeyValueStore, Logger, TimerHandle } from '../core/ports';
 import type { PushConfig, PushRegistration, RealtimeClient, RealtimeSocket, SoundPlayer } from '../core/ports';
 import type { FacebookSdk } from '../core/ports';
 import type { ImageEncoder, MultipartTransfer, MultipartUpload, PictureRequest, PictureSource } from '../core/ports';
+import type { GeoPosition, Geolocation } from '../core/ports';
 import type {
   AlertButton,
   Dialogs,
@@ -732,5 +733,34 @@ export class FakeImageEncoder implements ImageEncoder {
     const image = this.images.get(url);
     if (!image) throw new Error(`cannot fetch ${url}`);
     return image;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device position
+
+/**
+ * A device's position service. Each request waits until the test answers it with `give`, `refuse`
+ * or not at all (a device that never answers); `requests` records the options of each.
+ */
+export class FakeGeolocation implements Geolocation {
+  readonly requests: Array<{ timeout: number }> = [];
+  private pending: Array<Deferred<GeoPosition>> = [];
+
+  getCurrentPosition(options: { timeout: number }): Promise<GeoPosition> {
+    this.requests.push(options);
+    const answer = deferred<GeoPosition>();
+    this.pending.push(answer);
+    return answer.promise;
+  }
+
+  /** Answers the oldest open request with a position. */
+  give(lat: number, lng: number): void {
+    this.pending.shift()?.resolve({ lat, lng });
+  }
+
+  /** Answers the oldest open request with an error (a refused permission, no fix). */
+  refuse(error: unknown = Object.assign(new Error('User denied Geolocation'), { code: 1 })): void {
+    this.pending.shift()?.reject(error);
   }
 }

@@ -35,6 +35,9 @@ import sharp from 'sharp';
 import { PicturesCtrl } from '../../src/photos/PicturesCtrl';
 import { PicturesFactory } from '../../src/photos/PicturesFactory';
 import { FetchTransfer } from '../../src/platform/browser/pictures';
+import { CardsFactory } from '../../src/discovery/CardsFactory';
+import { GeoFactory } from '../../src/discovery/GeoFactory';
+import { FakeGeolocation } from '../../src/testing/fakes';
 
 interface Seen {
   method: string;
@@ -717,6 +720,155 @@ describe('photo slots, rule, upload and removal through the client services', ()
     await vi.waitFor(() => expect(ctrl.state.pictures![0]!.status).toBe('empty'));
     await pictures.getStatus();
     expect((auth.state.user.picturesInfo as Array<{ status: string }>).map((s) => s.status)).toEqual(Array(6).fill('empty'));
+  });
+});
+
+describe('the device position and the card deck through the client services', () => {
+  let dataDir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let auth: AuthenticationFactory;
+  let cards: CardsFactory;
+  let actions: ActionFactory;
+  let geo: GeoFactory;
+  let geolocation: FakeGeolocation;
+  let storage: MemoryStore;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'solvante-contract-deck-'));
+    db = openDatabase(dataDir);
+    const seeded = await seedDatabase(db, { dataDir, members: 150, photos: false });
+    app = await buildApp({ db, dataDir });
+    const url = await listen(app);
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const logger = new RecordingLogger();
+    const bus = new EventBus(logger);
+    const tokenStore = new MemoryStore();
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const utils = new UtilsFactory({ edition, clock: realClock });
+    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    const search = new SearchFactory({ api, addresses, utils });
+    cards = new CardsFactory({ api, addresses, search, utils });
+    actions = new ActionFactory({ http, addresses });
+    geolocation = new FakeGeolocation();
+    storage = new MemoryStore();
+    geo = new GeoFactory({ geolocation, storage, api, addresses, clock: realClock, logger });
+    await auth.login(seeded.demoAccounts[0]!.email, seeded.demoAccounts[0]!.password);
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dataDir);
+  });
+
+  const position = () => db.prepare('SELECT lat, lng FROM members WHERE id = ?').get(auth.state.user?.id) as { lat: number; lng: number };
+  const report = () => new Promise<string>((resolve) => geo.init(resolve));
+
+  it('reports the device position, which the server keeps and measures from', async () => {
+    const reported = report();
+    geolocation.give(-22.9035, -43.2096);
+    expect(await reported).toBe('sucess');
+    expect(position()).toEqual({ lat: -22.9035, lng: -43.2096 });
+    expect([storage.values.get('lat'), storage.values.get('lng')]).toEqual(['-22.9035', '-43.2096']);
+
+    const records = await cards.get(true);
+    const km = records.map((r) => Number(r.distance_in_km));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+  });
+
+  it('a refused position changes nothing at the server', async () => {
+    const reported = report();
+    geolocation.refuse();
+    expect(await reported).toBe('error.2');
+    expect(position()).toEqual({ lat: -22.9035, lng: -43.2096 });
+  });
+
+  it('gives a second batch of 10 that holds none of the members swiped nor those still in the deck', async () => {
+    const first = await cards.get(true);
+    expect(first).toHaveLength(20);
+    expect(cards.searchComplete.hasMore).toBe(true);
+    const deck = cards.prepareCards(first);
+    const swiped = deck.slice(0, 10);
+    for (const [i, card] of swiped.entries()) {
+      if (i % 2) await actions.flirt(card);
+      await actions.neutralize(card);
+    }
+    const second = await cards.get(false);
+    expect(second).toHaveLength(10);
+    const ids = second.map((r) => r.id);
+    for (const card of deck) expect(ids).not.toContain(card.id);
+    expect(cards.searchComplete.searchResult).toHaveLength(30);
+    expect(cards.prepareCards(second)[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), image: expect.stringContaining('image=') });
+  });
+});
+
+describe('joining through the client services: sign-up, e-mail availability and profile saving', () => {
+  let dataDir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let auth: AuthenticationFactory;
+  let location: LocationFactory;
+  let demoNick: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'solvante-contract-join-'));
+    db = openDatabase(dataDir);
+    const seeded = await seedDatabase(db, { dataDir, members: 30, photos: false });
+    demoNick = seeded.demoAccounts[0]!.nick;
+    app = await buildApp({ db, dataDir });
+    const url = await listen(app);
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const bus = new EventBus(new RecordingLogger());
+    const tokenStore = new MemoryStore();
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const utils = new UtilsFactory({ edition, clock: realClock });
+    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    location = new LocationFactory({ api, addresses });
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dataDir);
+  });
+
+  it('an address with "+" reaches the server intact: free before the sign-up, taken after it', async () => {
+    const email = 'rosa+app@exemplo.com.br';
+    expect(await auth.emailAvailable(email)).toBe(true);
+    await auth.signup(email, 'abcd12', '1960-03-02T03:00:00.000Z', 'F', 0, true);
+    expect(auth.state.user).toMatchObject({ email, nascimento: '1960-03-02', nick: '', aprovado: 1 });
+    expect(await auth.emailAvailable(email)).toBe(false);
+    expect(await auth.emailAvailable('rosaapp@exemplo.com.br')).toBe(true);
+  });
+
+  it('saves the first registration and then the full profile; the saved record is the current one', async () => {
+    await location.loadStates('BR');
+    const rj = location.data.states.find((s) => s.nome === 'Rio de Janeiro')!;
+    await location.loadCities(rj.code);
+    const city = location.data.cities.find((c) => c.nome === 'Niterói')!;
+
+    const user = auth.state.user!;
+    const taken = await auth.saveProfile({ ...user, nick: demoNick, pais_id: 'BR', estado_id: rj.code, cidade_id: city.code }).catch((f: AnswerFailure) => f);
+    expect(taken).toMatchObject({ status: 400, data: { code: 50 } });
+    expect(auth.state.user).toBe(user);
+
+    Object.assign(user, { nick: 'Florisbela', pais_id: 'BR', estado_id: rj.code, cidade_id: city.code, aprovado: 0, id: 1 });
+    const first = await auth.saveProfile(user);
+    expect(first.user).toMatchObject({ nick: 'Florisbela', cidade: 'Niterói', recadastro: 0, aprovado: 1 });
+    expect(auth.state.user?.id).not.toBe(1);
+
+    const record = auth.state.user!;
+    Object.assign(record, {
+      civil: 9, escola: 5, filhos: 3, profissao: 2, fuma: 1, bebe: 2, religiao: 7, denominacao: 12, ministerio: 0, frequencia: 2,
+      altura: 165, porte_fisico: 2, procuraArr: { 0: true, 1: true }, faixa_etaria_ini: 45, faixa_etaria_fim: 65,
+      titulo: 'Gosto de viajar', mensagem: 'Sou alegre, gosto de dançar e de cozinhar.',
+    });
+    await auth.saveProfile(record);
+    expect(auth.state.user).toMatchObject({ procura: 'aaxxxxx', aprovado: 0, estado_civil: 'Divorciado', alturaString: '1,65m' });
+    expect(await auth.getMe()).toMatchObject({ procura: 'aaxxxxx', denominacao: 12, faixa_etaria_fim: 65, aprovado: 0 });
   });
 });
 

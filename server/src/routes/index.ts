@@ -4,8 +4,10 @@ import type { RouteModule } from '../context';
 import { accountRoutes } from './account';
 import { chatRoutes } from './chat';
 import { facebookRoutes } from './facebook';
+import { geolocationRoutes } from './geolocation';
 import { interactionRoutes } from './interaction';
 import { profileRoutes } from './profile';
+import { profileSaveRoutes } from './profileSave';
 import { siteRoutes } from './site';
 import { locationRoutes } from './location';
 import { meRoutes } from './me';
@@ -21,9 +23,31 @@ import { testControlRoutes } from './testControl';
 
 export const MEMBER_PREFIX = '/api/v1';
 
-export const publicRoutes: RouteModule[] = [sessionRoutes, accountRoutes, pictureRoutes, placeRoutes, pushPublicRoutes, facebookRoutes, siteRoutes, photoStorageRoutes];
+export const publicRoutes: RouteModule[] = [
+  sessionRoutes,
+  accountRoutes,
+  pictureRoutes,
+  placeRoutes,
+  pushPublicRoutes,
+  facebookRoutes,
+  siteRoutes,
+  photoStorageRoutes,
+];
 
-export const memberRoutes: RouteModule[] = [meRoutes, searchRoutes, locationRoutes, notificationRoutes, pushMemberRoutes, interactionRoutes, profileRoutes, chatRoutes, photoRoutes, preferenceRoutes];
+export const memberRoutes: RouteModule[] = [
+  meRoutes,
+  searchRoutes,
+  locationRoutes,
+  notificationRoutes,
+  pushMemberRoutes,
+  interactionRoutes,
+  profileRoutes,
+  chatRoutes,
+  photoRoutes,
+  geolocationRoutes,
+  profileSaveRoutes,
+  preferenceRoutes,
+];
 
 /** Only when the server runs in test mode. */
 export const testRoutes: RouteModule[] = [testControlRoutes, photoTestRoutes];
