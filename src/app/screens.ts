@@ -30,4 +30,7 @@ export const screens: Partial<Record<StateName, ScreenLoader>> = {
   'app.register': () => import('../session/screens/SignupPage.vue'),
   'app.fregister': () => import('../profile/screens/FirstRegisterPage.vue'),
   'app.fnoprofile': () => import('../profile/screens/ProfileWizardPage.vue'),
+  'app.profile': () => import('../interaction/screens/ProfilePage.vue'),
+  'app.chat-list': () => import('../messaging/screens/ChatListPage.vue'),
+  'app.chat-ui': () => import('../messaging/screens/ChatUIPage.vue'),
 };

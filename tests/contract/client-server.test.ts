@@ -31,6 +31,9 @@ import { LocationFactory } from '../../src/profile/LocationFactory';
 import { ChatFactory, type Conversation } from '../../src/messaging/ChatFactory';
 import { ActionFactory } from '../../src/interaction/ActionFactory';
 import { ProfileFactory } from '../../src/interaction/ProfileFactory';
+import { ProfileCtrl } from '../../src/interaction/ProfileCtrl';
+import { ChatUICtrl } from '../../src/messaging/ChatUICtrl';
+import { FakeClock, FakeDialogs, FakeNavigator } from '../../src/testing/fakes';
 import sharp from 'sharp';
 import { PicturesCtrl } from '../../src/photos/PicturesCtrl';
 import { PicturesFactory } from '../../src/photos/PicturesFactory';
@@ -869,6 +872,146 @@ describe('joining through the client services: sign-up, e-mail availability and 
     await auth.saveProfile(record);
     expect(auth.state.user).toMatchObject({ procura: 'aaxxxxx', aprovado: 0, estado_civil: 'Divorciado', alturaString: '1,65m' });
     expect(await auth.getMe()).toMatchObject({ procura: 'aaxxxxx', denominacao: 12, faixa_etaria_fim: 65, aprovado: 0 });
+  });
+});
+
+describe('the profile view and the conversation screen against the reference server', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let dir: string;
+  let url: string;
+
+  /** A member who may write, with the session, profile, action and chat services signed in as them. */
+  async function member(nick: string, sexo: 'M' | 'F') {
+    const id = createMember(db, { nick, sexo, prefsexual: sexo === 'F' ? 0 : 1, aprovado: 0 });
+    db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(id, new Date().toISOString());
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const bus = new EventBus(new RecordingLogger());
+    const tokenStore = new MemoryStore({ token: signIn(db, id) });
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const utils = new UtilsFactory({ edition, clock: realClock });
+    const auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    await auth.getMe();
+    const chat = new ChatFactory({ api, addresses, auth });
+    const profile = new ProfileFactory({ api, addresses });
+    const actions = new ActionFactory({ http, addresses });
+    return { id, nick, auth, chat, profile, actions, utils };
+  }
+  type Member = Awaited<ReturnType<typeof member>>;
+
+  /** The conversation screen of `who`, entered for conversation `id` as the address gives it (text). */
+  function chatScreen(who: Member, id: number) {
+    const nav = new FakeNavigator('app.chat-ui');
+    nav.stateParams['app.chat-ui'] = { id: String(id) };
+    const clock = new FakeClock();
+    const dialogs = new FakeDialogs();
+    const notifications = { enterChatRoom: vi.fn(), exitChatRoom: vi.fn() };
+    const ctrl = new ChatUICtrl({
+      chat: who.chat,
+      auth: who.auth,
+      notifications,
+      utils: who.utils,
+      shell: { interaction: { viewProfile: vi.fn() } },
+      nav,
+      dialogs,
+      clock,
+      logger: new RecordingLogger(),
+    });
+    return { ctrl, clock, dialogs };
+  }
+
+  /** Waits until the poll under way has come back and scheduled the next one. */
+  const pollDone = async (clock: FakeClock) => {
+    for (let i = 0; i < 100 && clock.pending() === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    dir = mkdtempSync(join(tmpdir(), 'solvante-contract-screens-'));
+    app = await buildApp({ db, dataDir: dir });
+    url = await listen(app);
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dir);
+  });
+
+  it('blocks and unblocks from the profile view, and loads an earlier profile back when shown again', async () => {
+    const ana = await member('Ana', 'F');
+    const rui = await member('Rui', 'M');
+    const edu = await member('Edu', 'M');
+    const nav = new FakeNavigator('app.profile');
+    const dialogs = new FakeDialogs();
+    const ctrl = new ProfileCtrl({
+      profile: ana.profile,
+      actions: ana.actions,
+      utils: ana.utils,
+      shell: { interaction: { viewProfile: vi.fn(), toggleFlirt: vi.fn(), toggleFollow: vi.fn(), openSendMessage: vi.fn(), openSendReport: vi.fn() }, getFoto: () => '' },
+      dialogs,
+      nav,
+      velmo: false,
+      logger: new RecordingLogger(),
+    });
+    await ana.actions.follow({ id: rui.id });
+    await ana.profile.getRelations(rui.id);
+    await ana.profile.view(rui.id);
+    await ctrl.toggleBlock();
+    expect(ctrl.layout.badges).toEqual(['Bloqueei']);
+    await ana.profile.getRelations(rui.id);
+    expect(ana.profile.profileComplete.relation).toMatchObject({ blocked: 1, following: 0 });
+    await ctrl.toggleBlock();
+    await ana.profile.getRelations(rui.id);
+    expect(ana.profile.profileComplete.relation).toMatchObject({ blocked: 0, following: 0, viewed: 1 });
+
+    // Edu's profile was opened meanwhile; going back to Rui's screen shows Rui again.
+    await ana.profile.getRelations(edu.id);
+    await ana.profile.view(edu.id);
+    nav.stateParams['app.profile'] = { id: String(rui.id) };
+    await ctrl.beforeEnter();
+    expect(ctrl.user).toMatchObject({ id: rui.id, nick: 'Rui' });
+    expect(dialogs.alerts).toEqual([]);
+  });
+
+  it('opens a conversation from its address, polls it, sends into it and shows a broadcast', async () => {
+    const ana = await member('Lia', 'F');
+    const rui = await member('Ivo', 'M');
+    const { msg_id } = await rui.chat.send<{ msg_id: number }>(undefined, ana.id, 'Oi, Lia!', 1);
+    const screen = chatScreen(ana, msg_id);
+    await screen.ctrl.beforeEnter();
+    await pollDone(screen.clock);
+    const { state } = screen.ctrl;
+    expect(state.user_outro).toMatchObject({ id: rui.id, nick: 'Ivo', estado_civil: expect.any(String) });
+    expect(state.messages.map((m) => m.msg)).toEqual(['Oi, Lia!']);
+    expect(ana.auth.state.user?.unread).toBe(0);
+    await expect.poll(() => state.grantStatus).toBe('normal');
+
+    // Her own line is echoed and stored; the poll brings only his.
+    state.new_message = 'Oi, Ivo! Tudo bem?';
+    await screen.ctrl.send();
+    expect(screen.dialogs.alerts).toEqual([]);
+    await rui.chat.send(msg_id, ana.id, 'Tudo ótimo.', 2);
+    db.prepare('INSERT INTO chat_messages (conversation_id, sender_id, msg, mb_id, conteudo, created_at) VALUES (?, ?, ?, 5, ?, ?)').run(
+      msg_id,
+      rui.id,
+      'Aviso',
+      'Olá, [nick]! <b>Aviso</b> para [nick].',
+      new Date().toISOString(),
+    );
+    screen.clock.advance(5000);
+    await pollDone(screen.clock);
+    expect(state.messages.map((m) => m.msg)).toEqual(['Oi, Lia!', 'Oi, Ivo! Tudo bem?', 'Tudo ótimo.', 'Aviso']);
+    expect(state.messages.at(-1)).toMatchObject({ conteudoBroad: 'Olá, Lia! <b>Aviso</b> para [nick].' });
+    expect(state.messages.at(-1)?.diaFormated).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+
+    // Entering again shows every line once.
+    screen.ctrl.beforeLeave();
+    await screen.ctrl.beforeEnter();
+    await pollDone(screen.clock);
+    expect(state.messages.map((m) => m.msg)).toEqual(['Oi, Lia!', 'Oi, Ivo! Tudo bem?', 'Tudo ótimo.', 'Aviso']);
+    screen.ctrl.beforeLeave();
   });
 });
 

@@ -268,6 +268,16 @@ export const migrations: Migration[] = [
   },
   {
     version: 7,
+    name: 'broadcast messages of the service',
+    // A broadcast sits in a conversation like any message; mb_id names the broadcast it came from and
+    // conteudo is its formatted body, in which "[nick]" stands for the recipient's nick.
+    sql: `
+      ALTER TABLE chat_messages ADD COLUMN mb_id INTEGER;
+      ALTER TABLE chat_messages ADD COLUMN conteudo TEXT;
+    `,
+  },
+  {
+    version: 8,
     name: 'sex change once, cancellation survey',
     // A member may change sex once: the time of that change is kept. The exit survey of a cancelled
     // account is kept after the account is closed.
