@@ -173,7 +173,7 @@ describe('preferences', () => {
     await expect.poll(() => reloaded.getAttribute('aria-checked')).toBe(wasOn ? 'false' : 'true');
   });
 
-  it('hides the profile: the notice shows on "Início"; showing it again takes the notice away', async () => {
+  it('hides the profile: a conversation asks to show it again, the notice shows on "Início"; showing it again takes the notice away', async () => {
     const { page } = phone;
     const hide = prefs(page).getByRole('switch', { name: /Desaparecendo temporariamente/ });
     await expect.poll(() => hide.getAttribute('aria-checked')).toBe('false');
@@ -186,6 +186,16 @@ describe('preferences', () => {
       await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
       await menu.locator('ion-item', { hasText: entry }).click();
     };
+    // A conversation opened now says that the member must show the profile again to write.
+    await openMenuEntry('Mensagens');
+    await expect.poll(() => path(page)).toBe('/app/chat-list');
+    await page.locator(`${SHOWN_SCREEN} ion-item.box`).first().click();
+    await expect.poll(() => path(page)).toMatch(/^\/app\/chat-ui\//);
+    await expect.poll(() => page.locator(SHOWN_SCREEN).getByText('Reative o seu perfil para enviar mensagens').isVisible()).toBe(true);
+    expect(await page.locator(`${SHOWN_SCREEN} ion-textarea`).count()).toBe(0);
+    await page.locator(SHOWN_SCREEN).getByRole('button', { name: 'Voltar' }).first().click();
+    await expect.poll(() => path(page)).toBe('/app/chat-list');
+
     await openMenuEntry('Início');
     await expect.poll(() => path(page)).toBe('/app/search');
     const help = page.getByRole('button', { name: /Toque para continuar/ });
