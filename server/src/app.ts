@@ -1,5 +1,6 @@
 // Builds the reference server: the API, the picture service and the built client on one origin.
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -32,6 +33,8 @@ export interface BuildAppOptions {
   sessionIdleDays?: number;
   /** Sign-in, sign-up, recovery and address look-ups allowed per client address and per account in `windowMs`. */
   throttle?: Partial<ThrottleSettings>;
+  /** Time a request has to arrive whole (default REQUEST_TIMEOUT_MS); tests shorten it. */
+  requestTimeoutMs?: number;
 }
 
 export interface ThrottleSettings {
@@ -98,9 +101,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
     // Long enough for a push registration token, which the route's schema bounds itself.
     routerOptions: { maxParamLength: 4096 },
-    // A body that trickles in, or a connection left open doing nothing, is cut off.
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionTimeout: CONNECTION_TIMEOUT_MS,
+    // A request whose headers or body trickle in is answered 408 and cut off; so is a connection
+    // left open doing nothing. Node checks the request deadline on an interval, kept short here.
+    serverFactory: (handler) => {
+      const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+      const server = createServer(
+        { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.max(50, Math.min(1000, requestTimeout / 4)) },
+        handler,
+      );
+      server.setTimeout(CONNECTION_TIMEOUT_MS);
+      return server;
+    },
     // The router's own refusals (a malformed escape, an over-long parameter) carry the numeric code too.
     frameworkErrors: (error, _request, reply) => {
       const { status, code, message } = errorBody(error);
@@ -169,8 +180,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
   app.addHook('onRoute', (route) => {
     if (!THROTTLED_ROUTES.has(route.url)) return;
-    const existing = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
-    route.preHandler = [throttleHook, ...existing];
+    // Before validation, so that malformed attempts count too; the body is parsed by then.
+    const existing = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
+    route.preValidation = [throttleHook, ...existing];
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
