@@ -93,6 +93,20 @@ function errorBody(error: FastifyError | ApiError): { status: number; code: numb
   return { status: 500, code: ErrorCode.INTERNAL, message: 'Internal server error' };
 }
 
+/** A route as registered: what the fuzz tests and tools walk over. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  schema?: Record<string, unknown>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the app, in registration order. */
+    routeList: RouteEntry[];
+  }
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
@@ -151,6 +165,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       return;
     }
     defaultJsonParser(request, text, done);
+  });
+
+  const routeList: RouteEntry[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') routeList.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
+    }
   });
 
   // Query and path texts become numbers or booleans only when they are exactly that in decimal form.
