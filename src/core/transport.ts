@@ -176,11 +176,20 @@ export class Transport {
   }
 
   private async body<T>(request: Promise<AxiosResponse<T>>): Promise<T> {
+    let answer: AxiosResponse<T>;
     try {
-      return (await request).data;
+      answer = await request;
     } catch (error) {
       throw toAnswerFailure(error);
     }
+    // Every answer of the service is a JSON object or list: anything else (an empty page, a bare
+    // text or number, null) is a failed answer, never a success whose keys are then read.
+    const { status, data } = answer;
+    if (typeof data !== 'object' || data === null) {
+      const failure: AnswerFailure = isEmptyBody(data) ? { status } : { status, data };
+      throw failure;
+    }
+    return data;
   }
 }
 
