@@ -63,6 +63,8 @@ describe('password checks and throttling', () => {
     const logins = Array.from({ length: 6 }, (_, i) =>
       t.app.inject({ method: 'POST', url: '/login', payload: { email: `x${i}@example.com`, password: 'errada99' } }).then(() => finished.push('login')),
     );
+    // Once the checks are under way, a member asks for "/me".
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
     const me = api(token, 'GET', '/me').then((res) => {
       expect(res.statusCode).toBe(200);
       finished.push('me');
