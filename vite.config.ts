@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // @ionic/core declares no sideEffects, so importing @ionic/vue would pull every component into the
 // first chunk. Marking the component modules side-effect free lets the bundler drop unused ones.
@@ -104,6 +105,29 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+// The service worker answers the app's own navigations with the precached page, offline too; the
+// server's pages (legal texts, help, the Facebook stand-in, pictures, the API) always go to the network.
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    // public/manifest.webmanifest, linked from index.html.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webp,mp3,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [
+        /^\/(api|site|storage|assets|socket\.io|__test|facebook|ajuda|login|login_facebook|signup|passrecover|email_available|nick_available|countries|states|cities|push_register_both)(\/|$|\?)/,
+        /^\/app\/(images|about)\//,
+        /\.[a-z0-9]+$/i,
+      ],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+}
+
 function packageVersion(): string {
   return (JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
 }
@@ -113,7 +137,7 @@ export default defineConfig(({ mode }) => {
   const serverPort = process.env.PORT ?? '8100';
   const target = `http://127.0.0.1:${serverPort}`;
   return {
-    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), contentSecurityPolicy(env)],
+    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), contentSecurityPolicy(env), serviceWorker()],
     define: { __APP_VERSION__: JSON.stringify(packageVersion()) },
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
     server: {

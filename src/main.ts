@@ -33,6 +33,7 @@ import { capacitorStatusBar } from './platform/capacitor/statusbar';
 import { ionicDialogs } from './platform/ionic/dialogs';
 import { ionicMenus } from './platform/ionic/menus';
 import { createAppRouter, installGuard } from './app/router';
+import { registerWorkerWhenShown } from './platform/browser/worker';
 
 // Capacitor's plugins can be used once the page has loaded.
 const pageLoaded = () =>
@@ -122,3 +123,6 @@ const startup = new Startup({
 });
 
 void startup.start();
+
+// The web build's offline files: registered once the first screen is there.
+registerWorkerWhenShown(Promise.all([router.isReady(), pageLoaded()]), { native: Capacitor.isNativePlatform(), dev: import.meta.env.DEV }, logger);

@@ -15,6 +15,7 @@ import { SESSION_IDLE_DAYS, findMemberBySession, sweepSessions } from './db/memb
 import { Realtime } from './realtime';
 import { ApiError, ErrorCode, unauthorized } from './errors';
 import { MEMBER_PREFIX, memberRoutes, publicRoutes, testRoutes } from './routes/index';
+import { setViewerCookie } from './routes/photos';
 
 export interface BuildAppOptions {
   db: Db;
@@ -233,6 +234,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         if (!member) throw unauthorized();
         request.member = member;
       });
+      scope.addHook('onSend', setViewerCookie(() => ctx.now()));
       for (const routes of memberRoutes) await scope.register(async (child) => routes(child, ctx));
     },
     { prefix: MEMBER_PREFIX },
@@ -250,7 +252,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         // Built assets carry a content hash in their names; the page that names them must be fresh.
         if (path.startsWith(join(ctx.clientDir as string, 'assets') + '/')) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else if (path.endsWith('.html')) {
+        } else if (path.endsWith('.html') || path.endsWith('/sw.js') || path.endsWith('.webmanifest')) {
+          // The page, the service worker and the manifest name every other file: always revalidated.
           reply.header('Cache-Control', 'no-cache');
         } else {
           reply.header('Cache-Control', 'public, max-age=3600');

@@ -37,6 +37,14 @@ export const ErrorCode = {
   FACEBOOK_TIED: 250,
   /** The person is under the edition's minimum age. */
   UNDER_MIN_AGE: 251,
+  /** The photo slot already holds a photo and the upload did not say it replaces it. */
+  PHOTO_SLOT_TAKEN: 300,
+  /** The uploaded file is not a JPEG, PNG, WebP or HEIF picture, or cannot be decoded. */
+  PHOTO_UNSUPPORTED: 310,
+  /** The picture has more pixels than the server decodes. */
+  PHOTO_TOO_LARGE: 311,
+  /** The upload carried no file, an empty file or more than one file. */
+  PHOTO_MISSING: 312,
   /** A control route exists but cannot work in this configuration. */
   NOT_AVAILABLE: 900,
 } as const;

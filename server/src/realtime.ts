@@ -101,7 +101,9 @@ export class Realtime {
     const io = this.io;
     if (!io) return;
     this.io = undefined;
-    io.disconnectSockets(true);
+    // The connections are closed under the sockets rather than told to disconnect: a client that is
+    // told so by the server never reconnects by itself, whereas after a lost connection it does, and
+    // a stopped server is usually started again.
     io.engine.close();
   }
 

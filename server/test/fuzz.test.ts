@@ -166,8 +166,8 @@ describe('fuzzing every route', () => {
         if (bucket === '4xx') {
           const isJson = String(res.headers['content-type'] ?? '').includes('json');
           const body = isJson ? (res.json() as { code?: unknown; error?: { code?: unknown } }) : undefined;
-          // The Facebook stand-in's Graph routes answer in Graph's own error shape.
-          const code = request.url.startsWith('/facebook/graph') ? body?.error?.code : body?.code;
+          // The Facebook stand-in imitates Facebook: its routes may answer in Graph's own error shape.
+          const code = request.url.startsWith('/facebook/') ? (body?.code ?? body?.error?.code) : body?.code;
           if (typeof code !== 'number') throw new Error(`${status} without a numeric code for ${request.method} ${request.url.slice(0, 200)}: ${res.body.slice(0, 300)}`);
           if (changes() !== changesBefore) throw new Error(`refused ${request.method} ${request.url.slice(0, 200)} wrote to the database`);
           refusedSinceBaseline++;

@@ -347,3 +347,14 @@ describe('the app page\'s policy', () => {
     }
   });
 });
+
+describe('a broken upload', () => {
+  it('a multipart body that breaks off answers 400 with a numeric code, and stores nothing', async () => {
+    const me = writer('Ana');
+    const before = rows('photos');
+    const res = await t.app.inject({ method: 'POST', url: '/api/v1/picture/upload', headers: { ...auth(me.token), 'content-type': 'multipart/form-data; boundary=x' }, payload: 'abc' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe(ErrorCode.BAD_INPUT);
+    expect(rows('photos')).toBe(before);
+  });
+});

@@ -100,7 +100,7 @@ describe('GET /api/v1/me', () => {
       mail_zeb: 'sim',
       mail_ofertas: 'sim',
       unread: 0,
-      picturesInfo: [{ status: 'ok' }, { status: 'pending' }, { status: 'empty' }],
+      picturesInfo: [{ status: 'ok' }, { status: 'pending' }, ...Array(4).fill({ status: 'empty' })],
       foto: 'abc',
       regraphoto: 1,
       foto1: 'sim',

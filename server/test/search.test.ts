@@ -122,7 +122,7 @@ describe('searches over the seed', () => {
     // Reported position: Manaus, far from São Paulo.
     db.prepare('UPDATE members SET lat = -3.1, lng = -60.02 WHERE id = 2').run();
     try {
-      const moved = (await search(t, tokens[2]!, 'geo')).body;
+      const moved = (await search(t, tokens[2]!, 'geo', '&min=10')).body;
       expect(ids(moved)).not.toContain(passed);
       const nearest = moved.users_found[0]!;
       expect(String(row(nearest.id).estado_id)).toBe('13'); // Amazonas

@@ -100,7 +100,7 @@ describe('POST /signup', () => {
       ativo: 1,
       mail_ofertas: 'nao',
       novo: 1,
-      picturesInfo: [{ status: 'empty' }, { status: 'empty' }, { status: 'empty' }],
+      picturesInfo: Array(6).fill({ status: 'empty' }),
     });
     const row = t.db.prepare('SELECT password_hash FROM members WHERE id = ?').get(user.id) as { password_hash: string };
     expect(row.password_hash).toMatch(/^scrypt\$/);

@@ -1,12 +1,15 @@
 // Builds every service once, in dependency order, from the platform adapters and the edition.
 import type { Edition } from '../config/edition';
 import { SearchFactory } from '../discovery/SearchFactory';
+import { CardsFactory } from '../discovery/CardsFactory';
+import { GeoFactory } from '../discovery/GeoFactory';
 import { ActionFactory } from '../interaction/ActionFactory';
 import { ProfileFactory } from '../interaction/ProfileFactory';
 import { AudioFactory } from '../messaging/AudioFactory';
 import { ChatFactory } from '../messaging/ChatFactory';
 import { NotificationFactory } from '../messaging/NotificationFactory';
 import { PushFactory } from '../messaging/PushFactory';
+import { PicturesFactory } from '../photos/PicturesFactory';
 import { LocationFactory } from '../profile/LocationFactory';
 import { UtilsFactory } from '../profile/UtilsFactory';
 import { AuthenticationFactory } from '../session/AuthenticationFactory';
@@ -59,5 +62,27 @@ export function composeServices(edition: Edition, platform: Platform): Services 
   const actions = new ActionFactory({ http, addresses });
   const profile = new ProfileFactory({ api, addresses });
   const chat = new ChatFactory({ api, addresses, auth });
-  return { edition, platform, bus, api, addresses, utils, auth, audio, notifications, push, search, location, actions, profile, chat };
+  const pictures = new PicturesFactory({ api, addresses, auth });
+  const cards = new CardsFactory({ api, addresses, search, utils });
+  const geo = new GeoFactory({ geolocation: platform.geolocation, storage: platform.storage, api, addresses, clock: platform.clock, logger: platform.logger });
+  return {
+    edition,
+    platform,
+    bus,
+    api,
+    addresses,
+    utils,
+    auth,
+    audio,
+    notifications,
+    push,
+    search,
+    location,
+    actions,
+    profile,
+    chat,
+    pictures,
+    cards,
+    geo,
+  };
 }

@@ -2,12 +2,15 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Edition } from '../config/edition';
 import type { SearchFactory } from '../discovery/SearchFactory';
+import type { CardsFactory } from '../discovery/CardsFactory';
+import type { GeoFactory } from '../discovery/GeoFactory';
 import type { ActionFactory } from '../interaction/ActionFactory';
 import type { ProfileFactory } from '../interaction/ProfileFactory';
 import type { AudioFactory } from '../messaging/AudioFactory';
 import type { ChatFactory } from '../messaging/ChatFactory';
 import type { NotificationFactory } from '../messaging/NotificationFactory';
 import type { PushFactory } from '../messaging/PushFactory';
+import type { PicturesFactory } from '../photos/PicturesFactory';
 import type { LocationFactory } from '../profile/LocationFactory';
 import type { UtilsFactory } from '../profile/UtilsFactory';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
@@ -31,6 +34,9 @@ export interface Services {
   actions: ActionFactory;
   profile: ProfileFactory;
   chat: ChatFactory;
+  pictures: PicturesFactory;
+  cards: CardsFactory;
+  geo: GeoFactory;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');

@@ -154,6 +154,48 @@ export interface Dialogs {
   actionSheet(title: string, buttons: AlertButton[]): Promise<void>;
 }
 
+export type PictureOrigin = 'camera' | 'library';
+
+export interface PictureRequest {
+  source: PictureOrigin;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** The picture is scaled to fit within this size. */
+  width: number;
+  height: number;
+  /** The member may crop the picture before it is handed over. */
+  allowEditing: boolean;
+}
+
+/** The camera and the photo library. */
+export interface PictureSource {
+  /** Resolves with Base64 JPEG data (no "data:" prefix); rejects when cancelled or failed. */
+  getPicture(request: PictureRequest): Promise<string>;
+}
+
+export interface MultipartUpload {
+  url: string;
+  /** Name of the file part. */
+  fileKey: string;
+  fileName: string;
+  /** The file as inline JPEG data ("data:image/jpeg;base64,..."). */
+  dataUrl: string;
+  /** The only headers sent. */
+  headers: Record<string, string>;
+  /** Form fields sent beside the file. */
+  params: Record<string, string>;
+}
+
+/** Multipart uploads outside the API transport; rejects when no answer came or the status is not 2xx. */
+export interface MultipartTransfer {
+  upload(request: MultipartUpload): Promise<{ status: number; body: unknown }>;
+}
+
+/** Fetches an image anonymously (cross-origin, no credentials) and re-encodes it as inline JPEG. */
+export interface ImageEncoder {
+  toJpegDataUrl(url: string, quality: number): Promise<string>;
+}
+
 /** Everything the platform layer hands to the composition root. */
 export interface Platform {
   storage: KeyValueStore;
@@ -167,6 +209,11 @@ export interface Platform {
   push: PushRegistration;
   socket: RealtimeClient;
   facebook: FacebookSdk;
+  camera: PictureSource;
+  transfer: MultipartTransfer;
+  imageEncoder: ImageEncoder;
+  /** The device's position service. */
+  geolocation: Geolocation;
 }
 
 export interface GoOptions {

@@ -10,9 +10,14 @@ import { CapacitorPush } from './capacitor/push';
 import { SocketIoClient } from './socketio';
 import { CapacitorFacebook } from './capacitor/facebook';
 import { DevFacebook } from './dev/facebook';
+import { CanvasImageEncoder, FetchTransfer, FileInputPictureSource } from './browser/pictures';
+import { CapacitorHttpTransfer, CapacitorPictureSource } from './capacitor/pictures';
+import { BrowserGeolocation } from './browser/geolocation';
+import { CapacitorGeolocation } from './capacitor/geolocation';
 
 export function createPlatform(whenReady: () => Promise<unknown>): Platform {
   const storage = new LocalStorageStore();
+  const native = Capacitor.isNativePlatform();
   return {
     storage,
     secureStorage: Capacitor.isNativePlatform() ? new SecureTokenStore() : storage,
@@ -28,5 +33,9 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
       import.meta.env.VITE_FACEBOOK === 'capacitor'
         ? new CapacitorFacebook()
         : new DevFacebook((import.meta.env.VITE_API_URL?.trim() || window.location.origin).replace(/\/+$/, '')),
+    camera: native ? new CapacitorPictureSource() : new FileInputPictureSource(),
+    transfer: native ? new CapacitorHttpTransfer() : new FetchTransfer(),
+    imageEncoder: new CanvasImageEncoder(),
+    geolocation: Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation(),
   };
 }

@@ -401,3 +401,49 @@ describe('verifyPhoto', () => {
     expect(events).toHaveLength(1);
   });
 });
+
+describe('saveProfile and emailAvailable', () => {
+  const PROFILE = 'https://api.test/api/v1/profile';
+
+  it.each([
+    [{ 0: true, 3: true }, 'axxaxxx'],
+    [{}, 'xxxxxxx'],
+    [{ 0: true, 1: true, 2: true, 3: true, 4: true, 5: true, 6: true }, 'aaaaaaa'],
+  ])('rebuilds procura from procuraArr %o as %s and sends the whole record', async (procuraArr, procura) => {
+    const { auth, server } = setup({ token: 'tok' });
+    server.on('POST', PROFILE, (request) => reply.ok({ success: true, user: { ...(request.body as object), id: 7, civil: 9 } }));
+    const record: MemberRecord = { id: 7, nick: 'Rosa', procura: 'xxxxxxa', procuraArr, estado_civil: 'old' };
+    await auth.saveProfile(record);
+    expect(server.last?.body).toMatchObject({ id: 7, nick: 'Rosa', procura, procuraArr, estado_civil: 'old' });
+    expect(record.procura).toBe(procura);
+  });
+
+  it('leaves procura as it is without procuraArr; the prepared answer becomes the current record', async () => {
+    const { auth, server, prepareUser } = setup({ token: 'tok' });
+    server.on('POST', PROFILE, reply.ok({ success: true, user: { id: 7, civil: 9 } }));
+    await auth.saveProfile({ id: 7, procura: 'axxxxxx' });
+    expect(server.last?.body).toEqual({ id: 7, procura: 'axxxxxx' });
+    expect(auth.state.user).toEqual({ id: 7, civil: 9, sexoString: 'prepared' });
+    expect(prepareUser).toHaveBeenLastCalledWith(auth.state.user, true);
+  });
+
+  it('a refused save leaves the current record and fails with the answer', async () => {
+    const { auth, server } = setup({ token: 'tok' });
+    const current = { id: 7, nick: 'Rosa' };
+    auth.state.user = current;
+    server.on('POST', PROFILE, reply.error(400, { code: 50 }));
+    await expect(auth.saveProfile({ id: 7, nick: 'Zé' })).rejects.toMatchObject({ status: 400, data: { code: 50 } });
+    expect(auth.state.user).toEqual(current);
+  });
+
+  it.each([
+    [{ exists: false }, true],
+    [{}, true],
+    [{ exists: true }, false],
+  ])('answers %o as available: %s, with the address percent-encoded', async (body, available) => {
+    const { auth, server } = setup();
+    server.on('GET', /\/email_available\?/, reply.ok(body));
+    expect(await auth.emailAvailable('rosa+app@exemplo.com')).toBe(available);
+    expect(server.last?.url).toBe('https://api.test/email_available?email=rosa%2Bapp%40exemplo.com');
+  });
+});

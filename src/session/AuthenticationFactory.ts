@@ -8,6 +8,7 @@ import type { Clock, KeyValueStore, TimerHandle } from '../core/ports';
 import { TOKEN_KEY, type ApiAddresses, type Transport } from '../core/transport';
 import type { MemberRecord } from '../profile/member';
 import { sameValue } from '../core/values';
+import { flagString, Options } from '../config/Options';
 import type { UtilsFactory } from '../profile/UtilsFactory';
 
 export const PULSE_INTERVAL_MS = 30000;
@@ -155,6 +156,26 @@ export class AuthenticationFactory {
   setLocation<T = unknown>(place: { pais_id?: unknown; estado_id?: unknown; cidade_id?: unknown }): Promise<T> {
     const { pais_id, estado_id, cidade_id } = place;
     return this.deps.api.post<T>(this.deps.addresses.member('/preferences/location'), { pais_id, estado_id, cidade_id });
+  }
+
+  /**
+   * Sends the record being edited as it stands (display fields included; the server reads only the
+   * profile fields). `procuraArr`, when present, is first written back into `procura`. The saved
+   * record of the answer, prepared, becomes the current member record.
+   */
+  async saveProfile<T extends { user: MemberRecord } = { user: MemberRecord; [key: string]: unknown }>(record: MemberRecord): Promise<T> {
+    if (record.procuraArr !== undefined && record.procuraArr !== null) {
+      record.procura = flagString(Options.procura, record.procuraArr);
+    }
+    const answer = await this.deps.api.post<T>(this.deps.addresses.member('/profile'), record);
+    this.setCurrentUser(answer.user);
+    return answer;
+  }
+
+  /** True when the server does not know the address; each call completes on its own. */
+  async emailAvailable(email: string): Promise<boolean> {
+    const answer = await this.deps.api.get<{ exists?: unknown }>(this.deps.addresses.public('/email_available', { email }));
+    return answer?.exists === false || answer?.exists === undefined || answer?.exists === null;
   }
 
   /** Failures of the Facebook flow are reported here; nothing is sent or kept. */

@@ -6,6 +6,8 @@ import type { RouteRecordRaw } from 'vue-router';
 import type { Clock, KeyValueStore, Logger, TimerHandle } from '../core/ports';
 import type { PushConfig, PushRegistration, RealtimeClient, RealtimeSocket, SoundPlayer } from '../core/ports';
 import type { FacebookSdk } from '../core/ports';
+import type { ImageEncoder, MultipartTransfer, MultipartUpload, PictureRequest, PictureSource } from '../core/ports';
+import type { GeoPosition, Geolocation } from '../core/ports';
 import type {
   AlertButton,
   Dialogs,
@@ -684,4 +686,81 @@ export function stubbedRoutes(routes: RouteRecordRaw[]): RouteRecordRaw[] {
     if (copy.children) copy.children = stubbedRoutes(copy.children);
     return copy as RouteRecordRaw;
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Camera, multipart transfer, image re-encoding
+
+/** Answers each picture request with the next scripted outcome (Base64 data, or an Error to fail). */
+export class FakeCamera implements PictureSource {
+  readonly requests: PictureRequest[] = [];
+  readonly outcomes: Array<string | Error> = [];
+
+  async getPicture(request: PictureRequest): Promise<string> {
+    this.requests.push(request);
+    const next = this.outcomes.shift() ?? new Error('cancelled');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+/** Records uploads; each answers with the next scripted status (200 when none is left). */
+export class FakeTransfer implements MultipartTransfer {
+  readonly uploads: MultipartUpload[] = [];
+  readonly statuses: number[] = [];
+  /** Set to hold the answer until `release` is called. */
+  gate: Deferred<void> | undefined;
+
+  async upload(request: MultipartUpload): Promise<{ status: number; body: unknown }> {
+    this.uploads.push(request);
+    if (this.gate) await this.gate.promise;
+    const status = this.statuses.shift() ?? 200;
+    if (status === 0 || status >= 300) throw { status, data: undefined };
+    return { status, body: this.body };
+  }
+
+  /** The body of each successful answer. */
+  body: unknown = { success: true };
+}
+
+/** Re-encodes by table: an address mapped to inline data, anything else fails. */
+export class FakeImageEncoder implements ImageEncoder {
+  readonly images = new Map<string, string>();
+  readonly asked: Array<{ url: string; quality: number }> = [];
+
+  async toJpegDataUrl(url: string, quality: number): Promise<string> {
+    this.asked.push({ url, quality });
+    const image = this.images.get(url);
+    if (!image) throw new Error(`cannot fetch ${url}`);
+    return image;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device position
+
+/**
+ * A device's position service. Each request waits until the test answers it with `give`, `refuse`
+ * or not at all (a device that never answers); `requests` records the options of each.
+ */
+export class FakeGeolocation implements Geolocation {
+  readonly requests: Array<{ timeout: number }> = [];
+  private pending: Array<Deferred<GeoPosition>> = [];
+
+  getCurrentPosition(options: { timeout: number }): Promise<GeoPosition> {
+    this.requests.push(options);
+    const answer = deferred<GeoPosition>();
+    this.pending.push(answer);
+    return answer.promise;
+  }
+
+  /** Answers the oldest open request with a position. */
+  give(lat: number, lng: number): void {
+    this.pending.shift()?.resolve({ lat, lng });
+  }
+
+  /** Answers the oldest open request with an error (a refused permission, no fix). */
+  refuse(error: unknown = Object.assign(new Error('User denied Geolocation'), { code: 1 })): void {
+    this.pending.shift()?.reject(error);
+  }
 }

@@ -31,6 +31,16 @@ import { LocationFactory } from '../../src/profile/LocationFactory';
 import { ChatFactory, type Conversation } from '../../src/messaging/ChatFactory';
 import { ActionFactory } from '../../src/interaction/ActionFactory';
 import { ProfileFactory } from '../../src/interaction/ProfileFactory';
+import { ProfileCtrl } from '../../src/interaction/ProfileCtrl';
+import { ChatUICtrl } from '../../src/messaging/ChatUICtrl';
+import { FakeClock, FakeDialogs, FakeNavigator } from '../../src/testing/fakes';
+import sharp from 'sharp';
+import { PicturesCtrl } from '../../src/photos/PicturesCtrl';
+import { PicturesFactory } from '../../src/photos/PicturesFactory';
+import { FetchTransfer } from '../../src/platform/browser/pictures';
+import { CardsFactory } from '../../src/discovery/CardsFactory';
+import { GeoFactory } from '../../src/discovery/GeoFactory';
+import { FakeGeolocation } from '../../src/testing/fakes';
 
 interface Seen {
   method: string;
@@ -628,5 +638,380 @@ describe('message boxes and conversations through the chat service', () => {
     await expect(anaChat.send(undefined, rui, 'Oi?', 1)).rejects.toBe(110);
     await expect(anaChat.enter(999999)).rejects.toBe(40);
     await expect(anaChat.pulse(999999, 0)).rejects.toBe(40);
+  });
+});
+
+describe('photo slots, rule, upload and removal through the client services', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let dir: string;
+  let url: string;
+  let eva: number;
+  const seen: Seen[] = [];
+
+  beforeAll(async () => {
+    vi.stubEnv('PHOTO_MODERATION_DELAY_MS', '-1');
+    db = openDatabase(':memory:');
+    dir = mkdtempSync(join(tmpdir(), 'solvante-contract-photos-'));
+    app = await buildApp({ db, dataDir: dir, testMode: true });
+    app.addHook('onRequest', async (request) => {
+      seen.push({ method: request.method, url: request.url, headers: { ...request.headers } });
+    });
+    url = await listen(app);
+    eva = createMember(db, { nick: 'Eva' });
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dir);
+    vi.unstubAllEnvs();
+  });
+
+  it('reads the slots, uploads through the browser transfer adapter, sees the photo pending then ok, sets the rule and removes it', async () => {
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url, photoStorageUrl: url + '/storage' });
+    const tokenStore = new MemoryStore({ token: signIn(db, eva) });
+    const bus = new EventBus(new RecordingLogger());
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const auth = { state: { user: { id: eva } as Record<string, unknown>, isFacebookLogged: false } };
+    const pictures = new PicturesFactory({ api: new Transport(http), addresses, auth });
+    const ui = fakeUi('app.pictures');
+    const ctrl = new PicturesCtrl({
+      edition,
+      pictures,
+      auth,
+      session: { facebookLogin: async () => undefined },
+      addresses,
+      tokenStore,
+      camera: { getPicture: () => Promise.reject(new Error('unused')) },
+      transfer: new FetchTransfer(),
+      imageEncoder: { toJpegDataUrl: () => Promise.reject(new Error('unused')) },
+      clock: realClock,
+      dialogs: ui.dialogs,
+      nav: ui.nav,
+      browser: ui.browser,
+      scope: bus.scope(),
+      logger: new RecordingLogger(),
+    });
+
+    await ctrl.beforeEnter();
+    expect(ctrl.state.pictures!.map((s) => s.status)).toEqual(['empty', 'empty', 'empty', 'empty', 'empty', 'empty']);
+    expect(auth.state.user.picturesInfo).toHaveLength(6);
+
+    const jpeg = await sharp({ create: { width: 500, height: 500, channels: 3, background: '#884422' } }).jpeg().toBuffer();
+    ctrl.state.pictures![0] = { status: 'pending', url: 'local', sending: true };
+    await ctrl.transfer('data:image/jpeg;base64,' + jpeg.toString('base64'), 0);
+    expect(ctrl.state.pictures![0]!.sending).toBe(false);
+    const uploads = seen.filter((r) => r.url === '/api/v1/picture/upload');
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]!.headers['x-access-token']).toEqual(expect.any(String));
+    expect(uploads[0]!.headers['x-publico']).toBeUndefined();
+
+    await ctrl.beforeEnter();
+    expect(ctrl.state.pictures![0]!.status).toBe('pending');
+    const pending = await fetch(ctrl.state.pictures![0]!.url!);
+    expect(pending.headers.get('content-type')).toBe('image/jpeg');
+    await fetch(url + '/__test/moderate_photos', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    await ctrl.beforeEnter();
+    expect(ctrl.state.pictures![0]!.status).toBe('ok');
+    expect((await fetch(ctrl.state.pictures![0]!.url!)).status).toBe(200);
+
+    await pictures.setRule(true);
+    expect((db.prepare('SELECT regraphoto FROM members WHERE id = ?').get(eva) as { regraphoto: number }).regraphoto).toBe(1);
+
+    ui.dialogs.choose('Remover');
+    await ctrl.remove(0);
+    await vi.waitFor(() => expect(ctrl.state.pictures![0]!.status).toBe('empty'));
+    await pictures.getStatus();
+    expect((auth.state.user.picturesInfo as Array<{ status: string }>).map((s) => s.status)).toEqual(Array(6).fill('empty'));
+  });
+});
+
+describe('the device position and the card deck through the client services', () => {
+  let dataDir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let auth: AuthenticationFactory;
+  let cards: CardsFactory;
+  let actions: ActionFactory;
+  let geo: GeoFactory;
+  let geolocation: FakeGeolocation;
+  let storage: MemoryStore;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'solvante-contract-deck-'));
+    db = openDatabase(dataDir);
+    const seeded = await seedDatabase(db, { dataDir, members: 150, photos: false });
+    app = await buildApp({ db, dataDir });
+    const url = await listen(app);
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const logger = new RecordingLogger();
+    const bus = new EventBus(logger);
+    const tokenStore = new MemoryStore();
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const utils = new UtilsFactory({ edition, clock: realClock });
+    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    const search = new SearchFactory({ api, addresses, utils });
+    cards = new CardsFactory({ api, addresses, search, utils });
+    actions = new ActionFactory({ http, addresses });
+    geolocation = new FakeGeolocation();
+    storage = new MemoryStore();
+    geo = new GeoFactory({ geolocation, storage, api, addresses, clock: realClock, logger });
+    await auth.login(seeded.demoAccounts[0]!.email, seeded.demoAccounts[0]!.password);
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dataDir);
+  });
+
+  const position = () => db.prepare('SELECT lat, lng FROM members WHERE id = ?').get(auth.state.user?.id) as { lat: number; lng: number };
+  const report = () => new Promise<string>((resolve) => geo.init(resolve));
+
+  it('reports the device position, which the server keeps and measures from', async () => {
+    const reported = report();
+    geolocation.give(-22.9035, -43.2096);
+    expect(await reported).toBe('sucess');
+    expect(position()).toEqual({ lat: -22.9035, lng: -43.2096 });
+    expect([storage.values.get('lat'), storage.values.get('lng')]).toEqual(['-22.9035', '-43.2096']);
+
+    const records = await cards.get(true);
+    const km = records.map((r) => Number(r.distance_in_km));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+  });
+
+  it('a refused position changes nothing at the server', async () => {
+    const reported = report();
+    geolocation.refuse();
+    expect(await reported).toBe('error.2');
+    expect(position()).toEqual({ lat: -22.9035, lng: -43.2096 });
+  });
+
+  it('gives a second batch of 10 that holds none of the members swiped nor those still in the deck', async () => {
+    const first = await cards.get(true);
+    expect(first).toHaveLength(20);
+    expect(cards.searchComplete.hasMore).toBe(true);
+    const deck = cards.prepareCards(first);
+    const swiped = deck.slice(0, 10);
+    for (const [i, card] of swiped.entries()) {
+      if (i % 2) await actions.flirt(card);
+      await actions.neutralize(card);
+    }
+    const second = await cards.get(false);
+    expect(second).toHaveLength(10);
+    const ids = second.map((r) => r.id);
+    for (const card of deck) expect(ids).not.toContain(card.id);
+    expect(cards.searchComplete.searchResult).toHaveLength(30);
+    expect(cards.prepareCards(second)[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), image: expect.stringContaining('image=') });
+  });
+});
+
+describe('joining through the client services: sign-up, e-mail availability and profile saving', () => {
+  let dataDir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let auth: AuthenticationFactory;
+  let location: LocationFactory;
+  let demoNick: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'solvante-contract-join-'));
+    db = openDatabase(dataDir);
+    const seeded = await seedDatabase(db, { dataDir, members: 30, photos: false });
+    demoNick = seeded.demoAccounts[0]!.nick;
+    app = await buildApp({ db, dataDir });
+    const url = await listen(app);
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const bus = new EventBus(new RecordingLogger());
+    const tokenStore = new MemoryStore();
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const utils = new UtilsFactory({ edition, clock: realClock });
+    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    location = new LocationFactory({ api, addresses });
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dataDir);
+  });
+
+  it('an address with "+" reaches the server intact: free before the sign-up, taken after it', async () => {
+    const email = 'rosa+app@exemplo.com.br';
+    expect(await auth.emailAvailable(email)).toBe(true);
+    await auth.signup(email, 'abcd12', '1960-03-02T03:00:00.000Z', 'F', 0, true);
+    expect(auth.state.user).toMatchObject({ email, nascimento: '1960-03-02', nick: '', aprovado: 1 });
+    expect(await auth.emailAvailable(email)).toBe(false);
+    expect(await auth.emailAvailable('rosaapp@exemplo.com.br')).toBe(true);
+  });
+
+  it('saves the first registration and then the full profile; the saved record is the current one', async () => {
+    await location.loadStates('BR');
+    const rj = location.data.states.find((s) => s.nome === 'Rio de Janeiro')!;
+    await location.loadCities(rj.code);
+    const city = location.data.cities.find((c) => c.nome === 'Niterói')!;
+
+    const user = auth.state.user!;
+    const taken = await auth.saveProfile({ ...user, nick: demoNick, pais_id: 'BR', estado_id: rj.code, cidade_id: city.code }).catch((f: AnswerFailure) => f);
+    expect(taken).toMatchObject({ status: 400, data: { code: 50 } });
+    expect(auth.state.user).toBe(user);
+
+    Object.assign(user, { nick: 'Florisbela', pais_id: 'BR', estado_id: rj.code, cidade_id: city.code, aprovado: 0, id: 1 });
+    const first = await auth.saveProfile(user);
+    expect(first.user).toMatchObject({ nick: 'Florisbela', cidade: 'Niterói', recadastro: 0, aprovado: 1 });
+    expect(auth.state.user?.id).not.toBe(1);
+
+    const record = auth.state.user!;
+    Object.assign(record, {
+      civil: 9, escola: 5, filhos: 3, profissao: 2, fuma: 1, bebe: 2, religiao: 7, denominacao: 12, ministerio: 0, frequencia: 2,
+      altura: 165, porte_fisico: 2, procuraArr: { 0: true, 1: true }, faixa_etaria_ini: 45, faixa_etaria_fim: 65,
+      titulo: 'Gosto de viajar', mensagem: 'Sou alegre, gosto de dançar e de cozinhar.',
+    });
+    await auth.saveProfile(record);
+    expect(auth.state.user).toMatchObject({ procura: 'aaxxxxx', aprovado: 0, estado_civil: 'Divorciado', alturaString: '1,65m' });
+    expect(await auth.getMe()).toMatchObject({ procura: 'aaxxxxx', denominacao: 12, faixa_etaria_fim: 65, aprovado: 0 });
+  });
+});
+
+describe('the profile view and the conversation screen against the reference server', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let dir: string;
+  let url: string;
+
+  /** A member who may write, with the session, profile, action and chat services signed in as them. */
+  async function member(nick: string, sexo: 'M' | 'F') {
+    const id = createMember(db, { nick, sexo, prefsexual: sexo === 'F' ? 0 : 1, aprovado: 0 });
+    db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(id, new Date().toISOString());
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const bus = new EventBus(new RecordingLogger());
+    const tokenStore = new MemoryStore({ token: signIn(db, id) });
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const utils = new UtilsFactory({ edition, clock: realClock });
+    const auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    await auth.getMe();
+    const chat = new ChatFactory({ api, addresses, auth });
+    const profile = new ProfileFactory({ api, addresses });
+    const actions = new ActionFactory({ http, addresses });
+    return { id, nick, auth, chat, profile, actions, utils };
+  }
+  type Member = Awaited<ReturnType<typeof member>>;
+
+  /** The conversation screen of `who`, entered for conversation `id` as the address gives it (text). */
+  function chatScreen(who: Member, id: number) {
+    const nav = new FakeNavigator('app.chat-ui');
+    nav.stateParams['app.chat-ui'] = { id: String(id) };
+    const clock = new FakeClock();
+    const dialogs = new FakeDialogs();
+    const notifications = { enterChatRoom: vi.fn(), exitChatRoom: vi.fn() };
+    const ctrl = new ChatUICtrl({
+      chat: who.chat,
+      auth: who.auth,
+      notifications,
+      utils: who.utils,
+      shell: { interaction: { viewProfile: vi.fn() } },
+      nav,
+      dialogs,
+      clock,
+      logger: new RecordingLogger(),
+    });
+    return { ctrl, clock, dialogs };
+  }
+
+  /** Waits until the poll under way has come back and scheduled the next one. */
+  const pollDone = async (clock: FakeClock) => {
+    for (let i = 0; i < 100 && clock.pending() === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    dir = mkdtempSync(join(tmpdir(), 'solvante-contract-screens-'));
+    app = await buildApp({ db, dataDir: dir });
+    url = await listen(app);
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dir);
+  });
+
+  it('blocks and unblocks from the profile view, and loads an earlier profile back when shown again', async () => {
+    const ana = await member('Ana', 'F');
+    const rui = await member('Rui', 'M');
+    const edu = await member('Edu', 'M');
+    const nav = new FakeNavigator('app.profile');
+    const dialogs = new FakeDialogs();
+    const ctrl = new ProfileCtrl({
+      profile: ana.profile,
+      actions: ana.actions,
+      utils: ana.utils,
+      shell: { interaction: { viewProfile: vi.fn(), toggleFlirt: vi.fn(), toggleFollow: vi.fn(), openSendMessage: vi.fn(), openSendReport: vi.fn() }, getFoto: () => '' },
+      dialogs,
+      nav,
+      velmo: false,
+      logger: new RecordingLogger(),
+    });
+    await ana.actions.follow({ id: rui.id });
+    await ana.profile.getRelations(rui.id);
+    await ana.profile.view(rui.id);
+    await ctrl.toggleBlock();
+    expect(ctrl.layout.badges).toEqual(['Bloqueei']);
+    await ana.profile.getRelations(rui.id);
+    expect(ana.profile.profileComplete.relation).toMatchObject({ blocked: 1, following: 0 });
+    await ctrl.toggleBlock();
+    await ana.profile.getRelations(rui.id);
+    expect(ana.profile.profileComplete.relation).toMatchObject({ blocked: 0, following: 0, viewed: 1 });
+
+    // Edu's profile was opened meanwhile; going back to Rui's screen shows Rui again.
+    await ana.profile.getRelations(edu.id);
+    await ana.profile.view(edu.id);
+    nav.stateParams['app.profile'] = { id: String(rui.id) };
+    await ctrl.beforeEnter();
+    expect(ctrl.user).toMatchObject({ id: rui.id, nick: 'Rui' });
+    expect(dialogs.alerts).toEqual([]);
+  });
+
+  it('opens a conversation from its address, polls it, sends into it and shows a broadcast', async () => {
+    const ana = await member('Lia', 'F');
+    const rui = await member('Ivo', 'M');
+    const { msg_id } = await rui.chat.send<{ msg_id: number }>(undefined, ana.id, 'Oi, Lia!', 1);
+    const screen = chatScreen(ana, msg_id);
+    await screen.ctrl.beforeEnter();
+    await pollDone(screen.clock);
+    const { state } = screen.ctrl;
+    expect(state.user_outro).toMatchObject({ id: rui.id, nick: 'Ivo', estado_civil: expect.any(String) });
+    expect(state.messages.map((m) => m.msg)).toEqual(['Oi, Lia!']);
+    expect(ana.auth.state.user?.unread).toBe(0);
+    await expect.poll(() => state.grantStatus).toBe('normal');
+
+    // Her own line is echoed and stored; the poll brings only his.
+    state.new_message = 'Oi, Ivo! Tudo bem?';
+    await screen.ctrl.send();
+    expect(screen.dialogs.alerts).toEqual([]);
+    await rui.chat.send(msg_id, ana.id, 'Tudo ótimo.', 2);
+    db.prepare('INSERT INTO chat_messages (conversation_id, sender_id, msg, mb_id, conteudo, created_at) VALUES (?, ?, ?, 5, ?, ?)').run(
+      msg_id,
+      rui.id,
+      'Aviso',
+      'Olá, [nick]! <b>Aviso</b> para [nick].',
+      new Date().toISOString(),
+    );
+    screen.clock.advance(5000);
+    await pollDone(screen.clock);
+    expect(state.messages.map((m) => m.msg)).toEqual(['Oi, Lia!', 'Oi, Ivo! Tudo bem?', 'Tudo ótimo.', 'Aviso']);
+    expect(state.messages.at(-1)).toMatchObject({ conteudoBroad: 'Olá, Lia! <b>Aviso</b> para [nick].' });
+    expect(state.messages.at(-1)?.diaFormated).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+
+    // Entering again shows every line once.
+    screen.ctrl.beforeLeave();
+    await screen.ctrl.beforeEnter();
+    await pollDone(screen.clock);
+    expect(state.messages.map((m) => m.msg)).toEqual(['Oi, Lia!', 'Oi, Ivo! Tudo bem?', 'Tudo ótimo.', 'Aviso']);
+    screen.ctrl.beforeLeave();
   });
 });

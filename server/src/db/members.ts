@@ -95,7 +95,7 @@ export interface PhotoRow {
   created_at: string;
 }
 
-export const PHOTO_SLOTS = 3;
+export const PHOTO_SLOTS = 6;
 
 // ---- queries -------------------------------------------------------------------------------
 
@@ -267,7 +267,7 @@ export const photoFlagFields: FieldGroup = (_row, { photos = [] }) => {
   return { foto1: ok(1), foto2: ok(2), foto3: ok(3) };
 };
 
-/** The member's own photo slots, position 1 first, always three. */
+/** The member's own photo slots, position 1 first, always `PHOTO_SLOTS`. */
 export function photoSlots(photos: PhotoRow[]): PhotoSlot[] {
   const slots: PhotoSlot[] = [];
   for (let n = 1; n <= PHOTO_SLOTS; n++) {

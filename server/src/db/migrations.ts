@@ -248,6 +248,36 @@ export const migrations: Migration[] = [
   },
   {
     version: 6,
+    name: 'six photo slots',
+    // The slot check is part of the table, so the table is rebuilt with the wider range.
+    sql: `
+      CREATE TABLE photos_new (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL CHECK (position BETWEEN 1 AND 6),
+        status TEXT NOT NULL CHECK (status IN ('pending','ok')),
+        file TEXT NOT NULL,                  -- path below the data folder's photos/
+        created_at TEXT NOT NULL,
+        UNIQUE (member_id, position)
+      );
+      INSERT INTO photos_new (id, member_id, position, status, file, created_at)
+        SELECT id, member_id, position, status, file, created_at FROM photos;
+      DROP TABLE photos;
+      ALTER TABLE photos_new RENAME TO photos;
+    `,
+  },
+  {
+    version: 7,
+    name: 'broadcast messages of the service',
+    // A broadcast sits in a conversation like any message; mb_id names the broadcast it came from and
+    // conteudo is its formatted body, in which "[nick]" stands for the recipient's nick.
+    sql: `
+      ALTER TABLE chat_messages ADD COLUMN mb_id INTEGER;
+      ALTER TABLE chat_messages ADD COLUMN conteudo TEXT;
+    `,
+  },
+  {
+    version: 8,
     name: 'session last use; cancellation ends sessions',
     sql: `
       ALTER TABLE sessions ADD COLUMN last_used_at TEXT;

@@ -94,6 +94,11 @@ export interface SearchRequest {
   perPage: number;
   order?: Order;
   filters?: DetailedFilters;
+  /**
+   * The card deck asks (with `min`): members already passed on or flirted with from the deck are
+   * left out, so that a further page follows on from the cards still waiting in it.
+   */
+  deck?: boolean;
 }
 
 export interface SearchAnswer {
@@ -288,7 +293,7 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
       params.onlineSince = new Date(now.getTime() - ONLINE_MINUTES * 60_000).toISOString();
       break;
     case 'geo':
-      where.push('NOT EXISTS (SELECT 1 FROM neutralizations n WHERE n.member_id = @me AND n.target_id = m.id)');
+      if (request.deck) where.push('NOT EXISTS (SELECT 1 FROM neutralizations n WHERE n.member_id = @me AND n.target_id = m.id)');
       break;
     case 'match':
       source = `flirts mine

@@ -11,6 +11,7 @@ import type { Db } from '../db/index';
 import { ACTIVE, CANCELLED, createSession, findMemberByEmail, findMemberBySession, ownMemberRecord, touchLastAccess, type MemberRow } from '../db/members';
 import { MIN_AGE, ageOn } from '../dates';
 import { ApiError, ErrorCode, badInput, unauthorized } from '../errors';
+import { facebookAlbumRoutes } from './facebookAlbums';
 
 /** How long an issued access token is accepted. */
 export const FACEBOOK_TOKEN_TTL_SECONDS = 3600;
@@ -243,6 +244,8 @@ function standInRoutes(app: FastifyInstance, ctx: AppContext, tokens: GrantStore
     };
   });
 
+  // The albums and photos the photo picker reads.
+  facebookAlbumRoutes(app, (request) => tokens.find(bearer(request), nowMs())?.userId);
 }
 
 export const facebookRoutes: RouteModule = (app: FastifyInstance, ctx: AppContext) => {
@@ -254,7 +257,6 @@ export const facebookRoutes: RouteModule = (app: FastifyInstance, ctx: AppContex
   // ---- the stand-in for Facebook (only where the setting turns it on) ----------------------------
 
   if (ctx.facebookStandIn) standInRoutes(app, ctx, tokens, codes, nowMs);
-
 
   // ---- the service's sign-in -------------------------------------------------------------------
 

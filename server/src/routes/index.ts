@@ -4,14 +4,17 @@ import type { RouteModule } from '../context';
 import { accountRoutes } from './account';
 import { chatRoutes } from './chat';
 import { facebookRoutes } from './facebook';
+import { geolocationRoutes } from './geolocation';
 import { interactionRoutes } from './interaction';
 import { profileRoutes } from './profile';
+import { profileSaveRoutes } from './profileSave';
 import { siteRoutes } from './site';
 import { locationRoutes } from './location';
 import { meRoutes } from './me';
 import { notificationRoutes } from './notifications';
 import { pushMemberRoutes, pushPublicRoutes } from './push';
 import { pictureRoutes } from './pictures';
+import { photoRoutes, photoStorageRoutes, photoTestRoutes } from './photos';
 import { placeRoutes } from './places';
 import { searchRoutes } from './search';
 import { sessionRoutes } from './session';
@@ -19,9 +22,30 @@ import { testControlRoutes } from './testControl';
 
 export const MEMBER_PREFIX = '/api/v1';
 
-export const publicRoutes: RouteModule[] = [sessionRoutes, accountRoutes, pictureRoutes, placeRoutes, pushPublicRoutes, facebookRoutes, siteRoutes];
+export const publicRoutes: RouteModule[] = [
+  sessionRoutes,
+  accountRoutes,
+  pictureRoutes,
+  placeRoutes,
+  pushPublicRoutes,
+  facebookRoutes,
+  siteRoutes,
+  photoStorageRoutes,
+];
 
-export const memberRoutes: RouteModule[] = [meRoutes, searchRoutes, locationRoutes, notificationRoutes, pushMemberRoutes, interactionRoutes, profileRoutes, chatRoutes];
+export const memberRoutes: RouteModule[] = [
+  meRoutes,
+  searchRoutes,
+  locationRoutes,
+  notificationRoutes,
+  pushMemberRoutes,
+  interactionRoutes,
+  profileRoutes,
+  chatRoutes,
+  photoRoutes,
+  geolocationRoutes,
+  profileSaveRoutes,
+];
 
 /** Only when the server runs in test mode. */
-export const testRoutes: RouteModule[] = [testControlRoutes];
+export const testRoutes: RouteModule[] = [testControlRoutes, photoTestRoutes];

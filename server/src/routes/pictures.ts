@@ -6,6 +6,7 @@ import type { RouteModule } from '../context';
 import { getMemberRow, getPhoto, CANCELLED } from '../db/members';
 import { badInput, notFound } from '../errors';
 import { createPhotoRenderer, renderPlaceholderGif, type PhotoSize } from '../images';
+import { mayView, viewerOf } from './photos';
 
 export const PICTURE_PATH = '/site/scripts/image_teste.php';
 export const PLACEHOLDER_PATH = '/app/images/fotos/thumb_semfotoM.gif';
@@ -68,29 +69,39 @@ export const pictureRoutes: RouteModule = (app, ctx) => {
   const renderer = createPhotoRenderer(ctx.dataDir, app.log);
   let placeholder: Promise<Buffer> | undefined;
 
-  app.get<{ Querystring: PictureQuery }>(PICTURE_PATH, { schema: pictureSchema }, async (request, reply: FastifyReply) => {
-    const want = parsePictureQuery(request.query);
-    const member = getMemberRow(db, want.memberId);
-    if (!member || member.ativo === CANCELLED) throw notFound('No such member');
-    const photo = getPhoto(db, member.id, want.position);
-    if (!photo || (!want.own && photo.status !== 'ok')) throw notFound('No such photo');
-    const jpeg = await renderer.render(photo, want.size);
-    if (!jpeg) throw notFound('No such photo');
-    return reply
-      .type('image/jpeg')
-      // The own thumbnail changes while the photo is moderated; the others change with `ufoto`.
-      .header('Cache-Control', want.own ? 'private, no-cache' : 'public, max-age=3600')
-      .send(jpeg);
-  });
-
-  app.get(PLACEHOLDER_PATH, async (_request, reply) => {
+  const sendPlaceholder = async (reply: FastifyReply, cacheControl: string) => {
     placeholder ??= renderPlaceholderGif();
     try {
       const gif = await placeholder;
-      return reply.type('image/gif').header('Cache-Control', 'public, max-age=86400').send(gif);
+      return reply.type('image/gif').header('Cache-Control', cacheControl).send(gif);
     } catch (e) {
       placeholder = undefined;
       throw e;
     }
+  };
+
+  app.get<{ Querystring: PictureQuery }>(PICTURE_PATH, { schema: pictureSchema }, async (request, reply: FastifyReply) => {
+    const want = parsePictureQuery(request.query);
+    const member = getMemberRow(db, want.memberId);
+    if (!member || member.ativo === CANCELLED) throw notFound('No such member');
+    // The member's stored rule counts, not the `regra` of the address: a viewer without a photo of
+    // their own gets the placeholder for a member whose rule is 1.
+    const ruled = member.regraphoto === 1;
+    if (!mayView(db, member.regraphoto, member.id, viewerOf(request.headers.cookie, ctx.now()))) {
+      return sendPlaceholder(reply.header('Vary', 'Cookie'), 'private, no-cache');
+    }
+    const photo = getPhoto(db, member.id, want.position);
+    if (!photo || (!want.own && photo.status !== 'ok')) throw notFound('No such photo');
+    const jpeg = await renderer.render(photo, want.size);
+    if (!jpeg) throw notFound('No such photo');
+    if (ruled) reply.header('Vary', 'Cookie');
+    return reply
+      .type('image/jpeg')
+      // The own thumbnail changes while the photo is moderated; the others change with `ufoto`, and
+      // an answer that depends on who is looking is not shared.
+      .header('Cache-Control', want.own || ruled ? 'private, no-cache' : 'public, max-age=3600')
+      .send(jpeg);
   });
+
+  app.get(PLACEHOLDER_PATH, async (_request, reply) => sendPlaceholder(reply, 'public, max-age=86400'));
 };

@@ -47,7 +47,7 @@ const searchSchema = {
       per_page: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
       page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
       order: { type: 'string', enum: ['', ...ORDERS] },
-      // The deck's batch minimum; the nearby list is never cut short, so it needs no handling.
+      // Sent by the card deck only: the nearby search then leaves out the members passed on.
       min: { type: 'integer', minimum: 0, maximum: 1000 },
       faixa_etaria_ini: INT_OR_NULL,
       faixa_etaria_fim: INT_OR_NULL,
@@ -134,7 +134,8 @@ export const searchRoutes: RouteModule = (app, ctx) => {
     const order = request.query.order || undefined;
     const filters = kind === 'rapida' ? detailedFilters(request.query) : undefined;
     try {
-      const answer = searchMembers(db, me, { kind, page, perPage, order, filters }, now);
+      const deck = request.query.min !== undefined;
+      const answer = searchMembers(db, me, { kind, page, perPage, order, filters, deck }, now);
       if (filters) saveDetailedSearch(db, me.id, filters, now);
       return answer;
     } catch (error) {

@@ -8,7 +8,7 @@ import { photosDir } from '../images';
 import { avatarSvg, writeAvatarJpeg } from './avatar';
 import { createRng, cumulative, hash32, type Rng } from './random';
 import { seedRelations } from './relations';
-import { seedChats } from './chat';
+import { seedBroadcasts, seedChats } from './chat';
 import { emailFor, firstName, messageFor, nickFor, titleFor } from './texts';
 import { AGE_BANDS, BMI_BY_BUILD, LEGACY, procuraFlags, profileCodes } from './vocabulary';
 
@@ -184,6 +184,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
   const drawBrazil = cumulative(brazil.map((c) => c[5]));
   const photos: PlannedPhoto[] = [];
   const demoAccounts: SeededAccount[] = [];
+  let neighbours = 0;
 
   db.transaction(() => {
     settings.demoAccounts.forEach((demo, i) => {
@@ -255,15 +256,73 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
       }
     }
 
+    // Neighbours of each demo account: members it seeks, and who seek it, a few kilometres from its
+    // city, so that the card deck of every demo account runs for several batches.
+    neighbours = neighboursPerDemo(total);
+    let nextId = first + total;
+    settings.demoAccounts.forEach((demo, i) => {
+      const city = cityByCode.get(demo.cidade_id)!;
+      const near = createRng(hash32(`${settings.randomSeed}:neighbours:${i + 1}`));
+      const sexo: 'M' | 'F' = demo.sexo === 'F' ? 'M' : 'F';
+      for (let n = 0; n < neighbours; n++, nextId++) {
+        const id = nextId;
+        const age = Math.min(85, Math.max(40, demo.age + near.int(-10, 10)));
+        const name = firstName(near, sexo);
+        const values: MemberValues = {
+          id,
+          email: emailFor(name, id),
+          password_hash: null,
+          nick: nickFor(near, name, ufOf.get(city[1]) ?? null, age),
+          sexo,
+          prefsexual: demo.sexo === 'F' ? 1 : 0,
+          nascimento: birthDate(near, now, age),
+          created_at: new Date(now.getTime() - near.int(30 * DAY, 3 * 365 * DAY)).toISOString(),
+          ultimo_acesso: lastAccess(near, now),
+          recadastro: 0,
+          aprovado: 0,
+          perfaprovado: 1,
+          ativo: 1,
+          mail_ofertas: 'nao',
+          foto: hash32(`${id}:foto`).toString(16),
+          regraphoto: 0,
+          pais_id: 'BR',
+          estado_id: city[1],
+          cidade_id: city[0],
+          ...profile(near, sexo, age, true),
+          ...nearPosition(near, city[3], city[4], 25),
+        };
+        insertMember(db, values);
+        const count = near.weighted([[1, 40], [2, 35], [3, 25]]);
+        for (let position = 1; position <= count; position++) {
+          photos.push({ memberId: id, position, status: 'ok', sexo, cabelos: values.cabelos as number | null });
+        }
+      }
+    });
+
     const insertPhoto = db.prepare('INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, ?, ?, ?, ?)');
     for (const ph of photos) insertPhoto.run(ph.memberId, ph.position, ph.status, photoFile(ph), now.toISOString());
 
     seedRelations(db, { randomSeed: settings.randomSeed, now, demoIds: demoAccounts.map((d) => d.id) });
     seedChats(db, { randomSeed: settings.randomSeed, now, demoIds: demoAccounts.map((d) => d.id) });
+    seedBroadcasts(db, { now, demoIds: demoAccounts.map((d) => d.id) });
   })();
 
   if (options.photos !== false) await writePhotos(options.dataDir, photos, settings.randomSeed);
-  return { members: settings.demoAccounts.length + total, photos: photos.length, demoAccounts };
+  return { members: settings.demoAccounts.length * (1 + neighbours) + total, photos: photos.length, demoAccounts };
+}
+
+/** Small seeds (tests of a dozen members) get no neighbours; the full seed gets 40 per demo account. */
+function neighboursPerDemo(total: number): number {
+  return Math.min(40, Math.floor(total / 30));
+}
+
+/** A point within `radiusKm` of a city's centre, spread evenly over the disc. */
+function nearPosition(rng: Rng, lat: number, lng: number, radiusKm: number): { lat: number; lng: number } {
+  const km = radiusKm * Math.sqrt(rng.next());
+  const angle = rng.next() * 2 * Math.PI;
+  const dLat = (km * Math.cos(angle)) / 111.32;
+  const dLng = (km * Math.sin(angle)) / (111.32 * Math.cos((lat * Math.PI) / 180));
+  return { lat: Math.round((lat + dLat) * 1e5) / 1e5, lng: Math.round((lng + dLng) * 1e5) / 1e5 };
 }
 
 /**

@@ -16,7 +16,7 @@ import type { Services } from '../services';
 import type { StateName, StateParams } from '../../core/states';
 import type { ShellContext } from './context';
 
-// The photo service arrives with later work; the camera button waits for it.
+// Shells built for tests may leave the photo service out; the camera button then stays hidden.
 type LaterServices = { pictures?: unknown };
 
 export type { PendingMessage, PendingReport, TapEvent };

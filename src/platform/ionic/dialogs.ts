@@ -18,7 +18,12 @@ const toIonic = (buttons: AlertButton[]) =>
  */
 async function closingSheetsGone(): Promise<void> {
   if (typeof document === 'undefined') return;
-  const closing = [...document.querySelectorAll('ion-modal')].filter((m) => !m.isOpen && m.classList.contains('show-modal'));
+  // Action sheets made by the controller stay in the page only until their dismissal has ended;
+  // one still there while a button's handler runs is on its way out.
+  const closing: Array<{ onDidDismiss(): Promise<unknown> }> = [
+    ...[...document.querySelectorAll('ion-modal')].filter((m) => !m.isOpen && m.classList.contains('show-modal')),
+    ...[...document.querySelectorAll('ion-action-sheet')].filter((s) => !s.classList.contains('overlay-hidden')),
+  ];
   if (closing.length === 0) return;
   const gone = Promise.all(closing.map((m) => m.onDidDismiss()));
   await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 1000))]);
@@ -47,7 +52,9 @@ export const ionicDialogs: Dialogs = {
       current.message = text;
       return;
     }
-    loading = loadingController.create({ message: text }).then(async (overlay) => {
+    // The same bookkeeping fault as for alerts: a loading overlay over a closing sheet would leave
+    // the page hidden from screen readers once both are gone.
+    loading = closingSheetsGone().then(() => loadingController.create({ message: text })).then(async (overlay) => {
       await overlay.present();
       return overlay;
     });
