@@ -16,6 +16,11 @@ import { ChatFactory } from '../messaging/ChatFactory';
 import { NotificationCtrl } from '../messaging/NotificationCtrl';
 import { NotificationFactory } from '../messaging/NotificationFactory';
 import { PushFactory } from '../messaging/PushFactory';
+import { ChatListCtrl } from '../messaging/ChatListCtrl';
+import { ChatUICtrl } from '../messaging/ChatUICtrl';
+import { ProfileCtrl } from '../interaction/ProfileCtrl';
+import { CardsFactory } from '../discovery/CardsFactory';
+import { PicturesFactory } from '../photos/PicturesFactory';
 import { LocationFactory } from '../profile/LocationFactory';
 import { PrefLocationCtrl } from '../profile/PrefLocationCtrl';
 import { UtilsFactory } from '../profile/UtilsFactory';
@@ -119,13 +124,17 @@ function world(answers: FakeAnswer[]) {
   const actions = new ActionFactory({ http: http.http, addresses });
   const profile = new ProfileFactory({ api, addresses });
   const chat = new ChatFactory({ api, addresses, auth });
-  const services = { edition, platform, bus, api, addresses, utils, auth, audio, notifications, push, search, location, actions, profile, chat } as unknown as Services;
+  const pictures = new PicturesFactory({ api, addresses, auth });
+  const cards = new CardsFactory({ api, addresses, search, utils });
+  const services = { edition, platform, bus, api, addresses, utils, auth, audio, notifications, push, search, location, actions, profile, chat, pictures, cards } as unknown as Services;
   const ui = fakeUi('app.search');
   const scope = bus.scope();
   const shell = new AppCtrl({ services, ui, scope }, { isAndroid: true });
   auth.state.isLogged = true;
   auth.state.user = { id: 7, nick: 'Ana', ativo: 1, unread: 0 } as MemberRecord;
-  return { clock, services, ui, shell, scope, auth, search, location, actions, profile, chat, notifications, push, utils, edition, bus, logger, facebook };
+  ui.nav.stateParams['app.chat-ui'] = { id: '33' };
+  ui.nav.stateParams['app.profile'] = { id: '5' };
+  return { clock, services, ui, shell, scope, auth, search, location, actions, profile, chat, notifications, push, utils, edition, bus, logger, facebook, pictures, cards };
 }
 
 type World = ReturnType<typeof world>;
@@ -165,6 +174,25 @@ const ENTRIES: Entry[] = [
   { kind: 'service', name: 'chat.send', run: (w) => w.chat.send(3, 5, 'Oi', 1) },
   { kind: 'service', name: 'notifications.getNotifications', run: (w) => w.notifications.getNotifications() },
   { kind: 'service', name: 'push.doInit', run: (w) => w.push.doInit(undefined, '241') },
+  { kind: 'service', name: 'pictures.getStatus', run: (w) => w.pictures.getStatus() },
+  { kind: 'service', name: 'pictures.remove', run: (w) => w.pictures.remove(2) },
+  { kind: 'service', name: 'cards.get', run: (w) => w.cards.get(true) },
+  { kind: 'controller', name: 'ChatListCtrl.beforeEnter', run: async (w) => {
+    const ctrl = new ChatListCtrl({ chat: w.chat, auth: w.auth, shell: w.shell, nav: w.ui.nav, dialogs: w.ui.dialogs, logger: w.logger } as unknown as ConstructorParameters<typeof ChatListCtrl>[0]);
+    await ctrl.beforeEnter();
+    await ctrl.loadMore();
+  } },
+  { kind: 'controller', name: 'ChatUICtrl.beforeEnter', run: async (w) => {
+    const ctrl = new ChatUICtrl({ chat: w.chat, auth: w.auth, notifications: w.notifications, utils: w.utils, shell: w.shell, nav: w.ui.nav, dialogs: w.ui.dialogs, clock: w.clock, logger: w.logger } as unknown as ConstructorParameters<typeof ChatUICtrl>[0]);
+    await ctrl.beforeEnter();
+    ctrl.afterEnter();
+    await ctrl.send();
+  } },
+  { kind: 'controller', name: 'ProfileCtrl.beforeEnter', run: async (w) => {
+    const ctrl = new ProfileCtrl({ profile: w.profile, actions: w.actions, utils: w.utils, shell: w.shell, dialogs: w.ui.dialogs, nav: w.ui.nav, velmo: false, logger: w.logger } as unknown as ConstructorParameters<typeof ProfileCtrl>[0]);
+    await ctrl.beforeEnter();
+    ctrl.afterEnter();
+  } },
   {
     kind: 'controller',
     name: 'LoginCtrl.login',
