@@ -1,15 +1,14 @@
 // The layout of each navigation state, loaded when the state is first entered. States without an
 // entry here show the shell's placeholder page with their top bar until their screen is built.
 import type { Component } from 'vue';
-import RecoverPage from './shell/RecoverPage.vue';
 import type { StateName } from '../core/states';
 
 export type ScreenLoader = () => Promise<Component | { default: Component }>;
 
 export const screens: Partial<Record<StateName, ScreenLoader>> = {
-  // Bundled with the first chunk: it is shown exactly when the server (which serves the chunks in a
-  // browser) cannot be reached.
-  'app.recover': () => Promise.resolve(RecoverPage),
+  // Shown exactly when the server (which serves the chunks in a browser) cannot be reached: it comes
+  // with the signed-in part of the shell, fetched at sign-in, before it can be needed.
+  'app.recover': () => import('./shell/signedIn').then((m) => m.RecoverPage),
   'app.search': () => import('../discovery/screens/SearchPage.vue'),
   'app.searchform': () => import('../discovery/screens/SearchFormPage.vue'),
   'app.flocalization': () => import('../profile/screens/LocationPage.vue'),

@@ -3,7 +3,7 @@
 // and grant or refuse the e-mail permission; the server answers the consent with a one-time code,
 // exchanged at once for a short-lived access token, which this adapter keeps in memory only and
 // sends in a header, never in an address or a log line.
-import { alertController } from '@ionic/vue';
+import { overlays } from '../ionic/dialogs';
 import type { FacebookAuthResponse, FacebookSdk } from '../../core/ports';
 
 interface TestPerson {
@@ -80,6 +80,7 @@ export class DevFacebook implements FacebookSdk {
 
   /** The consent dialog; resolves with the tester's choice, or null when cancelled. */
   private async askConsent(people: TestPerson[]): Promise<{ userId: string; grantEmail: boolean } | null> {
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: 'Facebook (teste)',
       message: 'Escolha a pessoa de teste. O Solvante pede acesso ao seu perfil público, e-mail, aniversário, cidade e fotos.',
