@@ -39,6 +39,8 @@ function tokenOf(socket: Socket): string | undefined {
 export interface RealtimeOptions {
   db: Db;
   now: () => Date;
+  /** Sessions unused for this many days end. */
+  sessionIdleDays?: number;
 }
 
 export class Realtime {
@@ -94,6 +96,11 @@ export class Realtime {
     return this.socketsOf(memberId).length;
   }
 
+  /** Closes the member's sockets (their account was closed: its sessions no longer exist). */
+  disconnectMember(memberId: number): void {
+    for (const socket of this.socketsOf(memberId)) socket.disconnect(true);
+  }
+
   /** Drops every connection, so that the HTTP server can close. */
   async close(): Promise<void> {
     const io = this.io;
@@ -106,7 +113,7 @@ export class Realtime {
   }
 
   private memberOfToken(token: string): number | undefined {
-    return findMemberBySession(this.options.db, hashToken(token))?.id;
+    return findMemberBySession(this.options.db, hashToken(token), this.options.now(), this.options.sessionIdleDays)?.id;
   }
 
   private socketsOf(memberId: number): MemberSocket[] {

@@ -176,10 +176,11 @@ describe('password recovery and Facebook sign-in against the reference server', 
       getLoginStatus: async () => (accessToken ? { status: 'connected', authResponse: { accessToken } } : { status: 'unknown' }),
       async login(permissions) {
         const granted = grantEmail ? permissions : permissions.filter((p) => p !== 'email');
-        const issued = await call<{ accessToken: string }>('/facebook/oauth/token', {
+        const { code } = await call<{ code: string }>('/facebook/oauth/authorize', {
           method: 'POST',
           body: JSON.stringify({ userId: personId, permissions, granted }),
         });
+        const issued = await call<{ accessToken: string }>('/facebook/oauth/token', { method: 'POST', body: JSON.stringify({ code }) });
         accessToken = issued.accessToken;
         return { authResponse: { accessToken } };
       },
@@ -209,7 +210,7 @@ describe('password recovery and Facebook sign-in against the reference server', 
   beforeAll(async () => {
     db = openDatabase(':memory:');
     dir = mkdtempSync(join(tmpdir(), 'solvante-contract-fb-'));
-    app = await buildApp({ db, dataDir: dir });
+    app = await buildApp({ db, dataDir: dir, facebookStandIn: true });
     url = await listen(app);
   });
 
@@ -1012,5 +1013,95 @@ describe('the profile view and the conversation screen against the reference ser
     await pollDone(screen.clock);
     expect(state.messages.map((m) => m.msg)).toEqual(['Oi, Lia!', 'Oi, Ivo! Tudo bem?', 'Tudo ótimo.', 'Aviso']);
     screen.ctrl.beforeLeave();
+  });
+});
+
+describe('account settings, hiding and cancellation through the session service', () => {
+  let dataDir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let auth: AuthenticationFactory;
+  let utils: UtilsFactory;
+  let demo: { email: string; password: string };
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'solvante-contract-prefs-'));
+    db = openDatabase(dataDir);
+    demo = (await seedDatabase(db, { dataDir, members: 20 })).demoAccounts[0]!;
+    app = await buildApp({ db, dataDir });
+    const url = await listen(app);
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const bus = new EventBus(new RecordingLogger());
+    const tokenStore = new MemoryStore();
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    utils = new UtilsFactory({ edition, clock: realClock, api, addresses });
+    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    await auth.signup('preferencias@exemplo.com.br', 'abcd12', '1970-05-20', 'F', 0, true);
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dataDir);
+  });
+
+  const code = (failure: unknown) => ((failure as AnswerFailure).data as { code?: number } | undefined)?.code;
+
+  it('switches the notifications and /me follows', async () => {
+    await auth.setMailZeb(false);
+    await auth.setMailOfertas(false);
+    await auth.setPush(false);
+    expect(await auth.getMe()).toMatchObject({ mail_zeb: 'nao', mail_ofertas: 'nao', push: 0 });
+    await auth.setMailOfertas(true);
+    await auth.setPush(true);
+    expect(await auth.getMe()).toMatchObject({ mail_zeb: 'nao', mail_ofertas: 'sim', push: 1 });
+  });
+
+  it('changes the birth date from the long text form, and the age follows', async () => {
+    await auth.setNascimento(new Date(1968, 3, 10));
+    const me = await auth.getMe();
+    expect(me.nascimento).toBe('1968-04-10');
+    const now = new Date();
+    const birthdayPassed = now.getUTCMonth() > 3 || (now.getUTCMonth() === 3 && now.getUTCDate() >= 10);
+    expect(me.idade).toBe(now.getUTCFullYear() - 1968 - (birthdayPassed ? 0 : 1));
+    const under = await auth.setNascimento(new Date(new Date().getFullYear() - 30, 0, 1)).catch((f: unknown) => f);
+    expect(code(under)).toBe(251);
+  });
+
+  it('changes the e-mail: 150 for the current address, another code for another account\'s, then a free one', async () => {
+    expect(code(await auth.setEmail('preferencias@exemplo.com.br').catch((f: unknown) => f))).toBe(150);
+    // A demo account's address, in a form that the e-mail pattern accepts.
+    db.prepare("UPDATE members SET email = 'ocupado@exemplo.com.br' WHERE email = ?").run(demo.email);
+    expect(await auth.emailAvailable('ocupado@exemplo.com.br')).toBe(false);
+    expect(code(await auth.setEmail('ocupado@exemplo.com.br').catch((f: unknown) => f))).toBe(155);
+    expect(await auth.emailAvailable('livre+1@exemplo.com.br')).toBe(true);
+    await auth.setEmail('livre+1@exemplo.com.br');
+    expect((await auth.getMe()).email).toBe('livre+1@exemplo.com.br');
+  });
+
+  it('changes sex once: the status says so, and a second change is refused', async () => {
+    expect(await utils.getChangeSexStatus()).toBe('n_mudou');
+    await auth.setSexo('M');
+    expect(await utils.getChangeSexStatus()).toBe('mudou');
+    expect((await auth.getMe()).sexo).toBe('M');
+    expect(code(await auth.setSexo('F').catch((f: unknown) => f))).toBe(180);
+  });
+
+  it('hides the profile and shows it again, completing with 3 and 1', async () => {
+    expect(await auth.tmpDeactivate(true)).toBe(3);
+    expect((await auth.getMe()).ativo).toBe(3);
+    expect(await auth.tmpDeactivate(false)).toBe(1);
+    expect((await auth.getMe()).ativo).toBe(1);
+  });
+
+  it('cancels with the survey: the session ends at once and the sign-in is refused with its code', async () => {
+    await auth.cancel({ motivo: 'Estou namorando', avaliacao: 'Otimo', mail: 'sim', espaco: null });
+    expect(db.prepare('SELECT motivo, avaliacao, mail, espaco FROM cancellations').all()).toEqual([
+      { motivo: 'Estou namorando', avaliacao: 'Otimo', mail: 'sim', espaco: null },
+    ]);
+    expect(((await auth.getMe().catch((f: unknown) => f)) as AnswerFailure).status).toBe(401);
+    const refused = await auth.login('livre+1@exemplo.com.br', 'abcd12').catch((f: unknown) => f);
+    expect([(refused as AnswerFailure).status, code(refused)]).toEqual([401, 31]);
   });
 });

@@ -276,4 +276,39 @@ export const migrations: Migration[] = [
       ALTER TABLE chat_messages ADD COLUMN conteudo TEXT;
     `,
   },
+  {
+    version: 8,
+    name: 'sex change once, cancellation survey',
+    // A member may change sex once: the time of that change is kept. The exit survey of a cancelled
+    // account is kept after the account is closed.
+    sql: `
+      ALTER TABLE members ADD COLUMN sexo_alterado_em TEXT;
+
+      CREATE TABLE cancellations (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        motivo TEXT NOT NULL,
+        avaliacao TEXT NOT NULL,
+        mail TEXT NOT NULL,
+        espaco TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX cancellations_member ON cancellations(member_id);
+    `,
+  },
+  {
+    version: 9,
+    name: 'session last use; cancellation ends sessions',
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      UPDATE sessions SET last_used_at = created_at;
+      CREATE INDEX sessions_last_used ON sessions(last_used_at);
+      -- However an account gets cancelled, none of its sessions outlives it.
+      CREATE TRIGGER members_cancel_ends_sessions AFTER UPDATE OF ativo ON members
+      WHEN NEW.ativo = 9 AND OLD.ativo <> 9
+      BEGIN
+        DELETE FROM sessions WHERE member_id = NEW.id;
+      END;
+    `,
+  },
 ];
