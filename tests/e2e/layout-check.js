@@ -87,7 +87,7 @@ function layoutCheck(scope) {
 
   const pen = document.createElement('canvas').getContext('2d');
   const checkText = (el) => {
-    const field = el instanceof HTMLInputElement && !['checkbox', 'radio', 'hidden', 'range'].includes(el.type);
+    const field = el instanceof HTMLInputElement && !['checkbox', 'radio', 'hidden', 'range'].includes(el.type) && el.placeholder !== '';
     if (!field && !ownText(el)) return;
     if (!visible(el)) return;
     const style = getComputedStyle(el);
@@ -95,10 +95,11 @@ function layoutCheck(scope) {
     const rect = el.getBoundingClientRect();
     if (rect.right > viewport + 1) found.push('past the right edge: ' + describe(el));
     if (field) {
-      // A field's text or hint that does not fit is cut without any overflow to measure.
+      // A hint that does not fit is cut without any overflow to measure. (What the member types
+      // scrolls inside the field, as in any text field.)
       pen.font = style.font;
       const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      if (pen.measureText(el.value || el.placeholder).width > room + 1) found.push('field text cut: ' + describe(el));
+      if (!el.value && pen.measureText(el.placeholder).width > room + 1) found.push('field hint cut: ' + describe(el));
       return;
     }
     // The element's own text (slotted text included) measured against its box: what lies outside is

@@ -17,7 +17,7 @@ describe('the layout check', () => {
     ['a word wider than its box', '<p style="width:60px">Supercalifragilistico</p>', 'text wider than its box'],
     ['a word split over two lines', '<p style="width:120px;word-break:break-all">Ana Cristina Carvalho</p>', 'word broken across lines'],
     ['text past the right edge', '<p style="position:absolute;left:350px;width:120px">Fora da tela</p>', 'past the right edge'],
-    ['a field whose hint is cut', '<input style="width:80px" placeholder="Digite o e-mail cadastrado">', 'field text cut'],
+    ['a field whose hint is cut', '<input style="width:80px" placeholder="Digite o e-mail cadastrado">', 'field hint cut'],
     ['a small button', '<button style="width:30px;height:30px">b</button>', 'target 30x30 px'],
     ['text cut at the bottom', '<div style="height:20px;overflow:hidden;width:60px">uma duas tres quatro</div>', 'text cut at the bottom'],
   ])('finds %s', async (_name, html, problem) => {

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { ANDROID_UA, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 const screen = (page: Page, text: string) => page.locator(SHOWN_SCREEN, { hasText: text });
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -19,7 +19,7 @@ async function photograph(page: Page, name: string, large = false) {
 /** Audits the screen as a member sees it, at normal and at double text size. */
 async function audit(page: Page, name: string) {
   await photograph(page, name);
-  expect(await axeViolations(page)).toEqual([]);
+  expect(await screenProblems(page)).toEqual([]);
   await photograph(page, name, true);
 }
 
@@ -34,15 +34,15 @@ async function me(baseUrl: string, token: string): Promise<Record<string, unknow
   return ((await answer.json()) as { user: Record<string, unknown> }).user;
 }
 
-/** Picks an option of an Ionic select (action sheet interface) by its text; `shot` audits the open list. */
+/** Picks an option of a picker by its text; `shot` audits the open list. */
 async function choose(page: Page, select: ReturnType<Page['locator']>, option: string, shot?: string) {
   await select.click();
-  const overlay = page.locator('ion-action-sheet.select-action-sheet').last();
-  const item = overlay.locator('button.action-sheet-button', { hasText: new RegExp(`^\\s*${option}\\s*$`) }).first();
+  const overlay = page.locator('ion-modal.picker-sheet.show-modal');
+  const item = overlay.locator('ion-radio', { hasText: new RegExp(`^\\s*${option}\\s*$`) }).first();
   await expect.poll(() => item.isVisible()).toBe(true);
   if (shot) await audit(page, shot);
   await item.click();
-  await expect.poll(() => overlay.isVisible()).toBe(false);
+  await expect.poll(() => overlay.count()).toBe(0);
 }
 
 describe('preferences', () => {
@@ -286,7 +286,7 @@ describe('cancelling an account', () => {
     await expect.poll(() => form.getByRole('alert').allInnerTexts()).toEqual(['Selecione uma opção!', 'Selecione uma opção!', 'Selecione uma opção!']);
     await audit(page, 'cancel-form-errors');
 
-    const selects = form.locator('ion-select');
+    const selects = form.locator('.picker-field');
     await choose(page, selects.nth(0), 'Vou me casar com alguém do Solvante', 'cancel-reasons');
     await choose(page, selects.nth(1), 'Bom');
     await choose(page, selects.nth(2), 'Não');
@@ -302,8 +302,8 @@ describe('cancelling an account', () => {
     await page.getByRole('button', { name: 'Acessar minha conta' }).click();
     await expect.poll(() => path(page)).toBe('/app/loginform');
     const login = page.locator(SHOWN_SCREEN);
-    await login.getByPlaceholder('Digite o e-mail cadastrado').fill(account.email);
-    await login.getByPlaceholder('Digite a sua senha').fill(account.password);
+    await login.getByLabel('E-mail').fill(account.email);
+    await login.getByLabel('Senha').fill(account.password);
     await login.locator('ion-button', { hasText: /^\s*Entrar\s*$/ }).click();
     expect(await alertText(page)).toContain('Erro de login');
     expect(path(page)).toBe('/app/loginform');
