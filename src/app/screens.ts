@@ -25,4 +25,12 @@ export const screens: Partial<Record<StateName, ScreenLoader>> = {
   'app.register': () => import('../session/screens/SignupPage.vue'),
   'app.fregister': () => import('../profile/screens/FirstRegisterPage.vue'),
   'app.fnoprofile': () => import('../profile/screens/ProfileWizardPage.vue'),
+  'app.myprofile': () => import('../profile/screens/MyProfilePage.vue'),
+  'app.ftexts': () => import('../profile/screens/ModifyProfilePage.vue'),
+  'app.fpersonalcarac': () => import('../profile/screens/ModifyProfilePage.vue'),
+  'app.freligious': () => import('../profile/screens/ModifyProfilePage.vue'),
+  'app.fbodycarc': () => import('../profile/screens/ModifyProfilePage.vue'),
+  'app.finterests': () => import('../profile/screens/ModifyProfilePage.vue'),
+  'app.frangeage': () => import('../profile/screens/ModifyProfilePage.vue'),
+  'app.frangeage_pref': () => import('../profile/screens/ModifyProfilePage.vue'),
 };
