@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -38,6 +39,28 @@ function ionicLazyRegistration(): Plugin {
     tagOf.set(wrapper[1], tag);
     deferred.set(line, `const ${alias} = undefined;`);
   }
+  // The overlays and the icon register their element where they are created (the Vue wrapper's
+  // setup, the controller's create). A no-op there keeps their code out of the first chunk; the
+  // modules that import the wrapper or the controller register the element instead.
+  const registeredByUser: Record<string, { names: string[]; module: string }> = {
+    'ion-modal': { names: ['IonModal', 'modalController'], module: '@ionic/core/components/ion-modal.js' },
+    'ion-alert': { names: ['IonAlert', 'alertController'], module: '@ionic/core/components/ion-alert.js' },
+    'ion-action-sheet': { names: ['IonActionSheet', 'actionSheetController'], module: '@ionic/core/components/ion-action-sheet.js' },
+    'ion-loading': { names: ['IonLoading', 'loadingController'], module: '@ionic/core/components/ion-loading.js' },
+    'ion-popover': { names: ['IonPopover', 'popoverController'], module: '@ionic/core/components/ion-popover.js' },
+    'ion-toast': { names: ['IonToast', 'toastController'], module: '@ionic/core/components/ion-toast.js' },
+    'ion-icon': { names: ['IonIcon'], module: 'ionicons/components/ion-icon.js' },
+  };
+  const moduleOf = new Map<string, string>();
+  for (const [tag, { names, module }] of Object.entries(registeredByUser)) {
+    const line = new RegExp(`import \\{ defineCustomElement as (defineCustomElement\\$\\w+) \\} from '${module.replace(/[./]/g, (c) => '\\' + c)}';`).exec(source);
+    if (!line) continue;
+    deferred.set(line[0], `const ${line[1]} = () => {};`);
+    for (const name of names) {
+      tagOf.set(name, tag);
+      moduleOf.set(tag, module);
+    }
+  }
   return {
     name: 'ionic-lazy-registration',
     apply: 'build',
@@ -50,7 +73,7 @@ function ionicLazyRegistration(): Plugin {
       const [path, query = ''] = id.split('?');
       if (path.includes('node_modules') || !/\.(vue|ts)$/.test(path) || (query && !query.includes('type=script'))) return null;
       const tags = new Set<string>();
-      for (const [, names] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
+      for (const [, names] of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
         for (const part of names.split(',')) {
           const tag = tagOf.get(part.trim().split(/\s+as\s+/)[0]);
           if (tag) tags.add(tag);
@@ -58,11 +81,27 @@ function ionicLazyRegistration(): Plugin {
       }
       if (tags.size === 0) return null;
       const register = [...tags]
-        .map((tag, i) => `import { defineCustomElement as __ionRegister${i} } from '@ionic/core/components/${tag}.js';\n__ionRegister${i}();`)
+        .map((tag, i) => `import { defineCustomElement as __ionRegister${i} } from '${moduleOf.get(tag) ?? `@ionic/core/components/${tag}.js`}';\n__ionRegister${i}();`)
         .join('\n');
       return { code: register + '\n' + code, map: null };
     },
   };
+}
+
+/**
+ * The modules that define Ionic's overlay components, for chunks of their own: they are fetched on
+ * first use by the overlay controllers and by the components that open them (the select), and no
+ * screen chunk grows by all of them. Each `ion-x.js` either defines its element or re-exports it.
+ */
+function ionicOverlayModules(tags: string[]): RegExp {
+  const dir = join(import.meta.dirname, 'node_modules', '@ionic', 'core', 'components');
+  const files = tags.flatMap((tag) => {
+    const wrapper = `ion-${tag}.js`;
+    const imports = [...readFileSync(join(dir, wrapper), 'utf8').matchAll(/from\s*"\.\/(p-[\w-]+\.js)"/g)].map((m) => m[1]);
+    return imports.length === 1 ? [wrapper, imports[0]] : [wrapper];
+  });
+  const names = files.map((f) => f.replace(/[.$-]/g, (c) => '\\' + c)).join('|');
+  return new RegExp(`@ionic[\\\\/]core[\\\\/]components[\\\\/](?:${names})$`);
 }
 
 const origin = (url: string | undefined) => {
@@ -105,6 +144,63 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+// The modules of every chunk with their rendered size, for the bundle benchmark's attribution.
+function chunkModules(): Plugin {
+  return {
+    name: 'chunk-modules',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: Record<string, { module: string; bytes: number; gzip: number }[]> = {};
+      for (const out of Object.values(bundle)) {
+        if (out.type !== 'chunk') continue;
+        chunks[out.fileName] = Object.entries(out.modules)
+          .map(([id, m]) => ({
+            module: id.replace(import.meta.dirname + '/', '').replace(/\0/g, ''),
+            bytes: m.renderedLength,
+            gzip: m.code ? gzipSync(m.code).length : 0,
+          }))
+          .filter((m) => m.bytes > 0)
+          .sort((a, b) => b.bytes - a.bytes);
+      }
+      this.emitFile({ type: 'asset', fileName: '.vite/modules.json', source: JSON.stringify(chunks) });
+    },
+  };
+}
+
+/**
+ * Brotli and gzip copies of the built text files beside them (x.js.br, x.js.gz), which the server
+ * hands to browsers that accept them. Built once, at the highest levels, instead of per request.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return entry.name.startsWith('.') ? [] : walk(path);
+      return [path];
+    });
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml)$/.test(file)) continue;
+        const data = readFileSync(file);
+        if (data.length < 512) continue;
+        const br = brotliCompressSync(data, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length },
+        });
+        const gz = gzipSync(data, { level: 9 });
+        if (br.length < data.length) writeFileSync(file + '.br', br);
+        if (gz.length < data.length) writeFileSync(file + '.gz', gz);
+      }
+    },
+  };
+}
+
 // The service worker answers the app's own navigations with the precached page, offline too; the
 // server's pages (legal texts, help, the Facebook stand-in, pictures, the API) always go to the network.
 function serviceWorker(): Plugin[] {
@@ -137,9 +233,27 @@ export default defineConfig(({ mode }) => {
   const serverPort = process.env.PORT ?? '8100';
   const target = `http://127.0.0.1:${serverPort}`;
   return {
-    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), contentSecurityPolicy(env), serviceWorker()],
+    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), contentSecurityPolicy(env), serviceWorker(), chunkModules(), precompress()],
     define: { __APP_VERSION__: JSON.stringify(packageVersion()) },
-    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 800,
+      // Read by the size check and the bundle benchmark: which chunks each route loads.
+      manifest: true,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'ionic-alerts', test: ionicOverlayModules(['alert', 'action-sheet', 'loading']), includeDependenciesRecursively: false },
+              { name: 'ionic-popups', test: ionicOverlayModules(['popover', 'modal']), includeDependenciesRecursively: false },
+              // What the entry needs in one chunk, not in the pieces it shares with the overlays.
+              { name: 'first', tags: ['$initial'], priority: -1 },
+            ],
+          },
+        },
+      },
+    },
     server: {
       port: 5173,
       // In dev mode the reference server answers everything but the client's own modules.

@@ -1,11 +1,34 @@
 // Time from navigation to the first screen being interactive, in headless Chromium with the CPU
 // slowed down 4x: a new user (walkthrough) and a returning member (token stored, restored through
-// /me, search results). Run after `vite build` (npm run bench:startup); it only prints figures.
+// /me, search results); then the same with a slow mobile network as well (150 ms round trip,
+// 1.6 Mbit/s down, 750 kbit/s up, through the DevTools protocol). Beside each: the largest
+// contentful paint and the total blocking time (long tasks from the first paint to interactive).
+// Run after `vite build` (npm run bench:startup); it only prints figures.
 import type { Browser } from 'playwright-core';
 import { ANDROID_UA, launchBrowser, openPhone, signIn, startTestServer } from '../tests/e2e/harness';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+// Collects the largest contentful paint, the first contentful paint and the long tasks from the start.
+const PAINT_OBSERVER = `(() => {
+  window.__lcp = 0;
+  window.__fcp = 0;
+  window.__long = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lcp = e.startTime; })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__fcp = e.startTime; })
+    .observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__long.push([e.startTime, e.duration]); })
+    .observe({ type: 'longtask', buffered: true });
+})()`;
+
+interface Figures {
+  interactive: number;
+  lcp: number;
+  tbt: number;
+}
 
 interface Case {
   label: string;
@@ -15,12 +38,18 @@ interface Case {
   path: string;
 }
 
-async function once(browser: Browser, baseUrl: string, c: Case): Promise<number> {
+async function once(browser: Browser, baseUrl: string, c: Case, slowNetwork: boolean): Promise<Figures> {
   const { context, page } = await openPhone(browser, { userAgent: ANDROID_UA });
   try {
     if (c.token) await context.addInitScript((t) => window.localStorage.setItem('token', t), c.token);
+    await context.addInitScript(PAINT_OBSERVER);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (slowNetwork) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+    }
     await page.goto(baseUrl + '/', { waitUntil: 'commit' });
     // Interactive: the page is at its address, shown (no longer invisible or hidden) and holds its text.
     const handle = await page.waitForFunction(
@@ -36,7 +65,18 @@ async function once(browser: Browser, baseUrl: string, c: Case): Promise<number>
       { text: c.text, path: c.path },
       { timeout: 60000, polling: 'raf' },
     );
-    return (await handle.jsonValue()) as number;
+    const interactive = (await handle.jsonValue()) as number;
+    // Paints of the screen's pictures may follow; the largest paint is read a moment later.
+    await page.waitForTimeout(slowNetwork ? 1500 : 500);
+    const { lcp, fcp, long } = (await page.evaluate('({ lcp: window.__lcp, fcp: window.__fcp, long: window.__long })')) as {
+      lcp: number;
+      fcp: number;
+      long: [number, number][];
+    };
+    const tbt = long
+      .filter(([start, duration]) => start + duration > fcp && start < interactive)
+      .reduce((sum, [start, duration]) => sum + Math.max(0, Math.min(start + duration, interactive) - Math.max(start, fcp) - 50), 0);
+    return { interactive, lcp, tbt };
   } finally {
     await context.close();
   }
@@ -59,13 +99,17 @@ async function main() {
       { label: 'new user -> walkthrough', text: 'Procura relacionamento sério', path: '/app/walkthrough' },
       { label: 'returning member -> search', token, text: 'Início', path: '/app/search' },
     ];
-    console.log(`Start-up to first interactive screen, ${RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower:`);
-    for (const c of cases) {
-      await once(browser, server.url, c); // warm the server's caches; not counted
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) times.push(await once(browser, server.url, c));
-      const shown = times.map((t) => t.toFixed(0)).join(', ');
-      console.log(`  ${c.label.padEnd(28)} median ${median(times).toFixed(0).padStart(5)} ms   (${shown})`);
+    for (const slowNetwork of [false, true]) {
+      const setting = slowNetwork ? `CPU ${CPU_SLOWDOWN}x slower, slow mobile network (150 ms, 1.6 Mbit/s)` : `CPU ${CPU_SLOWDOWN}x slower`;
+      console.log(`Start-up to first interactive screen, ${RUNS} runs each, ${setting} (medians):`);
+      for (const c of cases) {
+        await once(browser, server.url, c, slowNetwork); // warm the server's caches; not counted
+        const runs: Figures[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await once(browser, server.url, c, slowNetwork));
+        const at = (key: keyof Figures) => median(runs.map((r) => r[key])).toFixed(0).padStart(5);
+        const shown = runs.map((r) => r.interactive.toFixed(0)).join(', ');
+        console.log(`  ${c.label.padEnd(28)} interactive ${at('interactive')} ms  LCP ${at('lcp')} ms  TBT ${at('tbt')} ms   (${shown})`);
+      }
     }
   } finally {
     await browser.close();

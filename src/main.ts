@@ -30,22 +30,39 @@ import { mailLink } from './platform/capacitor/mail';
 import { inAppReview } from './platform/capacitor/review';
 import { capacitorShare } from './platform/capacitor/share';
 import { capacitorStatusBar } from './platform/capacitor/statusbar';
-import { ionicDialogs } from './platform/ionic/dialogs';
+import { ionicDialogs, prefetchOverlays } from './platform/ionic/dialogs';
+import { SocketIoClient } from './platform/socketio';
+import { TOKEN_KEY } from './core/transport';
 import { ionicMenus } from './platform/ionic/menus';
 import { createAppRouter, installGuard } from './app/router';
+import { screens } from './app/screens';
 import { registerWorkerWhenShown } from './platform/browser/worker';
 
-// Capacitor's plugins can be used once the page has loaded.
+// Capacitor's plugins can be used once the page has loaded; the platform-ready work waits, besides,
+// for the first screen to be shown, so nothing of it stands in the first screen's way.
+let firstScreenShown!: () => void;
+const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
 const pageLoaded = () =>
   new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
-  });
+  }).then(() => firstScreen);
 
 const edition = solvanteEdition(editionSettings(window.location.origin));
 const platform = createPlatform(pageLoaded);
 const { logger } = platform;
 const services = composeServices(edition, platform);
+// The first route's chunks start loading at once, beside the session check instead of after it:
+// the shell and, for a returning member, the HTTP client (the check's request needs it) and the
+// search screen, for a visitor the walkthrough. The router takes the same chunks from the cache.
+void platform.secureStorage.get(TOKEN_KEY).then(
+  (token) => {
+    const warm: Promise<unknown>[] = [import('./app/shell/ShellLayout.vue'), screens[token ? 'app.search' : 'app.walkthrough']?.() ?? Promise.resolve()];
+    if (token) warm.push(services.api.preload());
+    return Promise.all(warm).catch(() => undefined);
+  },
+  () => undefined,
+);
 const os = Capacitor.getPlatform() as 'ios' | 'android' | 'web';
 
 // Step 1: the request decorator went on inside composeServices; the states are declared here.
@@ -95,8 +112,8 @@ const startup = new Startup({
   network: platform.network,
   auth: services.auth,
   channel: services.notifications,
-  // The real-time client is bundled: it is there at once.
-  loadRealtimeClient: undefined,
+  // The Socket.IO client is fetched after the first screen; a channel opened earlier waits for it.
+  loadRealtimeClient: platform.socket instanceof SocketIoClient ? () => (platform.socket as SocketIoClient).load() : undefined,
   audio: services.audio,
   keyboard: capacitorKeyboard,
   statusBar: capacitorStatusBar,
@@ -117,8 +134,13 @@ const startup = new Startup({
       app.runWithContext(() => inject<ViewStacks>('viewStacks')),
     );
     // A first request held while the member is restored ends the first navigation unfinished.
-    router.isReady().catch(() => undefined);
+    router
+      .isReady()
+      .catch(() => undefined)
+      .then(() => requestAnimationFrame(() => firstScreenShown()));
     app.mount('#app');
+    // The overlays come once the first screen is up and the page is idle.
+    void firstScreen.then(() => prefetchOverlays());
   },
 });
 

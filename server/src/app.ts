@@ -131,7 +131,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
-      setHeaders(reply, path) {
+      // The build leaves Brotli and gzip copies beside the files (x.js.br, x.js.gz); they are sent
+      // to browsers that accept them, with Vary: Accept-Encoding.
+      preCompressed: true,
+      setHeaders(reply, sent) {
+        const path = sent.replace(/\.(?:br|gz)$/, '');
         // Built assets carry a content hash in their names; the page that names them must be fresh.
         if (path.startsWith(join(ctx.clientDir as string, 'assets') + '/')) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');

@@ -44,3 +44,24 @@ export function plausibleBirthDate(nascimento: string, now: Date = new Date()): 
   const year = Number(nascimento.slice(0, 4));
   return year >= OLDEST_YEAR && nascimento <= now.toISOString().slice(0, 10);
 }
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const LONG_DATE =
+  /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) (\d{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT[+-](\d{2})(\d{2}) \(([^()]{1,64})\)$/;
+
+/**
+ * Reads a date in the phone's long text form, "Sat Mar 02 1974 00:00:00 GMT-0300 (zone name)", as
+ * the local day it names. Strict: every field must be there, the day must exist and the weekday
+ * must be that day's.
+ */
+export function parseLongDate(text: string): string | null {
+  const m = LONG_DATE.exec(text);
+  if (!m) return null;
+  const [, weekday, month, day, year, hh, mm, ss, offH, offM] = m as unknown as string[];
+  if (Number(hh) > 23 || Number(mm) > 59 || Number(ss) > 59 || Number(offH) > 14 || Number(offM) > 59) return null;
+  const date = realDate(Number(year), MONTHS.indexOf(month!) + 1, Number(day));
+  if (!date) return null;
+  if (WEEKDAYS[new Date(date + 'T00:00:00Z').getUTCDay()] !== weekday) return null;
+  return date;
+}

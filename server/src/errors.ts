@@ -27,10 +27,14 @@ export const ErrorCode = {
   SENDER_BLOCKED_RECIPIENT: 131,
   /** The e-mail address is already used (or equals the current one when changing it). */
   EMAIL_USED: 150,
+  /** The new e-mail address belongs to another account (changing it). */
+  EMAIL_OTHER_ACCOUNT: 155,
   /** No account holds this e-mail address (password recovery). */
   EMAIL_UNKNOWN: 160,
   /** The member was already reported by the signed-in member. */
   ALREADY_REPORTED: 170,
+  /** The member has already changed sex once. */
+  SEX_ALREADY_CHANGED: 180,
   /** The Facebook account is tied to another member. */
   FACEBOOK_TIED: 250,
   /** The person is under the edition's minimum age. */

@@ -94,12 +94,19 @@ export class Realtime {
     return this.socketsOf(memberId).length;
   }
 
+  /** Closes the member's sockets (their account was closed: its sessions no longer exist). */
+  disconnectMember(memberId: number): void {
+    for (const socket of this.socketsOf(memberId)) socket.disconnect(true);
+  }
+
   /** Drops every connection, so that the HTTP server can close. */
   async close(): Promise<void> {
     const io = this.io;
     if (!io) return;
     this.io = undefined;
-    io.disconnectSockets(true);
+    // The connections are closed under the sockets rather than told to disconnect: a client that is
+    // told so by the server never reconnects by itself, whereas after a lost connection it does, and
+    // a stopped server is usually started again.
     io.engine.close();
   }
 

@@ -156,3 +156,21 @@ describe('chat rooms', () => {
     expect(await send(phone, 'enter-chatroom', { id: 'x'.repeat(65) })).toEqual({ ok: false });
   });
 });
+
+describe('a cancelled account', () => {
+  it('loses its open sockets at once', async () => {
+    const id = createMember(t.db);
+    const token = signIn(t.db, id);
+    const socket = await memberSocket(id, token);
+    const dropped = next(socket, 'disconnect');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/cancel',
+      headers: auth(token),
+      payload: { motivo: 'Por motivos particulares', avaliacao: 'Regular', mail: 'não', espaco: null },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(await dropped).toBe('io server disconnect');
+    expect(t.app.realtime.socketCount(id)).toBe(0);
+  });
+});

@@ -25,7 +25,7 @@ export function composeServices(edition: Edition, platform: Platform): Services 
   installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore: platform.secureStorage, bus }));
   const api = new Transport(http);
   const addresses = new ApiAddresses(edition.apiConfig);
-  const utils = new UtilsFactory({ edition, clock: platform.clock });
+  const utils = new UtilsFactory({ edition, clock: platform.clock, api, addresses });
   const auth = new AuthenticationFactory({
     edition,
     api,

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from './bus';
-import { fakeHttp, MemoryStore, RecordingLogger, recordEvents, reply, testEdition } from '../testing/fakes';
+import { fakeHttp, FakeServer, MemoryStore, RecordingLogger, recordEvents, reply, testEdition } from '../testing/fakes';
+import * as axiosClient from './axiosClient';
 import {
   ApiAddresses,
   createHttpClient,
+  HttpClient,
   installErrorHandlers,
   installTokenInterceptor,
   TokenInterceptor,
@@ -53,12 +55,14 @@ function wireClient(answer: () => Promise<Response>, token?: string) {
   const tokenStore = new MemoryStore(token ? { token } : {});
   const bus = new EventBus(new RecordingLogger());
   const http = createHttpClient();
-  http.defaults.env = {
-    fetch: async (input, init) => {
-      sent.push(input instanceof Request ? input : new Request(input, init));
-      return answer();
-    },
-  };
+  http.configure((defaults) => {
+    defaults.env = {
+      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+        sent.push(input instanceof Request ? input : new Request(input, init));
+        return answer();
+      },
+    };
+  });
   installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore, bus }));
   return { api: new Transport(http), sent, bus };
 }
@@ -205,5 +209,48 @@ describe('installErrorHandlers', () => {
     handler(error, null, 'render function');
 
     expect(logger.warnings).toEqual([{ level: 'warn', message: 'error in render function', details: [error] }]);
+  });
+});
+
+// axios comes with the first request: a fetch that fails (server gone) is a failure without an
+// answer, announced once, and the next request fetches it again.
+describe('the HTTP client fetched with the first request', () => {
+  it('reports a failed fetch as an unanswered request, then works once the fetch succeeds', async () => {
+    const bus = new EventBus(new RecordingLogger());
+    const events = recordEvents(bus, 'NoDataServerError');
+    const server = new FakeServer().on('GET', '/alive', reply.ok({ ok: 1 }));
+    let fetches = 0;
+    const http = new HttpClient(async () => {
+      fetches += 1;
+      if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return axiosClient;
+    });
+    http.configure((defaults) => {
+      defaults.adapter = server.adapter;
+    });
+    installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore: new MemoryStore({ token: 'tok' }), bus }));
+    const api = new Transport(http);
+
+    await expect(api.get('https://api.test/alive')).rejects.toEqual({ status: 0 });
+    expect(events).toHaveLength(1);
+    expect(server.requests).toEqual([]);
+
+    await expect(api.get('https://api.test/alive')).resolves.toEqual({ ok: 1 });
+    expect(fetches).toBe(2);
+    // The decorator installed before the fetch is on the client that was built.
+    expect(server.last?.headers['x-access-token']).toBe('tok');
+    expect(events).toHaveLength(1);
+  });
+
+  it('a decorator or a setting added after the client was built applies to later requests', async () => {
+    const server = new FakeServer().on('GET', '/alive', reply.ok({}));
+    const http = new HttpClient(() => axiosClient);
+    await http.preload();
+    http.configure((defaults) => {
+      defaults.adapter = server.adapter;
+    });
+    installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore: new MemoryStore(), bus: new EventBus(new RecordingLogger()) }));
+    await new Transport(http).get('https://api.test/alive');
+    expect(server.last?.headers).toMatchObject(brandHeaders);
   });
 });

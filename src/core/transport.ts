@@ -1,10 +1,11 @@
 // The one HTTP client towards the API server: request decoration, failure inspection, the address
 // scheme and the two failure shapes that services hand to their callers.
-import axios, {
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
+// Only types from axios here: the library itself is fetched with the first request (core/axiosClient).
+import type {
+  AxiosInstance,
+  AxiosRequestConfig,
+  AxiosResponse,
+  InternalAxiosRequestConfig,
 } from 'axios';
 import type { ApiConfig, Edition } from '../config/edition';
 import { toInt } from './values';
@@ -25,6 +26,11 @@ export interface AnswerFailure {
 
 /** The integer `code` of the failed answer's body; absent when the failure brought no body or code. */
 export type CodeFailure = number | undefined;
+
+/** An axios error, recognised without the library (which may not be loaded yet). */
+export function isAxiosError(value: unknown): value is { response?: { status: number; data?: unknown } } {
+  return typeof value === 'object' && value !== null && (value as { isAxiosError?: unknown }).isAxiosError === true;
+}
 
 const isEmptyBody = (data: unknown) => data === undefined || data === null || data === '';
 
@@ -96,26 +102,105 @@ export class TokenInterceptor {
   }
 }
 
-export function installTokenInterceptor(http: AxiosInstance, interceptor: TokenInterceptor): void {
-  http.interceptors.request.use((config) => interceptor.request(config));
-  http.interceptors.response.use(
-    (answer) => interceptor.response(answer),
-    (error: unknown) => interceptor.failure(error),
-  );
+/**
+ * The HTTP client with axios's request methods. axios is fetched on the first request (or on
+ * `preload`), so that it is no part of the first screen; the client is built then with the request
+ * decorators installed so far. `configure` is the seam for tests, which answer requests themselves.
+ */
+type AxiosModule = typeof import('./axiosClient');
+
+export class HttpClient {
+  private instance: Promise<AxiosInstance> | null = null;
+  private loaded: { http: AxiosInstance; module: AxiosModule } | null = null;
+  private readonly settings: ((defaults: AxiosInstance['defaults']) => void)[] = [];
+  private readonly interceptors: TokenInterceptor[] = [];
+
+  /** `load` yields the axios module; tests hand it over at once instead of fetching it. */
+  constructor(
+    private readonly load: () => AxiosModule | Promise<AxiosModule> = () => import('./axiosClient'),
+  ) {}
+
+  /** The request decorator goes on before any request is made. */
+  use(interceptor: TokenInterceptor): void {
+    this.interceptors.push(interceptor);
+    if (this.loaded) this.loaded.module.installTokenInterceptor(this.loaded.http, interceptor);
+  }
+
+  /** Changes the client's defaults (tests set the adapter or the fetch function here). */
+  configure(apply: (defaults: AxiosInstance['defaults']) => void): void {
+    this.settings.push(apply);
+    if (this.loaded) apply(this.loaded.http.defaults);
+  }
+
+  /** Starts fetching axios ahead of the first request. */
+  preload(): Promise<void> {
+    return this.client().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  get<T = unknown>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.client().then((http) => http.get<T>(url, config));
+  }
+
+  delete<T = unknown>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.client().then((http) => http.delete<T>(url, config));
+  }
+
+  post<T = unknown>(url: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.client().then((http) => http.post<T>(url, data, config));
+  }
+
+  put<T = unknown>(url: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.client().then((http) => http.put<T>(url, data, config));
+  }
+
+  patch<T = unknown>(url: string, data?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.client().then((http) => http.patch<T>(url, data, config));
+  }
+
+  request<T = unknown>(config: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return this.client().then((http) => http.request<T>(config));
+  }
+
+  private client(): Promise<AxiosInstance> {
+    if (this.instance) return this.instance;
+    let module: AxiosModule | Promise<AxiosModule>;
+    try {
+      module = this.load();
+    } catch (error) {
+      module = Promise.reject(error);
+    }
+    this.instance = module instanceof Promise ? module.then((m) => this.build(m), (error: unknown) => this.notLoaded(error)) : Promise.resolve(this.build(module));
+    return this.instance;
+  }
+
+  private build(m: AxiosModule): AxiosInstance {
+    const http = m.createAxiosClient();
+    for (const apply of this.settings) apply(http.defaults);
+    for (const interceptor of this.interceptors) m.installTokenInterceptor(http, interceptor);
+    this.loaded = { http, module: m };
+    return http;
+  }
+
+  /**
+   * Not fetched (no connection, server gone): the next request tries again. The failure has no
+   * answer, which the decorator announces like any other.
+   */
+  private notLoaded(error: unknown): Promise<never> {
+    this.instance = null;
+    const failure = { isAxiosError: true, message: 'axios could not be loaded', cause: error };
+    return this.interceptors.length ? this.interceptors[0].failure(failure) : Promise.reject(failure);
+  }
 }
 
-/**
- * No time-out and no retries: a request that cannot complete is reported once by the platform.
- * The fetch adapter keeps the decorator's `Content-Type` on bodiless requests, which the XHR adapter
- * drops; `false` keeps that adapter from adding a `User-Agent` of its own (the WebView's stays).
- */
-export function createHttpClient(): AxiosInstance {
-  const json = { 'Content-Type': 'application/json' };
-  return axios.create({
-    adapter: 'fetch',
-    timeout: 0,
-    headers: { common: { 'User-Agent': false }, post: json, put: json, patch: json },
-  });
+export function createHttpClient(): HttpClient {
+  return new HttpClient();
+}
+
+export function installTokenInterceptor(http: HttpClient, interceptor: TokenInterceptor): void {
+  http.use(interceptor);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -165,7 +250,12 @@ export class ApiAddresses {
 
 /** Resolves with the answer body; rejects once with an `AnswerFailure`. */
 export class Transport {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: Pick<HttpClient, 'get' | 'post'> & Partial<Pick<HttpClient, 'preload'>>) {}
+
+  /** Fetches the HTTP client ahead of the first request. */
+  preload(): Promise<void> {
+    return this.http.preload?.() ?? Promise.resolve();
+  }
 
   get<T>(url: string): Promise<T> {
     return this.body(this.http.get<T>(url));
@@ -175,7 +265,7 @@ export class Transport {
     return this.body(this.http.post<T>(url, body));
   }
 
-  private async body<T>(request: Promise<AxiosResponse<T>>): Promise<T> {
+  private async body<T>(request: Promise<Pick<AxiosResponse<T>, 'data'>>): Promise<T> {
     try {
       return (await request).data;
     } catch (error) {

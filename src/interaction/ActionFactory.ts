@@ -1,7 +1,6 @@
 // The signed-in member's actions on another member: one POST each, with the other member's id.
 // Stateless; the commands around these requests show the overlays, popups and marks.
-import type { AxiosInstance } from 'axios';
-import { toAnswerFailure, type ApiAddresses } from '../core/transport';
+import { toAnswerFailure, type ApiAddresses, type HttpClient } from '../core/transport';
 import type { Code } from '../profile/member';
 
 /** Any record that carries the other member's `id`: a member record, a card record, a profile. */
@@ -28,7 +27,7 @@ export const ALREADY_REPORTED = 170;
 
 export interface ActionDeps {
   /** The client with the request decorator installed; the answer's status is part of the success value. */
-  http: AxiosInstance;
+  http: Pick<HttpClient, 'post'>;
   addresses: ApiAddresses;
 }
 

@@ -222,4 +222,18 @@ describe('onOpen and chat rooms', () => {
     s.service.exitChatRoom();
     expect(socket.sent.slice(1)).toEqual([{ event: 'enter-chatroom', data: { id: '55' } }, { event: 'exit-chatroom' }]);
   });
+
+  it('tells the open conversation again after each new connection, and none once it is left', async () => {
+    const s = setup();
+    const socket = await started(s);
+    s.service.enterChatRoom(55);
+    socket.sent.splice(0);
+    socket.disconnect();
+    socket.serverAccepts();
+    expect(socket.sent).toEqual([{ event: 'init', data: { id: 7, nick: 'Ana' } }, { event: 'enter-chatroom', data: { id: 55 } }]);
+    s.service.exitChatRoom();
+    socket.sent.splice(0);
+    socket.serverAccepts();
+    expect(socket.sent).toEqual([{ event: 'init', data: { id: 7, nick: 'Ana' } }]);
+  });
 });

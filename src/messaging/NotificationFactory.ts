@@ -58,6 +58,8 @@ export class NotificationFactory {
   readonly notifParameters: NotifParameters = reactive<NotifParameters>({ pagina: 1, per_page: NOTIFICATIONS_PER_PAGE });
 
   private socket: RealtimeSocket | undefined;
+  /** The conversation the member has open, told again on every connection. */
+  private chatRoom: string | number | undefined;
   // Bumped by each init, so that a page asked for before it cannot land in the new feed.
   private generation = 0;
 
@@ -83,6 +85,7 @@ export class NotificationFactory {
     // A channel left from an earlier run would deliver every event twice.
     this.socket?.disconnect();
     this.socket = socket;
+    this.chatRoom = undefined;
     socket.on('connect', () => this.announce(socket));
     for (const type of NOTIFICATION_TYPES) socket.on(type, (data) => this.arrived(type, data));
     return true;
@@ -110,11 +113,15 @@ export class NotificationFactory {
   }
 
   enterChatRoom(roomId: string | number): void {
-    this.socket?.emit('enter-chatroom', { id: roomId });
+    if (!this.socket) return;
+    this.chatRoom = roomId;
+    this.socket.emit('enter-chatroom', { id: roomId });
   }
 
   exitChatRoom(): void {
-    this.socket?.emit('exit-chatroom');
+    if (!this.socket) return;
+    this.chatRoom = undefined;
+    this.socket.emit('exit-chatroom');
   }
 
   isStarted(): boolean {
@@ -137,6 +144,9 @@ export class NotificationFactory {
       return;
     }
     socket.emit('init', { id: user.id, nick: user.nick });
+    // A new connection starts outside every room: a member who stayed in a conversation while the
+    // channel was lost would otherwise be notified of the messages shown on screen.
+    if (this.chatRoom !== undefined) socket.emit('enter-chatroom', { id: this.chatRoom });
   }
 
   private arrived(type: NotificationType, data: unknown): void {

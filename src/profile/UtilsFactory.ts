@@ -2,6 +2,7 @@
 // access, picker and filter lists of the vocabularies, and the photo addresses on the web site.
 import type { Edition } from '../config/edition';
 import type { Clock } from '../core/ports';
+import { withCodeFailure, type ApiAddresses, type Transport } from '../core/transport';
 import {
   Options,
   codesOf,
@@ -26,6 +27,9 @@ export interface OnlineStatus {
 export interface UtilsDeps {
   edition: Edition;
   clock: Pick<Clock, 'now'>;
+  /** For the one server operation, `getChangeSexStatus`. */
+  api?: Transport;
+  addresses?: ApiAddresses;
 }
 
 const MINUTE_MS = 60_000;
@@ -71,10 +75,21 @@ function readTime(value: unknown): number {
 export class UtilsFactory {
   private readonly edition: Edition;
   private readonly clock: Pick<Clock, 'now'>;
+  private readonly server: Pick<UtilsDeps, 'api' | 'addresses'>;
 
-  constructor({ edition, clock }: UtilsDeps) {
+  constructor({ edition, clock, api, addresses }: UtilsDeps) {
     this.edition = edition;
     this.clock = clock;
+    this.server = { api, addresses };
+  }
+
+  /** "n_mudou" while the member may still change sex; fails with the failure's numeric code. */
+  getChangeSexStatus(): Promise<string> {
+    const { api, addresses } = this.server;
+    if (!api || !addresses) return Promise.reject<string>(undefined);
+    return withCodeFailure(api.get<{ status?: unknown } | null>(addresses.member('/change_sex_status'))).then((answer) =>
+      String(answer?.status ?? ''),
+    );
   }
 
   /** Adds the display fields to `user` in place; `full` for the current member and full profiles. */

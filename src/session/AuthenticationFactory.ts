@@ -10,6 +10,19 @@ import type { MemberRecord } from '../profile/member';
 import { sameValue } from '../core/values';
 import { flagString, Options } from '../config/Options';
 import type { UtilsFactory } from '../profile/UtilsFactory';
+import { longDateText } from '../profile/birthDate';
+
+/** Answers of the exit survey sent with a cancellation; all four keys are always sent. */
+export interface CancelSurvey {
+  motivo: string | null;
+  avaliacao: string | null;
+  mail: string | null;
+  espaco: string | null;
+}
+
+/** `ativo` after hiding the profile for a while, and after showing it again. */
+export const ATIVO_HIDDEN = 3;
+export const ATIVO_ACTIVE = 1;
 
 export const PULSE_INTERVAL_MS = 30000;
 
@@ -149,6 +162,51 @@ export class AuthenticationFactory {
   setLocation<T = unknown>(place: { pais_id?: unknown; estado_id?: unknown; cidade_id?: unknown }): Promise<T> {
     const { pais_id, estado_id, cidade_id } = place;
     return this.deps.api.post<T>(this.deps.addresses.member('/preferences/location'), { pais_id, estado_id, cidade_id });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Account settings. None of them changes the member record: the callers copy the new value in
+  // after success.
+
+  setMailZeb<T = unknown>(on: boolean): Promise<T> {
+    return this.postFlag('/preferences/mail_zeb/', on);
+  }
+
+  setMailOfertas<T = unknown>(on: boolean): Promise<T> {
+    return this.postFlag('/preferences/mail_ofertas/', on);
+  }
+
+  setPush<T = unknown>(on: boolean): Promise<T> {
+    return this.postFlag('/preferences/push/', on);
+  }
+
+  /** True hides the profile for a while, false shows it again; completes with the new `ativo`. */
+  async tmpDeactivate(hide: boolean): Promise<number> {
+    await this.deps.api.post(this.deps.addresses.member(hide ? '/tmp_deactivate' : '/reactivate'));
+    return hide ? ATIVO_HIDDEN : ATIVO_ACTIVE;
+  }
+
+  setSexo<T = unknown>(sexo: 'M' | 'F'): Promise<T> {
+    return this.deps.api.post<T>(this.deps.addresses.member('/preferences/sexo/' + sexo.toLowerCase()));
+  }
+
+  /** Code 150 means the address already is the member's. */
+  setEmail<T = unknown>(email: string): Promise<T> {
+    return this.deps.api.post<T>(this.deps.addresses.member('/preferences/email'), { email });
+  }
+
+  /** The birth date, a local date, goes in its long text form as the last path segment. */
+  setNascimento<T = unknown>(date: Date): Promise<T> {
+    return this.deps.api.post<T>(this.deps.addresses.member('/preferences/nascimento/' + this.deps.addresses.segment(longDateText(date))));
+  }
+
+  cancel<T = unknown>(survey: CancelSurvey): Promise<T> {
+    const { motivo, avaliacao, mail, espaco } = survey;
+    return this.deps.api.post<T>(this.deps.addresses.member('/cancel'), { motivo, avaliacao, mail, espaco });
+  }
+
+  private postFlag<T>(path: string, on: boolean): Promise<T> {
+    return this.deps.api.post<T>(this.deps.addresses.member(path + (on ? '1' : '0')));
   }
 
   /**

@@ -1,5 +1,6 @@
 // Small fakes of the ports, shared by every unit test. Extend here rather than writing local copies.
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import * as axiosClient from '../core/axiosClient';
 import { EventBus, type AppEvents, type EventName } from '../core/bus';
 import { defineComponent } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
@@ -22,7 +23,7 @@ import type { UiPorts } from '../app/shell/context';
 import type { StateName, StateParams } from '../core/states';
 import {
   ApiAddresses,
-  createHttpClient,
+  HttpClient,
   installTokenInterceptor,
   TokenInterceptor,
   Transport,
@@ -314,8 +315,10 @@ export function fakeHttp(options: FakeHttpOptions = {}) {
   const bus = options.bus ?? new EventBus(logger);
   const tokenStore = options.tokenStore ?? new MemoryStore();
   const server = new FakeServer();
-  const http = createHttpClient();
-  http.defaults.adapter = server.adapter;
+  const http = new HttpClient(() => axiosClient);
+  http.configure((defaults) => {
+    defaults.adapter = server.adapter;
+  });
   installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
   return {
     edition,

@@ -31,6 +31,9 @@ import { LocationFactory } from '../../src/profile/LocationFactory';
 import { ChatFactory, type Conversation } from '../../src/messaging/ChatFactory';
 import { ActionFactory } from '../../src/interaction/ActionFactory';
 import { ProfileFactory } from '../../src/interaction/ProfileFactory';
+import { ProfileCtrl } from '../../src/interaction/ProfileCtrl';
+import { ChatUICtrl } from '../../src/messaging/ChatUICtrl';
+import { FakeClock, FakeDialogs, FakeNavigator } from '../../src/testing/fakes';
 import sharp from 'sharp';
 import { PicturesCtrl } from '../../src/photos/PicturesCtrl';
 import { PicturesFactory } from '../../src/photos/PicturesFactory';
@@ -38,7 +41,6 @@ import { FetchTransfer } from '../../src/platform/browser/pictures';
 import { CardsFactory } from '../../src/discovery/CardsFactory';
 import { GeoFactory } from '../../src/discovery/GeoFactory';
 import { FakeGeolocation } from '../../src/testing/fakes';
-import { FakeDialogs, FakeNavigator } from '../../src/testing/fakes';
 import { ModifyProfileCtrl } from '../../src/profile/ModifyProfileCtrl';
 import type { MemberRecord } from '../../src/profile/member';
 import type { StateName, StateParams } from '../../src/core/states';
@@ -876,6 +878,236 @@ describe('joining through the client services: sign-up, e-mail availability and 
   });
 });
 
+describe('the profile view and the conversation screen against the reference server', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let dir: string;
+  let url: string;
+
+  /** A member who may write, with the session, profile, action and chat services signed in as them. */
+  async function member(nick: string, sexo: 'M' | 'F') {
+    const id = createMember(db, { nick, sexo, prefsexual: sexo === 'F' ? 0 : 1, aprovado: 0 });
+    db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(id, new Date().toISOString());
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const bus = new EventBus(new RecordingLogger());
+    const tokenStore = new MemoryStore({ token: signIn(db, id) });
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const utils = new UtilsFactory({ edition, clock: realClock });
+    const auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    await auth.getMe();
+    const chat = new ChatFactory({ api, addresses, auth });
+    const profile = new ProfileFactory({ api, addresses });
+    const actions = new ActionFactory({ http, addresses });
+    return { id, nick, auth, chat, profile, actions, utils };
+  }
+  type Member = Awaited<ReturnType<typeof member>>;
+
+  /** The conversation screen of `who`, entered for conversation `id` as the address gives it (text). */
+  function chatScreen(who: Member, id: number) {
+    const nav = new FakeNavigator('app.chat-ui');
+    nav.stateParams['app.chat-ui'] = { id: String(id) };
+    const clock = new FakeClock();
+    const dialogs = new FakeDialogs();
+    const notifications = { enterChatRoom: vi.fn(), exitChatRoom: vi.fn() };
+    const ctrl = new ChatUICtrl({
+      chat: who.chat,
+      auth: who.auth,
+      notifications,
+      utils: who.utils,
+      shell: { interaction: { viewProfile: vi.fn() } },
+      nav,
+      dialogs,
+      clock,
+      logger: new RecordingLogger(),
+    });
+    return { ctrl, clock, dialogs };
+  }
+
+  /** Waits until the poll under way has come back and scheduled the next one. */
+  const pollDone = async (clock: FakeClock) => {
+    for (let i = 0; i < 100 && clock.pending() === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    dir = mkdtempSync(join(tmpdir(), 'solvante-contract-screens-'));
+    app = await buildApp({ db, dataDir: dir });
+    url = await listen(app);
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dir);
+  });
+
+  it('blocks and unblocks from the profile view, and loads an earlier profile back when shown again', async () => {
+    const ana = await member('Ana', 'F');
+    const rui = await member('Rui', 'M');
+    const edu = await member('Edu', 'M');
+    const nav = new FakeNavigator('app.profile');
+    const dialogs = new FakeDialogs();
+    const ctrl = new ProfileCtrl({
+      profile: ana.profile,
+      actions: ana.actions,
+      utils: ana.utils,
+      shell: { interaction: { viewProfile: vi.fn(), toggleFlirt: vi.fn(), toggleFollow: vi.fn(), openSendMessage: vi.fn(), openSendReport: vi.fn() }, getFoto: () => '' },
+      dialogs,
+      nav,
+      velmo: false,
+      logger: new RecordingLogger(),
+    });
+    await ana.actions.follow({ id: rui.id });
+    await ana.profile.getRelations(rui.id);
+    await ana.profile.view(rui.id);
+    await ctrl.toggleBlock();
+    expect(ctrl.layout.badges).toEqual(['Bloqueei']);
+    await ana.profile.getRelations(rui.id);
+    expect(ana.profile.profileComplete.relation).toMatchObject({ blocked: 1, following: 0 });
+    await ctrl.toggleBlock();
+    await ana.profile.getRelations(rui.id);
+    expect(ana.profile.profileComplete.relation).toMatchObject({ blocked: 0, following: 0, viewed: 1 });
+
+    // Edu's profile was opened meanwhile; going back to Rui's screen shows Rui again.
+    await ana.profile.getRelations(edu.id);
+    await ana.profile.view(edu.id);
+    nav.stateParams['app.profile'] = { id: String(rui.id) };
+    await ctrl.beforeEnter();
+    expect(ctrl.user).toMatchObject({ id: rui.id, nick: 'Rui' });
+    expect(dialogs.alerts).toEqual([]);
+  });
+
+  it('opens a conversation from its address, polls it, sends into it and shows a broadcast', async () => {
+    const ana = await member('Lia', 'F');
+    const rui = await member('Ivo', 'M');
+    const { msg_id } = await rui.chat.send<{ msg_id: number }>(undefined, ana.id, 'Oi, Lia!', 1);
+    const screen = chatScreen(ana, msg_id);
+    await screen.ctrl.beforeEnter();
+    await pollDone(screen.clock);
+    const { state } = screen.ctrl;
+    expect(state.user_outro).toMatchObject({ id: rui.id, nick: 'Ivo', estado_civil: expect.any(String) });
+    expect(state.messages.map((m) => m.msg)).toEqual(['Oi, Lia!']);
+    expect(ana.auth.state.user?.unread).toBe(0);
+    await expect.poll(() => state.grantStatus).toBe('normal');
+
+    // Her own line is echoed and stored; the poll brings only his.
+    state.new_message = 'Oi, Ivo! Tudo bem?';
+    await screen.ctrl.send();
+    expect(screen.dialogs.alerts).toEqual([]);
+    await rui.chat.send(msg_id, ana.id, 'Tudo ótimo.', 2);
+    db.prepare('INSERT INTO chat_messages (conversation_id, sender_id, msg, mb_id, conteudo, created_at) VALUES (?, ?, ?, 5, ?, ?)').run(
+      msg_id,
+      rui.id,
+      'Aviso',
+      'Olá, [nick]! <b>Aviso</b> para [nick].',
+      new Date().toISOString(),
+    );
+    screen.clock.advance(5000);
+    await pollDone(screen.clock);
+    expect(state.messages.map((m) => m.msg)).toEqual(['Oi, Lia!', 'Oi, Ivo! Tudo bem?', 'Tudo ótimo.', 'Aviso']);
+    expect(state.messages.at(-1)).toMatchObject({ conteudoBroad: 'Olá, Lia! <b>Aviso</b> para [nick].' });
+    expect(state.messages.at(-1)?.diaFormated).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+
+    // Entering again shows every line once.
+    screen.ctrl.beforeLeave();
+    await screen.ctrl.beforeEnter();
+    await pollDone(screen.clock);
+    expect(state.messages.map((m) => m.msg)).toEqual(['Oi, Lia!', 'Oi, Ivo! Tudo bem?', 'Tudo ótimo.', 'Aviso']);
+    screen.ctrl.beforeLeave();
+  });
+});
+
+describe('account settings, hiding and cancellation through the session service', () => {
+  let dataDir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let auth: AuthenticationFactory;
+  let utils: UtilsFactory;
+  let demo: { email: string; password: string };
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'solvante-contract-prefs-'));
+    db = openDatabase(dataDir);
+    demo = (await seedDatabase(db, { dataDir, members: 20 })).demoAccounts[0]!;
+    app = await buildApp({ db, dataDir });
+    const url = await listen(app);
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const bus = new EventBus(new RecordingLogger());
+    const tokenStore = new MemoryStore();
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    utils = new UtilsFactory({ edition, clock: realClock, api, addresses });
+    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    await auth.signup('preferencias@exemplo.com.br', 'abcd12', '1970-05-20', 'F', 0, true);
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dataDir);
+  });
+
+  const code = (failure: unknown) => ((failure as AnswerFailure).data as { code?: number } | undefined)?.code;
+
+  it('switches the notifications and /me follows', async () => {
+    await auth.setMailZeb(false);
+    await auth.setMailOfertas(false);
+    await auth.setPush(false);
+    expect(await auth.getMe()).toMatchObject({ mail_zeb: 'nao', mail_ofertas: 'nao', push: 0 });
+    await auth.setMailOfertas(true);
+    await auth.setPush(true);
+    expect(await auth.getMe()).toMatchObject({ mail_zeb: 'nao', mail_ofertas: 'sim', push: 1 });
+  });
+
+  it('changes the birth date from the long text form, and the age follows', async () => {
+    await auth.setNascimento(new Date(1968, 3, 10));
+    const me = await auth.getMe();
+    expect(me.nascimento).toBe('1968-04-10');
+    const now = new Date();
+    const birthdayPassed = now.getUTCMonth() > 3 || (now.getUTCMonth() === 3 && now.getUTCDate() >= 10);
+    expect(me.idade).toBe(now.getUTCFullYear() - 1968 - (birthdayPassed ? 0 : 1));
+    const under = await auth.setNascimento(new Date(new Date().getFullYear() - 30, 0, 1)).catch((f: unknown) => f);
+    expect(code(under)).toBe(251);
+  });
+
+  it('changes the e-mail: 150 for the current address, another code for another account\'s, then a free one', async () => {
+    expect(code(await auth.setEmail('preferencias@exemplo.com.br').catch((f: unknown) => f))).toBe(150);
+    // A demo account's address, in a form that the e-mail pattern accepts.
+    db.prepare("UPDATE members SET email = 'ocupado@exemplo.com.br' WHERE email = ?").run(demo.email);
+    expect(await auth.emailAvailable('ocupado@exemplo.com.br')).toBe(false);
+    expect(code(await auth.setEmail('ocupado@exemplo.com.br').catch((f: unknown) => f))).toBe(155);
+    expect(await auth.emailAvailable('livre+1@exemplo.com.br')).toBe(true);
+    await auth.setEmail('livre+1@exemplo.com.br');
+    expect((await auth.getMe()).email).toBe('livre+1@exemplo.com.br');
+  });
+
+  it('changes sex once: the status says so, and a second change is refused', async () => {
+    expect(await utils.getChangeSexStatus()).toBe('n_mudou');
+    await auth.setSexo('M');
+    expect(await utils.getChangeSexStatus()).toBe('mudou');
+    expect((await auth.getMe()).sexo).toBe('M');
+    expect(code(await auth.setSexo('F').catch((f: unknown) => f))).toBe(180);
+  });
+
+  it('hides the profile and shows it again, completing with 3 and 1', async () => {
+    expect(await auth.tmpDeactivate(true)).toBe(3);
+    expect((await auth.getMe()).ativo).toBe(3);
+    expect(await auth.tmpDeactivate(false)).toBe(1);
+    expect((await auth.getMe()).ativo).toBe(1);
+  });
+
+  it('cancels with the survey: the session ends at once and the sign-in is refused with its code', async () => {
+    await auth.cancel({ motivo: 'Estou namorando', avaliacao: 'Otimo', mail: 'sim', espaco: null });
+    expect(db.prepare('SELECT motivo, avaliacao, mail, espaco FROM cancellations').all()).toEqual([
+      { motivo: 'Estou namorando', avaliacao: 'Otimo', mail: 'sim', espaco: null },
+    ]);
+    expect(((await auth.getMe().catch((f: unknown) => f)) as AnswerFailure).status).toBe(401);
+    const refused = await auth.login('livre+1@exemplo.com.br', 'abcd12').catch((f: unknown) => f);
+    expect([(refused as AnswerFailure).status, code(refused)]).toEqual([401, 31]);
+  });
+});
+
 describe('the profile section editors through the session service', () => {
   let dataDir: string;
   let db: Db;
@@ -895,7 +1127,7 @@ describe('the profile section editors through the session service', () => {
     installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
     const api = new Transport(http);
     const addresses = new ApiAddresses(edition.apiConfig);
-    const utils = new UtilsFactory({ edition, clock: realClock });
+    const utils = new UtilsFactory({ edition, clock: realClock, api, addresses });
     auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
     const demo = seeded.demoAccounts[0]!;
     await auth.login(demo.email, demo.password);

@@ -77,8 +77,20 @@ describe('commands on another member', () => {
     const member = pick((m) => !m.flirted && !m.blocked && !m.blockedme);
     const heart = cardOf(member).getByRole('button', { name: `Flertar com ${member.nick}` });
     expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    // The flirt's answer is held back a moment: the loading overlay (fetched after the first screen)
+    // stands meanwhile.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.page.route('**/api/v1/flirt', async (route) => {
+      await held;
+      await route.continue();
+    });
     await heart.click();
+    await expect.poll(() => phone.page.locator('ion-loading').innerText()).toContain('Gravando...');
+    release();
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await phone.page.unroute('**/api/v1/flirt');
+    await expect.poll(() => phone.page.locator('ion-loading').count()).toBe(0);
     expect(row('SELECT 1 AS yes FROM flirts WHERE member_id = ? AND target_id = ?', me, member.id)).toEqual({ yes: 1 });
     expect(new URL(phone.page.url()).pathname).toBe('/app/search');
   });

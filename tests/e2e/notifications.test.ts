@@ -103,7 +103,11 @@ describe('the notifications panel', () => {
   it('a "message:new" with 150 unread shows 99 on the "Mensagens" badge', async () => {
     const { page, errors } = phone;
     await expect.poll(() => menuOpen(page, 'right')).toBe(false);
-    await notify({ type: 'message:new', element_id: 4242, unread: 150 });
+    // One of the member's own conversations, so that the conversation screen opened below can load it.
+    const { id: conversation } = server.db
+      .prepare('SELECT id FROM conversations WHERE starter_id = ? OR recipient_id = ? ORDER BY id LIMIT 1')
+      .get(memberId, memberId) as { id: number };
+    await notify({ type: 'message:new', element_id: conversation, unread: 150 });
     await expect.poll(() => topBar(page).getByRole('button', { name: 'Mensagens, há mensagens não lidas' }).count()).toBe(1);
     await topBar(page).getByRole('button', { name: /^Menu/ }).click();
     await expect.poll(() => menuOpen(page, 'left')).toBe(true);
@@ -117,7 +121,7 @@ describe('the notifications panel', () => {
     const first = page.locator('ion-menu[menu-id="right"] ion-item.notification').first();
     expect((await first.locator('.title').textContent())?.trim()).toBe(`${sender.nick} enviou mensagem`);
     await first.click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/app/chat-ui/4242');
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/chat-ui/${conversation}`);
     await expect.poll(() => menuOpen(page, 'right')).toBe(false);
     expect(errors).toEqual([]);
   });

@@ -20,6 +20,8 @@ export interface MessageRow {
   sender_id: number;
   msg: string;
   created_at: string;
+  mb_id: number | null;
+  conteudo: string | null;
   sender_nick: string | null;
   recipient_nick: string | null;
 }
@@ -32,6 +34,9 @@ export interface MessageRecord {
   msg: string;
   dia: string;
   para_nick: string;
+  /** Only on a broadcast of the service. */
+  mb_id?: number;
+  conteudo?: string;
 }
 
 /** A message box entry as the client reads it (before it adds `lido`). */
@@ -144,7 +149,7 @@ export function lastMessageId(db: Db, conversationId: number): number {
 }
 
 export function messageRecord(row: MessageRow): MessageRecord {
-  return {
+  const record: MessageRecord = {
     id: row.id,
     decod: row.sender_id,
     de: row.sender_nick ?? '',
@@ -152,6 +157,21 @@ export function messageRecord(row: MessageRow): MessageRecord {
     dia: row.created_at,
     para_nick: row.recipient_nick ?? '',
   };
+  if (row.mb_id !== null && row.mb_id !== undefined) {
+    record.mb_id = row.mb_id;
+    record.conteudo = row.conteudo ?? '';
+  }
+  return record;
+}
+
+/** Stores a broadcast of the service in a conversation, as sent by `senderId`. Returns the message id. */
+export function addBroadcast(db: Db, conversationId: number, senderId: number, broadcast: { mbId: number; conteudo: string; text: string }, now: Date): number {
+  const at = now.toISOString();
+  const result = db
+    .prepare('INSERT INTO chat_messages (conversation_id, sender_id, msg, mb_id, conteudo, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(conversationId, senderId, broadcast.text, broadcast.mbId, broadcast.conteudo, at);
+  db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(at, conversationId);
+  return Number(result.lastInsertRowid);
 }
 
 // ---- read state ----------------------------------------------------------------------------

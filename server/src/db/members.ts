@@ -59,6 +59,8 @@ export interface MemberRow {
   pd_faixa_etaria: number | null;
   lat: number | null;
   lng: number | null;
+  /** When the member changed sex (allowed once); null while never changed. */
+  sexo_alterado_em: string | null;
 }
 
 /** A member row with the names of its places joined in. */
@@ -253,7 +255,13 @@ export const accountFields: FieldGroup = (row, { photos = [] }) => ({
   pais_id: row.pais_id,
   estado_id: row.estado_id,
   cidade_id: row.cidade_id,
+  change_sex_status: changeSexStatus(row),
 });
+
+/** "n_mudou" while the member may still change sex (once); "mudou" after the change. */
+export function changeSexStatus(row: Pick<MemberRow, 'sexo_alterado_em'>): 'n_mudou' | 'mudou' {
+  return row.sexo_alterado_em ? 'mudou' : 'n_mudou';
+}
 
 export function memberRecord(row: MemberPlaceRow, groups: readonly FieldGroup[], ctx: RecordContext): MemberRecord {
   const out: Record<string, unknown> = {};

@@ -266,4 +266,34 @@ export const migrations: Migration[] = [
       ALTER TABLE photos_new RENAME TO photos;
     `,
   },
+  {
+    version: 7,
+    name: 'broadcast messages of the service',
+    // A broadcast sits in a conversation like any message; mb_id names the broadcast it came from and
+    // conteudo is its formatted body, in which "[nick]" stands for the recipient's nick.
+    sql: `
+      ALTER TABLE chat_messages ADD COLUMN mb_id INTEGER;
+      ALTER TABLE chat_messages ADD COLUMN conteudo TEXT;
+    `,
+  },
+  {
+    version: 8,
+    name: 'sex change once, cancellation survey',
+    // A member may change sex once: the time of that change is kept. The exit survey of a cancelled
+    // account is kept after the account is closed.
+    sql: `
+      ALTER TABLE members ADD COLUMN sexo_alterado_em TEXT;
+
+      CREATE TABLE cancellations (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        motivo TEXT NOT NULL,
+        avaliacao TEXT NOT NULL,
+        mail TEXT NOT NULL,
+        espaco TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX cancellations_member ON cancellations(member_id);
+    `,
+  },
 ];

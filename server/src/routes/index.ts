@@ -14,6 +14,7 @@ import { meRoutes } from './me';
 import { notificationRoutes } from './notifications';
 import { pushMemberRoutes, pushPublicRoutes } from './push';
 import { pictureRoutes } from './pictures';
+import { preferenceRoutes } from './preferences';
 import { photoRoutes, photoStorageRoutes, photoTestRoutes } from './photos';
 import { placeRoutes } from './places';
 import { searchRoutes } from './search';
@@ -45,6 +46,7 @@ export const memberRoutes: RouteModule[] = [
   photoRoutes,
   geolocationRoutes,
   profileSaveRoutes,
+  preferenceRoutes,
 ];
 
 /** Only when the server runs in test mode. */

@@ -2,7 +2,17 @@
 // with a few generated members, some of them unread, so that the message boxes and the unread
 // badges show something on first start. Pairs blocked either way get no conversation; the texts
 // read right whichever sex writes them.
-import { addMessage, conversationBetween, createConversation, markRead, recountUnread, subjectOf } from '../db/chat';
+import {
+  addBroadcast,
+  addMessage,
+  conversationBetween,
+  createConversation,
+  markRead,
+  otherParticipant,
+  recountUnread,
+  subjectOf,
+  type ConversationRow,
+} from '../db/chat';
 import type { Db } from '../db/index';
 import { createRng } from './random';
 
@@ -99,5 +109,45 @@ export function seedChats(db: Db, options: ChatSeedOptions): number {
   }
 
   for (const id of touched) recountUnread(db, id);
+  return made;
+}
+
+/**
+ * Broadcasts of the service, formatted, with "[nick]" standing for the recipient: each demo account
+ * finds them, unread, in its most recent conversation with a member who is not a demo account (so
+ * that no two demo accounts share them), and the formatted path shows on first start.
+ */
+export const SEEDED_BROADCASTS: ReadonlyArray<{ mbId: number; conteudo: string; text: string }> = [
+  {
+    mbId: 1,
+    conteudo:
+      'Olá, [nick]! <b>Bem-vindo de volta.</b> Antes do primeiro encontro, leia nossas <a href="https://ajuda.solvante.example/dicas-de-seguranca">dicas de segurança</a>.',
+    text: 'Olá! Bem-vindo de volta. Antes do primeiro encontro, leia nossas dicas de segurança.',
+  },
+  {
+    mbId: 2,
+    conteudo: 'Boa semana, [nick]! <i>Perfis com três fotos</i> recebem mais visitas. <strong>Capriche nas suas.</strong>',
+    text: 'Boa semana! Perfis com três fotos recebem mais visitas. Capriche nas suas.',
+  },
+];
+
+export function seedBroadcasts(db: Db, options: { now: Date; demoIds: readonly number[] }): number {
+  let made = 0;
+  const demos = JSON.stringify(options.demoIds);
+  const latest = db.prepare(
+    `SELECT * FROM conversations WHERE (starter_id = @me OR recipient_id = @me)
+       AND (CASE WHEN starter_id = @me THEN recipient_id ELSE starter_id END) NOT IN (SELECT value FROM json_each(@demos))
+     ORDER BY updated_at DESC, id DESC LIMIT 1`,
+  );
+  for (const demoId of options.demoIds) {
+    const conversation = latest.get({ me: demoId, demos }) as ConversationRow | undefined;
+    if (!conversation) continue;
+    const from = otherParticipant(conversation, demoId);
+    SEEDED_BROADCASTS.forEach((broadcast, index) => {
+      addBroadcast(db, conversation.id, from, broadcast, new Date(options.now.getTime() - (SEEDED_BROADCASTS.length - index) * 30 * MINUTE));
+      made++;
+    });
+    recountUnread(db, demoId);
+  }
   return made;
 }

@@ -8,7 +8,7 @@ import { photosDir } from '../images';
 import { avatarSvg, writeAvatarJpeg } from './avatar';
 import { createRng, cumulative, hash32, type Rng } from './random';
 import { seedRelations } from './relations';
-import { seedChats } from './chat';
+import { seedBroadcasts, seedChats } from './chat';
 import { emailFor, firstName, messageFor, nickFor, titleFor } from './texts';
 import { AGE_BANDS, BMI_BY_BUILD, LEGACY, procuraFlags, profileCodes } from './vocabulary';
 
@@ -304,6 +304,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
 
     seedRelations(db, { randomSeed: settings.randomSeed, now, demoIds: demoAccounts.map((d) => d.id) });
     seedChats(db, { randomSeed: settings.randomSeed, now, demoIds: demoAccounts.map((d) => d.id) });
+    seedBroadcasts(db, { now, demoIds: demoAccounts.map((d) => d.id) });
   })();
 
   if (options.photos !== false) await writePhotos(options.dataDir, photos, settings.randomSeed);

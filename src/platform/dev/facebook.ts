@@ -2,7 +2,7 @@
 // under "/facebook": an in-page consent dialog lets the tester pick one of the server's test persons
 // and grant or refuse the e-mail permission; the server then issues a short-lived access token,
 // which this adapter keeps in memory only and sends in a header, never in an address or a log line.
-import { alertController } from '@ionic/vue';
+import { overlays } from '../ionic/dialogs';
 import type { FacebookAuthResponse, FacebookSdk } from '../../core/ports';
 
 interface TestPerson {
@@ -78,6 +78,7 @@ export class DevFacebook implements FacebookSdk {
 
   /** The consent dialog; resolves with the tester's choice, or null when cancelled. */
   private async askConsent(people: TestPerson[]): Promise<{ userId: string; grantEmail: boolean } | null> {
+    const { alertController } = await overlays();
     const alert = await alertController.create({
       header: 'Facebook (teste)',
       message: 'Escolha a pessoa de teste. O Solvante pede acesso ao seu perfil público, e-mail, aniversário, cidade e fotos.',

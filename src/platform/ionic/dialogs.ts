@@ -1,8 +1,33 @@
-// Popups, the loading overlay and action sheets through Ionic's overlay controllers.
-import { actionSheetController, alertController, loadingController } from '@ionic/vue';
+// Popups, the loading overlay and action sheets through Ionic's overlay controllers, which are
+// fetched on first use (and ahead of it by `prefetchOverlays`, once the first screen is up).
 import type { AlertButton, Dialogs } from '../../core/ports';
 
-type Overlay = Awaited<ReturnType<typeof loadingController.create>>;
+type Controllers = typeof import('./overlays');
+type Overlay = Awaited<ReturnType<Controllers['loadingController']['create']>>;
+
+let controllers: Promise<Controllers> | null = null;
+
+export function overlays(): Promise<Controllers> {
+  controllers ??= import('./overlays').catch((error: unknown) => {
+    // A failed fetch (server gone) may succeed on a later attempt.
+    controllers = null;
+    throw error;
+  });
+  return controllers;
+}
+
+/**
+ * Fetches the overlays when the page is idle, so that the apology for an unreachable server can
+ * still be shown once the server (which serves the chunks) has gone away.
+ */
+export function prefetchOverlays(idle: (run: () => void) => void = whenIdle): void {
+  idle(() => void overlays().catch(() => undefined));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
+}
 
 const toIonic = (buttons: AlertButton[]) =>
   buttons.map((b) => ({
@@ -35,12 +60,14 @@ let loading: Promise<Overlay> | null = null;
 
 export const ionicDialogs: Dialogs = {
   async alert(title, text) {
+    const { alertController } = await overlays();
     await closingSheetsGone();
     const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
     await alert.present();
   },
 
   async confirm(title, text, buttons) {
+    const { alertController } = await overlays();
     await closingSheetsGone();
     const alert = await alertController.create({ header: title, message: text, buttons: toIonic(buttons), backdropDismiss: false });
     await alert.present();
@@ -54,11 +81,19 @@ export const ionicDialogs: Dialogs = {
     }
     // The same bookkeeping fault as for alerts: a loading overlay over a closing sheet would leave
     // the page hidden from screen readers once both are gone.
-    loading = closingSheetsGone().then(() => loadingController.create({ message: text })).then(async (overlay) => {
+    const mine = overlays().then(async ({ loadingController }) => {
+      await closingSheetsGone();
+      const overlay = await loadingController.create({ message: text });
       await overlay.present();
       return overlay;
     });
-    await loading;
+    loading = mine;
+    try {
+      await mine;
+    } catch (error) {
+      if (loading === mine) loading = null;
+      throw error;
+    }
   },
 
   async hideLoading() {
@@ -70,6 +105,7 @@ export const ionicDialogs: Dialogs = {
   },
 
   async actionSheet(title, buttons) {
+    const { actionSheetController } = await overlays();
     const sheet = await actionSheetController.create({ header: title, buttons: toIonic(buttons) });
     await sheet.present();
   },

@@ -1,0 +1,103 @@
+// Lighthouse (mobile preset: simulated slow 4G and a 4x slower CPU) on the two entry routes, against
+// the reference server with the built client: the walkthrough for a new visitor and the search
+// screen for a returning member (token stored beforehand). Prints the performance score, LCP, TBT
+// and CLS of each run and their medians. Run after `vite build` (npm run bench:lighthouse); RUNS
+// sets the number of runs per route, LH_DUMP a file prefix for the full reports. It only prints;
+// there is no pass or fail.
+import { writeFileSync } from 'node:fs';
+import { launch, type LaunchedChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { findChromium, signIn, startTestServer } from '../tests/e2e/harness';
+
+const RUNS = Number(process.env.RUNS ?? 3);
+
+interface Figures {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+async function audit(chrome: LaunchedChrome, url: string, keepStorage: boolean): Promise<Figures> {
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    // The returning member's token was stored before the run; a new visitor starts with nothing.
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error('lighthouse gave no result');
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  if (process.env.LH_DUMP) writeFileSync(process.env.LH_DUMP + (keepStorage ? '-member' : '-visitor') + '.json', JSON.stringify(lhr));
+  return {
+    score: lhr.categories.performance?.score ?? NaN,
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+  };
+}
+
+/** Sets (or clears) the stored token on the server's origin, in the browser Lighthouse drives. */
+async function storeToken(chrome: LaunchedChrome, origin: string, token: string | null): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    // A file of the origin that is not the app, so that nothing starts there.
+    await page.goto(origin + '/favicon.png');
+    await page.evaluate((t) => (t ? window.localStorage.setItem('token', t) : window.localStorage.clear()), token);
+    await page.close();
+  } finally {
+    // Leaves the browser running: only the protocol connection is dropped.
+    await browser.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const line = (f: Figures) =>
+  `score ${f.score.toFixed(2)}  LCP ${(f.lcp / 1000).toFixed(2)} s  TBT ${f.tbt.toFixed(0).padStart(4)} ms  CLS ${f.cls.toFixed(3)}`;
+
+async function main() {
+  const server = await startTestServer();
+  const asRoot = process.getuid?.() === 0;
+  const chrome = await launch({
+    chromePath: process.env.CHROME_PATH ?? findChromium(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', ...(asRoot ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const { token } = await signIn(server.url, server.demoAccounts[0]);
+    const routes = [
+      { label: 'new visitor -> walkthrough', token: null },
+      { label: 'returning member -> search', token },
+    ];
+    console.log(`Lighthouse 12 mobile preset, ${RUNS} runs per route:`);
+    for (const route of routes) {
+      const runs: Figures[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await storeToken(chrome, server.url, route.token);
+        const figures = await audit(chrome, server.url + '/', route.token !== null);
+        runs.push(figures);
+        console.log(`  ${route.label.padEnd(28)} run ${i + 1}: ${line(figures)}`);
+      }
+      const mid = (key: keyof Figures) => median(runs.map((r) => r[key]));
+      console.log(`  ${route.label.padEnd(28)} median: ${line({ score: mid('score'), lcp: mid('lcp'), tbt: mid('tbt'), cls: mid('cls') })}`);
+    }
+  } finally {
+    chrome.kill();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

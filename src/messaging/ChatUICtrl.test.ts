@@ -1,0 +1,282 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeClock, FakeDialogs, FakeNavigator, RecordingLogger, deferred, settle, type Deferred } from '../testing/fakes';
+import type { MemberRecord } from '../profile/member';
+import type { ChatMessage, Conversation, PulseAnswer } from './ChatFactory';
+import { ChatUICtrl, formatDia, showMessage, type GrantStatus } from './ChatUICtrl';
+
+const ME: MemberRecord = { id: 1, nick: 'Ana', ativo: 1, unread: 5 };
+const OUTRO: MemberRecord = { id: 2, nick: 'Rui', ativo: 1, blocked: 0, blocked_outro: false, ableToChat: true, idade: 61, civil: 2 };
+
+const msg = (id: number, decod: number, text: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  id,
+  decod,
+  de: decod === 1 ? 'Ana' : 'Rui',
+  msg: text,
+  dia: '2025-06-15T12:00:00.000Z',
+  para_nick: decod === 1 ? 'Rui' : 'Ana',
+  ...extra,
+});
+
+function setup(options: { me?: MemberRecord; outro?: MemberRecord; canIChat?: () => Promise<boolean> } = {}) {
+  const me = { ...(options.me ?? ME) };
+  const conversation: Conversation = {
+    outro: { ...(options.outro ?? OUTRO) },
+    mensagens: [msg(10, 2, 'Oi'), msg(11, 1, 'Olá')],
+    last_message: 11,
+    nova_msg: 2,
+    unread: 0,
+  };
+  const polls: Array<Deferred<PulseAnswer>> = [];
+  const chat = {
+    enter: vi.fn(async (_id: unknown): Promise<Conversation> => structuredClone(conversation)),
+    pulse: vi.fn((_id: unknown, _marker: unknown) => {
+      const answer = deferred<PulseAnswer>();
+      polls.push(answer);
+      return answer.promise;
+    }),
+    send: vi.fn(async () => ({})),
+  };
+  const auth = { state: { user: me as MemberRecord | undefined }, canIChat: vi.fn(options.canIChat ?? (async () => true)) };
+  const notifications = { enterChatRoom: vi.fn(), exitChatRoom: vi.fn() };
+  const utils = { prepareUser: vi.fn((u: MemberRecord) => void (u.estado_civil = 'Viúvo')), getMyThumb: (u: MemberRecord) => `thumb-${String(u.id)}` };
+  const interaction = { viewProfile: vi.fn() };
+  const nav = new FakeNavigator('app.chat-ui');
+  nav.stateParams['app.chat-ui'] = { id: '33' };
+  const dialogs = new FakeDialogs();
+  const clock = new FakeClock();
+  const ctrl = new ChatUICtrl({ chat, auth, notifications, utils, shell: { interaction }, nav, dialogs, clock, logger: new RecordingLogger() });
+  const scroll = vi.fn();
+  ctrl.setScroller(scroll);
+  /** Answers the oldest open poll. */
+  const answerPoll = async (mensagens: ChatMessage[] = [], last?: number) => {
+    const open = polls.shift();
+    if (!open) throw new Error('no poll under way');
+    open.resolve({ mensagens, last_message: last ?? Number(ctrl.state.lastMessage) });
+    await settle();
+  };
+  return { ctrl, me, chat, auth, notifications, nav, dialogs, clock, polls, scroll, answerPoll, interaction };
+}
+
+describe('display fields of a received message', () => {
+  it.each<[string, Partial<ChatMessage>, string]>([
+    ['replaces the first "[nick]" only', { mb_id: 4, conteudo: 'Oi [nick], e [nick]' }, 'Oi Ana, e [nick]'],
+    ['takes the nick literally', { mb_id: 4, conteudo: '<b>[nick]</b>', para_nick: '$& $1' }, '<b>$& $1</b>'],
+    ['a member\'s message has none', { mb_id: null, conteudo: 'x [nick]' }, ''],
+  ])('conteudoBroad %s', (_case, extra, expected) => {
+    expect(showMessage(msg(1, 2, 'texto', extra)).conteudoBroad).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    ['2025-06-15T12:05:00', '15/06/2025 12:05'],
+    [new Date(2025, 0, 2, 8, 3).getTime(), '02/01/2025 08:03'],
+    ['2025/01/02 08:03', '02/01/2025 08:03'],
+    ['ontem', ''],
+    [undefined, ''],
+  ])('diaFormated of %s is "%s"', (dia, expected) => {
+    expect(formatDia(dia)).toBe(expected);
+  });
+});
+
+describe('ChatUICtrl: opening', () => {
+  it('opens the conversation, takes the unread count, verifies and polls at once', async () => {
+    const { ctrl, me, chat, dialogs, scroll } = setup();
+    await ctrl.beforeEnter();
+    expect(chat.enter).toHaveBeenCalledWith('33');
+    expect(dialogs.calls.slice(0, 2)).toEqual([{ kind: 'showLoading', text: 'Carregando...' }, { kind: 'hideLoading' }]);
+    expect(me.unread).toBe(0);
+    expect(ctrl.state.messages.map((m) => [m.msg, m.diaFormated !== ''])).toEqual([['Oi', true], ['Olá', true]]);
+    expect(ctrl.state.user_outro).toMatchObject({ nick: 'Rui', estado_civil: 'Viúvo' });
+    expect(ctrl.outroAge).toBe('61 anos, Viúvo');
+    expect([ctrl.state.lastMessage, ctrl.state.novaMsg]).toEqual([11, 2]);
+    expect(chat.pulse).toHaveBeenCalledWith('33', 11);
+    expect(scroll).toHaveBeenCalled();
+    await settle();
+    expect(ctrl.state.grantStatus).toBe('normal');
+  });
+
+  it('a failed opening says so and starts no poll', async () => {
+    const { ctrl, chat, dialogs } = setup();
+    chat.enter.mockRejectedValueOnce(500);
+    await ctrl.beforeEnter();
+    expect(dialogs.alerts).toEqual([{ title: 'Algum problema ocorreu!', text: 'Não foi possível acessar a sala de chat.' }]);
+    expect(chat.pulse).not.toHaveBeenCalled();
+    expect(ctrl.state.messages).toEqual([]);
+  });
+
+  it('enters the room once shown and leaves it once left', async () => {
+    const { ctrl, notifications } = setup();
+    await ctrl.beforeEnter();
+    ctrl.afterEnter();
+    expect(notifications.enterChatRoom).toHaveBeenCalledWith('33');
+    ctrl.beforeLeave();
+    ctrl.afterLeave();
+    expect(notifications.exitChatRoom).toHaveBeenCalledTimes(1);
+  });
+
+  it('the contact bar opens the other member\'s profile', async () => {
+    const { ctrl, interaction } = setup();
+    await ctrl.beforeEnter();
+    ctrl.openProfile();
+    expect(interaction.viewProfile).toHaveBeenCalledWith(2);
+  });
+});
+
+describe('ChatUICtrl: access state', () => {
+  const fail = async (): Promise<boolean> => {
+    throw 500;
+  };
+  it.each<[string, MemberRecord, MemberRecord, () => Promise<boolean>, GrantStatus, string]>([
+    ['the member is hidden', { ativo: 3 }, { ativo: 0, blocked: 1 }, async () => true, 'eucancelado', 'Reative o seu perfil para enviar mensagens'],
+    ['the other member is inactive', {}, { ativo: '3', blocked: 1 }, async () => true, 'cancelado', 'Perfil indisponível no momento'],
+    ['the member blocked them', {}, { ativo: '1', blocked: 1, blocked_outro: true }, async () => true, 'blocked', 'Você bloqueou este perfil'],
+    ['they blocked the member', {}, { blocked_outro: true, ableToChat: false }, async () => true, 'blockedme', 'Perfil indisponível no momento'],
+    ['they are not approved', {}, { ableToChat: false }, async () => true, 'nonApproved_outro', 'Perfil indisponível no momento'],
+    ['their approval is unknown', {}, { ableToChat: undefined }, async () => true, 'nonApproved_outro', 'Perfil indisponível no momento'],
+    ['the member may write', {}, {}, async () => true, 'normal', ''],
+    ['the member is not approved', {}, {}, async () => false, 'nonApproved', 'Seu perfil ainda não foi aprovado'],
+    ['the approval check fails', {}, {}, fail, 'verifying', 'Verificando...'],
+  ])('%s', async (_case, me, outro, canIChat, status, footer) => {
+    const { ctrl, auth } = setup({ me: { ...ME, ...me }, outro: { ...OUTRO, ...outro }, canIChat });
+    await ctrl.beforeEnter();
+    await settle();
+    expect(ctrl.state.grantStatus).toBe(status);
+    expect(ctrl.footerText).toBe(footer);
+    expect(auth.canIChat).toHaveBeenCalledTimes(status === 'normal' || status === 'nonApproved' || status === 'verifying' ? 1 : 0);
+  });
+});
+
+describe('ChatUICtrl: the poll chain', () => {
+  it('polls again 5000 ms after each successful poll, appending what arrives and scrolling even when nothing did', async () => {
+    const { ctrl, chat, clock, answerPoll, scroll } = setup();
+    await ctrl.beforeEnter();
+    scroll.mockClear();
+    await answerPoll([], 11);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    clock.advance(4999);
+    expect(chat.pulse).toHaveBeenCalledTimes(1);
+    clock.advance(1);
+    expect(chat.pulse).toHaveBeenCalledTimes(2);
+    await answerPoll([msg(12, 2, 'Tudo bem?')], 12);
+    expect(ctrl.state.messages.at(-1)).toMatchObject({ msg: 'Tudo bem?', conteudoBroad: '' });
+    expect(ctrl.state.announcement).toBe('Nova mensagem de Rui: Tudo bem?');
+    clock.advance(5000);
+    expect(chat.pulse).toHaveBeenLastCalledWith('33', 12);
+  });
+
+  it('leaving during a poll and coming back at once leaves one chain', async () => {
+    const { ctrl, chat, clock, polls, answerPoll } = setup();
+    await ctrl.beforeEnter();
+    await answerPoll();
+    clock.advance(5000);
+    expect(polls).toHaveLength(1); // under way
+    ctrl.beforeLeave();
+    ctrl.afterLeave();
+    await ctrl.beforeEnter(); // back at once: opened again, its own first poll
+    expect(polls).toHaveLength(2);
+    const late = polls.shift()!;
+    late.resolve({ mensagens: [msg(99, 2, 'tarde')], last_message: 99 });
+    await settle();
+    expect(ctrl.state.messages.map((m) => m.msg)).not.toContain('tarde');
+    expect(clock.pending()).toBe(0);
+    await answerPoll();
+    expect(clock.pending()).toBe(1);
+    const before = chat.pulse.mock.calls.length;
+    for (let i = 0; i < 3; i++) {
+      clock.advance(5000);
+      await answerPoll();
+    }
+    expect(chat.pulse.mock.calls.length - before).toBe(3);
+    expect(clock.pending()).toBe(1);
+  });
+
+  it('leaving cancels the pending poll; a timer firing on another screen ends the chain', async () => {
+    const { ctrl, chat, clock, nav, answerPoll } = setup();
+    await ctrl.beforeEnter();
+    await answerPoll();
+    ctrl.beforeLeave();
+    expect(clock.pending()).toBe(0);
+
+    await ctrl.beforeEnter();
+    await answerPoll();
+    nav.current = 'app.profile';
+    const calls = chat.pulse.mock.calls.length;
+    clock.advance(5000);
+    expect(chat.pulse.mock.calls.length).toBe(calls);
+  });
+
+  it('a failed poll says so once and ends the chain; the lines shown stay', async () => {
+    const { ctrl, clock, polls, dialogs } = setup();
+    await ctrl.beforeEnter();
+    polls.shift()!.reject(undefined);
+    await settle();
+    expect(dialogs.alerts).toEqual([{ title: 'Algum problema ocorreu!', text: 'Não foi possível acessar as mensagens.' }]);
+    expect(clock.pending()).toBe(0);
+    expect(ctrl.state.messages).toHaveLength(2);
+  });
+
+  it('an opening answered after the member left is dropped', async () => {
+    const { ctrl, chat } = setup();
+    const opening = deferred<Conversation>();
+    chat.enter.mockReturnValueOnce(opening.promise);
+    const entering = ctrl.beforeEnter();
+    ctrl.beforeLeave();
+    opening.resolve({ outro: OUTRO, mensagens: [msg(1, 2, 'x')], last_message: 1, nova_msg: 0, unread: 0 });
+    await entering;
+    expect(chat.pulse).not.toHaveBeenCalled();
+    expect(ctrl.state.messages).toEqual([]);
+  });
+});
+
+describe('ChatUICtrl: send', () => {
+  it('echoes the text as typed, without a date, sends it with the conversation marker and empties the input at once', async () => {
+    const { ctrl, chat, scroll } = setup();
+    await ctrl.beforeEnter();
+    scroll.mockClear();
+    ctrl.state.new_message = '  Vamos tomar um café?  ';
+    const sending = ctrl.send();
+    expect(ctrl.state.new_message).toBe('');
+    expect(ctrl.state.messages.at(-1)).toEqual({ decod: 1, de: 'Ana', msg: '  Vamos tomar um café?  ', conteudoBroad: '', diaFormated: '' });
+    expect(ctrl.isMine(ctrl.state.messages.at(-1)!)).toBe(true);
+    expect(scroll).toHaveBeenCalled();
+    await sending;
+    expect(chat.send).toHaveBeenCalledWith(33, 2, '  Vamos tomar um café?  ', 2);
+  });
+
+  it('a text of white space only is neither sent nor shown, and stays in the input', async () => {
+    const { ctrl, chat } = setup();
+    await ctrl.beforeEnter();
+    ctrl.state.new_message = ' \n\t ';
+    await ctrl.send();
+    expect(chat.send).not.toHaveBeenCalled();
+    expect(ctrl.state.messages).toHaveLength(2);
+    expect(ctrl.state.new_message).toBe(' \n\t ');
+  });
+
+  it.each<[string, MemberRecord, string]>([
+    ['blocked the member', { blocked_outro: 1, ativo: 0 }, 'Esta pessoa optou por não receber mensagens, no momento.'],
+    ['is inactive', { ativo: 3 }, 'Esta pessoa está com o perfil inativo.'],
+  ])('to a member who %s: a popup, nothing sent', async (_case, outro, text) => {
+    const { ctrl, chat, dialogs } = setup({ outro: { ...OUTRO, ...outro } });
+    await ctrl.beforeEnter();
+    ctrl.state.new_message = 'Oi';
+    await ctrl.send();
+    expect(chat.send).not.toHaveBeenCalled();
+    expect(dialogs.alerts).toEqual([{ title: 'Perfil indisponível', text }]);
+    expect(ctrl.state.new_message).toBe('Oi');
+  });
+
+  it('a failed send says so and keeps the line', async () => {
+    const { ctrl, chat, dialogs } = setup();
+    await ctrl.beforeEnter();
+    chat.send.mockRejectedValueOnce(130);
+    ctrl.state.new_message = 'Oi';
+    await ctrl.send();
+    expect(dialogs.alerts).toEqual([{ title: 'Algum problema ocorreu!', text: 'Não foi possível enviar a mensagem.' }]);
+    expect(ctrl.state.messages.at(-1)?.msg).toBe('Oi');
+  });
+
+  it('the input grows by one line for every 50 characters', () => {
+    const { ctrl } = setup();
+    expect([0, 49, 50, 120].map((n) => ((ctrl.state.new_message = 'x'.repeat(n)), ctrl.inputRows))).toEqual([1, 1, 2, 3]);
+  });
+});

@@ -1,0 +1,322 @@
+// One conversation ("app.chat-ui"): opened anew on every visit, kept current by one poll chain per
+// visit, the access state that decides whether the member may write, and sending with a local echo.
+import { format, isValid, parseISO } from 'date-fns';
+import { reactive } from 'vue';
+import type { Clock, Dialogs, Logger, Navigator, TimerHandle } from '../core/ports';
+import { sameValue, toInt } from '../core/values';
+import { isSet } from '../interaction/relation';
+import type { Code, MemberRecord } from '../profile/member';
+import type { ChatMessage, Conversation, PulseAnswer } from './ChatFactory';
+
+export const PULSE_DELAY_MS = 5000;
+export const MAX_CHAT_MESSAGE = 1000;
+
+export type GrantStatus = 'verifying' | 'eucancelado' | 'cancelado' | 'blocked' | 'blockedme' | 'nonApproved_outro' | 'normal' | 'nonApproved';
+
+/** The footer text of every access state but "normal", which shows the input. */
+export const FOOTER_TEXTS: Record<Exclude<GrantStatus, 'normal'>, string> = {
+  verifying: 'Verificando...',
+  eucancelado: 'Reative o seu perfil para enviar mensagens',
+  cancelado: 'Perfil indisponível no momento',
+  blocked: 'Você bloqueou este perfil',
+  blockedme: 'Perfil indisponível no momento',
+  nonApproved_outro: 'Perfil indisponível no momento',
+  nonApproved: 'Seu perfil ainda não foi aprovado',
+};
+
+/** A message as the screen shows it. */
+export interface ShownMessage extends ChatMessage {
+  /** A broadcast's content with the recipient's nick in place of the first "[nick]"; empty otherwise. */
+  conteudoBroad: string;
+  /** Local "DD/MM/YYYY HH:mm"; empty for a message sent from this screen. */
+  diaFormated: string;
+}
+
+/** `dia` as local "DD/MM/YYYY HH:mm": ISO text, epoch milliseconds, or what `Date` can read. */
+export function formatDia(dia: unknown): string {
+  if (typeof dia !== 'string' && typeof dia !== 'number') return '';
+  let date = typeof dia === 'string' ? parseISO(dia) : new Date(dia);
+  if (!isValid(date)) date = new Date(dia);
+  return isValid(date) ? format(date, 'dd/MM/yyyy HH:mm') : '';
+}
+
+const isBroadcast = (message: ChatMessage) => message.mb_id !== undefined && message.mb_id !== null;
+
+/** The display fields of a received message. Only the first "[nick]" is replaced. */
+export function showMessage(message: ChatMessage): ShownMessage {
+  const nick = String(message.para_nick ?? '');
+  return Object.assign(message, {
+    // A function replacement, so that "$&" and the like in a nick are taken literally.
+    conteudoBroad: isBroadcast(message) ? String(message.conteudo ?? '').replace('[nick]', () => nick) : '',
+    diaFormated: formatDia(message.dia),
+  });
+}
+
+export interface ChatUIDeps {
+  chat: {
+    enter(id: Code): Promise<Conversation>;
+    pulse(id: Code, lastMessage: Code): Promise<PulseAnswer>;
+    send(id: Code, outroId: Code | undefined, msg: string, novaMsg?: Code | null): Promise<unknown>;
+  };
+  auth: { state: { user: MemberRecord | undefined }; canIChat(): Promise<boolean> };
+  notifications: { enterChatRoom(id: string | number): void; exitChatRoom(): void };
+  utils: { prepareUser(user: MemberRecord, full: boolean): void; getMyThumb(user: MemberRecord): string };
+  shell: { readonly interaction: { viewProfile(id: string | number): unknown } };
+  nav: Pick<Navigator, 'currentName' | 'params'>;
+  dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading'>;
+  clock: Clock;
+  logger: Logger;
+}
+
+export interface ChatUIState {
+  user_outro: MemberRecord;
+  messages: ShownMessage[];
+  new_message: string;
+  lastMessage: Code;
+  novaMsg: Code | undefined;
+  grantStatus: GrantStatus;
+  /** What the polite live region last announced: the newest message from the other member. */
+  announcement: string;
+}
+
+export class ChatUICtrl {
+  readonly pulseDelay = PULSE_DELAY_MS;
+  readonly state: ChatUIState = reactive<ChatUIState>({
+    user_outro: {},
+    messages: [],
+    new_message: '',
+    lastMessage: 0,
+    novaMsg: undefined,
+    grantStatus: 'verifying',
+    announcement: '',
+  }) as ChatUIState;
+
+  /** Pending one-shot poll timers of this visit. */
+  timers: TimerHandle[] = [];
+  /** The conversation of this visit. */
+  private id: Code = '';
+  // Each visit has its own number: an answer that belongs to an earlier visit is dropped.
+  private visit = 0;
+  private scroller: (() => void) | undefined;
+
+  constructor(private readonly deps: ChatUIDeps) {}
+
+  /** The layout lends its "scroll to the bottom" here. */
+  setScroller(scroll: (() => void) | undefined): void {
+    this.scroller = scroll;
+  }
+
+  get me(): MemberRecord | undefined {
+    return this.deps.auth.state.user;
+  }
+
+  get footerText(): string {
+    const status = this.state.grantStatus;
+    return status === 'normal' ? '' : FOOTER_TEXTS[status];
+  }
+
+  /** The whole part of (length / 50) plus 1. */
+  get inputRows(): number {
+    return Math.floor(this.state.new_message.length / 50) + 1;
+  }
+
+  isMine(message: ChatMessage): boolean {
+    return sameValue(message.decod, this.me?.id);
+  }
+
+  isBroadcast(message: ChatMessage): boolean {
+    return !this.isMine(message) && isBroadcast(message);
+  }
+
+  get outroThumb(): string {
+    return this.deps.utils.getMyThumb(this.state.user_outro);
+  }
+
+  /** "<idade> anos, <estado civil>". */
+  get outroAge(): string {
+    const outro = this.state.user_outro;
+    return `${outro.idade ?? ''} anos, ${outro.estado_civil ?? ''}`;
+  }
+
+  get outroPlace(): string {
+    const outro = this.state.user_outro;
+    return [outro.cidade, outro.estado, outro.pais].filter((p) => p !== undefined && p !== null && p !== '').join(', ');
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Lifecycle
+
+  async beforeEnter(): Promise<void> {
+    const { chat, dialogs, nav, utils } = this.deps;
+    this.cancelTimers();
+    const visit = ++this.visit;
+    const id = nav.params('app.chat-ui').id;
+    this.id = typeof id === 'string' || typeof id === 'number' ? id : '';
+    this.state.announcement = '';
+    await this.overlay(() => dialogs.showLoading('Carregando...'));
+    this.state.messages.splice(0);
+    let opened: Conversation;
+    try {
+      opened = await chat.enter(this.id);
+    } catch {
+      await this.overlay(() => dialogs.hideLoading());
+      if (visit === this.visit) this.alert('Algum problema ocorreu!', 'Não foi possível acessar a sala de chat.');
+      return;
+    }
+    await this.overlay(() => dialogs.hideLoading());
+    if (visit !== this.visit) return;
+
+    const me = this.me;
+    if (me) me.unread = opened.unread;
+    const outro = (opened.outro ?? {}) as MemberRecord;
+    utils.prepareUser(outro, false);
+    this.append(opened.mensagens);
+    this.state.user_outro = outro;
+    this.state.lastMessage = opened.last_message ?? 0;
+    this.state.novaMsg = opened.nova_msg;
+    void this.verify();
+    this.scroll();
+    void this.pulse(visit);
+  }
+
+  afterEnter(): void {
+    if (this.id !== '') this.deps.notifications.enterChatRoom(this.id);
+  }
+
+  beforeLeave(): void {
+    this.cancelTimers();
+    // Answers still under way belong to this visit, which is over.
+    this.visit++;
+  }
+
+  afterLeave(): void {
+    this.deps.notifications.exitChatRoom();
+  }
+
+  dispose(): void {
+    this.cancelTimers();
+    this.visit++;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Access state
+
+  async verify(): Promise<void> {
+    const visit = this.visit;
+    const state = this.state;
+    state.grantStatus = 'verifying';
+    const outro = state.user_outro;
+    if (!sameValue(this.me?.ativo, 1)) state.grantStatus = 'eucancelado';
+    else if (!sameValue(outro.ativo, 1)) state.grantStatus = 'cancelado';
+    else if (isSet(outro.blocked)) state.grantStatus = 'blocked';
+    else if (isSet(outro.blocked_outro)) state.grantStatus = 'blockedme';
+    else if (!isSet(outro.ableToChat)) state.grantStatus = 'nonApproved_outro';
+    else {
+      let able: boolean;
+      try {
+        able = await this.deps.auth.canIChat();
+      } catch (failure) {
+        this.deps.logger.info('canichat failed', failure);
+        return;
+      }
+      if (visit === this.visit) state.grantStatus = able ? 'normal' : 'nonApproved';
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Poll chain
+
+  /** One poll of this visit; on success the next one follows `pulseDelay` ms later. */
+  async pulse(visit = this.visit): Promise<void> {
+    const { chat, nav, clock } = this.deps;
+    if (visit !== this.visit || nav.currentName() !== 'app.chat-ui') return;
+    let answer: PulseAnswer;
+    try {
+      answer = await chat.pulse(this.id, this.state.lastMessage);
+    } catch {
+      if (visit === this.visit) this.alert('Algum problema ocorreu!', 'Não foi possível acessar as mensagens.');
+      return;
+    }
+    if (visit !== this.visit) return;
+    this.state.lastMessage = answer.last_message ?? this.state.lastMessage;
+    const arrived = this.append(answer.mensagens);
+    const last = arrived.filter((m) => !this.isMine(m)).pop();
+    if (last) this.state.announcement = `Nova mensagem de ${last.de ?? ''}: ${last.conteudoBroad ? stripTags(last.conteudoBroad) : (last.msg ?? '')}`;
+    this.scroll();
+    const timer = clock.setTimeout(() => {
+      this.timers = this.timers.filter((t) => t !== timer);
+      void this.pulse(visit);
+    }, this.pulseDelay);
+    this.timers.push(timer);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Send
+
+  async send(): Promise<void> {
+    const { state } = this;
+    const outro = state.user_outro;
+    if (isSet(outro.blocked_outro)) {
+      this.alert('Perfil indisponível', 'Esta pessoa optou por não receber mensagens, no momento.');
+      return;
+    }
+    if (!sameValue(outro.ativo, 1)) {
+      this.alert('Perfil indisponível', 'Esta pessoa está com o perfil inativo.');
+      return;
+    }
+    const text = state.new_message;
+    if (text.trim() === '') return;
+    const me = this.me ?? {};
+    state.messages.push({ decod: me.id as Code, de: String(me.nick ?? ''), msg: text, conteudoBroad: '', diaFormated: '' });
+    this.scroll();
+    state.new_message = '';
+    // The server takes the conversation id as a number.
+    const conversation = toInt(this.id) ?? this.id;
+    try {
+      await this.deps.chat.send(conversation, outro.id, text, state.novaMsg);
+    } catch {
+      this.alert('Algum problema ocorreu!', 'Não foi possível enviar a mensagem.');
+    }
+  }
+
+  /** The contact bar opens the other member's profile. */
+  openProfile(): void {
+    const id = this.state.user_outro.id;
+    if (id === undefined || id === null || id === '') return;
+    void this.deps.shell.interaction.viewProfile(id);
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private append(messages: ChatMessage[] | undefined): ShownMessage[] {
+    const shown = (Array.isArray(messages) ? messages : []).map(showMessage);
+    this.state.messages.push(...shown);
+    return shown;
+  }
+
+  private cancelTimers(): void {
+    for (const timer of this.timers) this.deps.clock.clearTimeout(timer);
+    this.timers = [];
+  }
+
+  private scroll(): void {
+    try {
+      this.scroller?.();
+    } catch (error) {
+      this.deps.logger.warn('scroll failed', error);
+    }
+  }
+
+  private async overlay(fn: () => Promise<void>): Promise<void> {
+    await fn().catch((error: unknown) => this.deps.logger.warn('loading overlay failed', error));
+  }
+
+  private alert(title: string, message: string): void {
+    void this.deps.dialogs.alert(title, message).catch((error: unknown) => this.deps.logger.warn('alert failed', error));
+  }
+}
+
+/** The words of a formatted text, for the screen reader's announcement. */
+function stripTags(html: string): string {
+  return html.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+}
