@@ -143,6 +143,18 @@ describe('ModifyProfileCtrl', () => {
     expect(nav.gos).toEqual([{ kind: 'go', state: to, params: {}, options: { noBack: true } }]);
   });
 
+  it('one age-range page serves both states: each visit returns where its own state says', async () => {
+    const { ctrl, nav } = setup({ state: 'app.frangeage' });
+    nav.current = 'app.frangeage_pref';
+    nav.stateParams['app.frangeage_pref'] = { preference: true };
+    ctrl.beforeEnter();
+    expect(await ctrl.save()).toBe(true);
+    nav.current = 'app.frangeage';
+    ctrl.beforeEnter();
+    expect(await ctrl.save()).toBe(true);
+    expect(nav.gos.map((g) => g.state)).toEqual(['app.preferences', 'app.myprofile']);
+  });
+
   it('a failed save keeps what the member typed and leaves the current record as it was', async () => {
     const { ctrl, state, nav, dialogs } = setup({ state: 'app.finterests', fail: true });
     ctrl.user.procuraArr = { 2: true };

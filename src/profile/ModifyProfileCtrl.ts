@@ -44,7 +44,7 @@ export interface ModifyProfileDeps {
   auth: Pick<AuthenticationFactory, 'state' | 'saveProfile'>;
   brand: Pick<BrandConfig, 'tarsi' | 'velmo'>;
   dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading'>;
-  nav: Pick<Navigator, 'go' | 'params'>;
+  nav: Pick<Navigator, 'go' | 'params' | 'currentName'>;
 }
 
 /** A deep copy that shares nothing with the current record (nor with its reactive proxies). */
@@ -58,11 +58,16 @@ export class ModifyProfileCtrl {
     error: Object.fromEntries(RULE_NAMES.map((f) => [f, false])) as Record<RuleName, boolean>,
   });
 
+  /** The state this visit entered: the two age-range states show one page. */
+  private entered: StateName;
+
   constructor(
     private readonly deps: ModifyProfileDeps,
     /** The editor's own navigation state. */
     readonly stateName: StateName,
-  ) {}
+  ) {
+    this.entered = stateName;
+  }
 
   get section(): EditorSection {
     return EDITOR_SECTIONS[this.stateName] ?? 'texts';
@@ -82,11 +87,13 @@ export class ModifyProfileCtrl {
 
   /** Opened from the preferences screen: a save returns there. */
   get preference(): boolean {
-    return this.deps.nav.params(this.stateName).preference === true;
+    return this.deps.nav.params(this.entered).preference === true;
   }
 
   /** Each visit starts over from the current record: what was left unsaved is gone. */
   beforeEnter(): void {
+    const shown = this.deps.nav.currentName();
+    this.entered = shown && EDITOR_SECTIONS[shown] === this.section ? shown : this.stateName;
     const current = this.deps.auth.state.user;
     const copy = current ? copyOf(current) : ({} as MemberRecord);
     copy.procuraArr = choicesFromFlags(Options.procura, typeof copy.procura === 'string' ? copy.procura : '');

@@ -163,6 +163,33 @@ describe('Meu Perfil and the section editors', () => {
     expect(await summaryLines(name)).toEqual(before);
   });
 
+  it('the age range opened from the preferences returns there; opened from the profile, to the profile', async () => {
+    await page().goto(server.url + '/app/preferences');
+    await shown('Preferências');
+    await screen().locator('ion-item', { hasText: 'Idade que procuro' }).click();
+    await expect.poll(path).toBe('/app/frangeage');
+    await shown('Faixa');
+    await pick(screen().locator('ion-select', { hasText: 'Máxima*' }), '80');
+    await save();
+    await expect.poll(path).toBe('/app/preferences');
+    await shown('Preferências');
+    await overlaysGone();
+    expect(row()).toMatchObject({ faixa_etaria_ini: 60, faixa_etaria_fim: 80 });
+    expect(await screen().locator('ion-header.top-bar').getByRole('button', { name: 'Voltar' }).count()).toBe(0);
+
+    await screen().locator('ion-header.top-bar').getByRole('button', { name: /^Menu/ }).click();
+    await page().locator('ion-menu[menu-id="left"] ion-item', { hasText: 'Meu Perfil' }).click();
+    await shown('Meu Perfil');
+    await expect.poll(() => summaryLines('range')).toEqual(['Min 60', 'Máx 80']);
+    await openSection('Faixa de idade que procuro', '/app/frangeage', 'Faixa');
+    await pick(screen().locator('ion-select', { hasText: 'Mínima*' }), '55');
+    await save();
+    await expect.poll(path).toBe('/app/myprofile');
+    await shown('Meu Perfil');
+    await overlaysGone();
+    await expect.poll(() => summaryLines('range')).toEqual(['Min 55', 'Máx 80']);
+  });
+
   it('the picture in the side menu opens "Meu Perfil" too', async () => {
     await page().goto(server.url + '/app/search');
     await shown('Início');
