@@ -22,4 +22,7 @@ if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime) {
   execSync('npx vite build', { cwd: root, stdio: 'inherit' });
 }
 
+// The demo signs in with the Facebook stand-in's test persons unless FACEBOOK_STAND_IN=0.
+process.env.FACEBOOK_STAND_IN ??= '1';
+
 await import('../server/src/main');

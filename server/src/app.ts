@@ -1,12 +1,17 @@
 // Builds the reference server: the API, the picture service and the built client on one origin.
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { hashToken } from './auth';
+import { appContentSecurityPolicy } from './headers';
+import { strictPartsHook } from './validation';
 import type { AppContext } from './context';
 import type { Db } from './db/index';
-import { findMemberBySession } from './db/members';
+import { SESSION_IDLE_DAYS, findMemberBySession, sweepSessions } from './db/members';
 import { Realtime } from './realtime';
 import { ApiError, ErrorCode, unauthorized } from './errors';
 import { MEMBER_PREFIX, memberRoutes, publicRoutes, testRoutes } from './routes/index';
@@ -23,7 +28,38 @@ export interface BuildAppOptions {
   reseed?: () => Promise<unknown>;
   /** The clock; defaults to the system's. */
   now?: () => Date;
+  /** Serves the Facebook stand-in under "/facebook" (development and tests only). */
+  facebookStandIn?: boolean;
+  /** Sessions unused for this many days end (default 90). */
+  sessionIdleDays?: number;
+  /** Sign-in, sign-up, recovery and address look-ups allowed per client address and per account in `windowMs`. */
+  throttle?: Partial<ThrottleSettings>;
+  /** Time a request has to arrive whole (default REQUEST_TIMEOUT_MS); tests shorten it. */
+  requestTimeoutMs?: number;
 }
+
+export interface ThrottleSettings {
+  perAddress: number;
+  perAccount: number;
+  windowMs: number;
+}
+
+export const DEFAULT_THROTTLE: ThrottleSettings = { perAddress: 60, perAccount: 10, windowMs: 60_000 };
+
+// Routes that check a password or reveal whether an address has an account.
+const THROTTLED_ROUTES = new Set(['/login', '/signup', '/passrecover', '/email_available', '/login_facebook']);
+
+/** The e-mail address a throttled request is about, lower-cased; '' when it names none. */
+function accountOf(request: FastifyRequest): string {
+  const from = (value: unknown) => (value && typeof value === 'object' ? (value as { email?: unknown }).email : undefined);
+  const email = from(request.body) ?? from(request.query);
+  return typeof email === 'string' ? email.trim().toLowerCase().slice(0, 254) : '';
+}
+
+/** A body-less request may wait this long for its headers and body before it is cut off. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** An idle connection is closed after this long. */
+export const CONNECTION_TIMEOUT_MS = 60_000;
 
 // First path segments that belong to the server, never to the client's own navigation: requests
 // for them that match no route get a JSON 404 instead of the app's page.
@@ -52,16 +88,50 @@ function errorBody(error: FastifyError | ApiError): { status: number; code: numb
   const status = error.statusCode ?? 500;
   if (status === 401) return { status, code: ErrorCode.UNAUTHORIZED, message: error.message };
   if (status === 404) return { status, code: ErrorCode.NOT_FOUND, message: error.message };
+  if (status === 429) return { status, code: ErrorCode.TOO_MANY_ATTEMPTS, message: error.message };
   // Unparsable JSON, wrong content type, a body too large...: the request's fault.
   if (status >= 400 && status < 500) return { status, code: ErrorCode.BAD_INPUT, message: error.message };
   return { status: 500, code: ErrorCode.INTERNAL, message: 'Internal server error' };
 }
 
+/** A route as registered: what the fuzz tests and tools walk over. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  schema?: Record<string, unknown>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the app, in registration order. */
+    routeList: RouteEntry[];
+  }
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
-    // Unknown keys must be refused, not silently dropped, where a schema forbids them.
-    ajv: { customOptions: { removeAdditional: false } },
+    // Unknown keys must be refused, not silently dropped, where a schema forbids them; and a value of
+    // the wrong type is refused, never converted ("0x1e" is not 30, true is not a password).
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    // Long enough for a push registration token, which the route's schema bounds itself.
+    routerOptions: { maxParamLength: 4096 },
+    // A request whose headers or body trickle in is answered 408 and cut off; so is a connection
+    // left open doing nothing. Node checks the request deadline on an interval, kept short here.
+    serverFactory: (handler) => {
+      const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+      const server = createServer(
+        { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.max(50, Math.min(1000, requestTimeout / 4)) },
+        handler,
+      );
+      server.setTimeout(CONNECTION_TIMEOUT_MS);
+      return server;
+    },
+    // The router's own refusals (a malformed escape, an over-long parameter) carry the numeric code too.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, code, message } = errorBody(error);
+      void (reply as FastifyReply).code(status).send({ code, message });
+    },
   });
 
   const clientDir = options.clientDir && existsSync(options.clientDir) ? resolve(options.clientDir) : undefined;
@@ -72,8 +142,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     testMode: options.testMode ?? false,
     reseed: options.reseed,
     now: options.now ?? (() => new Date()),
-    realtime: new Realtime({ db: options.db, now: () => ctx.now() }),
+    realtime: new Realtime({ db: options.db, now: () => ctx.now(), sessionIdleDays: options.sessionIdleDays }),
+    facebookStandIn: options.facebookStandIn ?? false,
+    sessionIdleDays: options.sessionIdleDays ?? SESSION_IDLE_DAYS,
   };
+  // Idle sessions are also removed in bulk, so that rows of devices that never return do not pile up.
+  sweepSessions(ctx.db, ctx.now(), ctx.sessionIdleDays);
+  const sweep = setInterval(() => sweepSessions(ctx.db, ctx.now(), ctx.sessionIdleDays), 6 * 60 * 60 * 1000);
+  sweep.unref();
+  app.addHook('onClose', () => clearInterval(sweep));
   // Same origin as the API, path "/socket.io/"; open sockets are dropped before the server closes.
   ctx.realtime.attach(app.server);
   app.decorate('realtime', ctx.realtime);
@@ -89,6 +166,46 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       return;
     }
     defaultJsonParser(request, text, done);
+  });
+
+  const routeList: RouteEntry[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') routeList.push({ method, url: route.url, schema: route.schema as Record<string, unknown> | undefined });
+    }
+  });
+
+  // Query and path texts become numbers or booleans only when they are exactly that in decimal form.
+  app.addHook('preValidation', strictPartsHook);
+
+  // Security headers on every answer; the app's page gets the same policy its meta tag carries.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy(clientDir) },
+    // Photos and pictures are also shown by the phone builds, whose pages have another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Plain HTTP on loopback here; a deployment behind TLS sets its own.
+    strictTransportSecurity: false,
+  });
+
+  // Throttling of the routes that check passwords or reveal accounts: per client address and per account.
+  const throttle = { ...DEFAULT_THROTTLE, ...options.throttle };
+  await app.register(fastifyRateLimit, { global: false });
+  const byAddress = app.createRateLimit({ max: throttle.perAddress, timeWindow: throttle.windowMs, keyGenerator: (r) => 'address:' + r.ip });
+  const byAccount = app.createRateLimit({ max: throttle.perAccount, timeWindow: throttle.windowMs, keyGenerator: (r) => 'account:' + accountOf(r) });
+  const tooMany = () => new ApiError(429, ErrorCode.TOO_MANY_ATTEMPTS, 'Too many attempts; try again later');
+  const exceeded = (result: Awaited<ReturnType<typeof byAddress>>) => !result.isAllowed && result.isExceeded;
+  const throttleHook = async (request: FastifyRequest) => {
+    if (exceeded(await byAddress(request))) throw tooMany();
+    if (accountOf(request) && exceeded(await byAccount(request))) throw tooMany();
+  };
+  app.addHook('onRoute', (route) => {
+    if (!THROTTLED_ROUTES.has(route.url)) return;
+    // Before validation, so that malformed attempts count too; the body is parsed by then.
+    const existing = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
+    route.preValidation = [throttleHook, ...existing];
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -113,7 +230,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       scope.addHook('onRequest', async (request) => {
         const token = request.headers['x-access-token'];
         if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) throw unauthorized();
-        const member = findMemberBySession(ctx.db, hashToken(token));
+        const member = findMemberBySession(ctx.db, hashToken(token), ctx.now(), ctx.sessionIdleDays);
         if (!member) throw unauthorized();
         request.member = member;
       });

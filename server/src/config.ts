@@ -11,6 +11,10 @@ export interface ServerConfig {
   clientDir: string;
   /** Enables the control routes under "/__test". */
   testMode: boolean;
+  /** FACEBOOK_STAND_IN=1 serves the Facebook stand-in (`npm start` turns it on unless set to 0). */
+  facebookStandIn: boolean;
+  /** SESSION_IDLE_DAYS: sessions unused for this many days end (default 90). */
+  sessionIdleDays: number;
 }
 
 export const DEFAULT_PORT = 8100;
@@ -29,6 +33,13 @@ function portSetting(value: string | undefined): number {
   return Number(v);
 }
 
+function daysSetting(value: string | undefined, fallback: number): number {
+  const v = value?.trim();
+  if (!v) return fallback;
+  if (!/^[1-9][0-9]{0,4}$/.test(v)) throw new Error(`SESSION_IDLE_DAYS must be a whole number of days from 1 to 99999, not "${v}"`);
+  return Number(v);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: portSetting(env.PORT),
@@ -36,5 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: pathSetting(env.DATA_DIR, '.data'),
     clientDir: pathSetting(env.CLIENT_DIR, 'dist'),
     testMode: env.TEST_MODE === '1',
+    facebookStandIn: env.FACEBOOK_STAND_IN === '1',
+    sessionIdleDays: daysSetting(env.SESSION_IDLE_DAYS, 90),
   };
 }

@@ -18,6 +18,10 @@ export interface AppContext {
   now: () => Date;
   /** The real-time channel; `notifyMember` stores a feed item and emits it to the member's sockets. */
   realtime: Realtime;
+  /** The Facebook stand-in is served (a setting; never in a deployment). */
+  facebookStandIn: boolean;
+  /** Sessions unused for this many days end. */
+  sessionIdleDays: number;
 }
 
 /** A route module: registers its routes on the scope it is given. */

@@ -13,6 +13,8 @@ export const ErrorCode = {
   ACCOUNT_CANCELLED: 31,
   /** No such route or resource. */
   NOT_FOUND: 40,
+  /** Too many sign-in, sign-up or look-up attempts from one address or for one account. */
+  TOO_MANY_ATTEMPTS: 60,
   /** The nickname is taken or not allowed. */
   NICK_REFUSED: 50,
   /** The member has no desired profile filled in (searches). */

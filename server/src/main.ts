@@ -9,6 +9,8 @@ const server = await startServer({
   host: config.host,
   clientDir: config.clientDir,
   testMode: config.testMode,
+  facebookStandIn: config.facebookStandIn,
+  sessionIdleDays: config.sessionIdleDays,
   logger: false,
 });
 

@@ -39,6 +39,8 @@ function tokenOf(socket: Socket): string | undefined {
 export interface RealtimeOptions {
   db: Db;
   now: () => Date;
+  /** Sessions unused for this many days end. */
+  sessionIdleDays?: number;
 }
 
 export class Realtime {
@@ -111,7 +113,7 @@ export class Realtime {
   }
 
   private memberOfToken(token: string): number | undefined {
-    return findMemberBySession(this.options.db, hashToken(token))?.id;
+    return findMemberBySession(this.options.db, hashToken(token), this.options.now(), this.options.sessionIdleDays)?.id;
   }
 
   private socketsOf(memberId: number): MemberSocket[] {

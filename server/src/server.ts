@@ -25,6 +25,9 @@ export interface StartServerOptions {
   quiet?: boolean;
   /** Seed an empty database before listening (default true). */
   seed?: boolean;
+  /** Serves the Facebook stand-in (default: on in test mode, off otherwise). */
+  facebookStandIn?: boolean;
+  sessionIdleDays?: number;
 }
 
 export interface RunningServer {
@@ -46,6 +49,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       dataDir,
       clientDir: options.clientDir,
       testMode: options.testMode,
+      facebookStandIn: options.facebookStandIn ?? options.testMode ?? false,
+      sessionIdleDays: options.sessionIdleDays,
       logger: options.quiet ? false : options.logger,
       reseed: options.testMode ? () => resetDatabase(db, dataDir) : undefined,
     });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../src/errors';
-import { FACEBOOK_TEST_PERSONS, FACEBOOK_TOKEN_TTL_SECONDS } from '../src/routes/facebook';
+import { FACEBOOK_CODE_TTL_SECONDS, FACEBOOK_TEST_PERSONS, FACEBOOK_TOKEN_TTL_SECONDS, GrantStore } from '../src/routes/facebook';
 import { auth, count, createMember, createTestApp, signIn, type TestApp } from './fixtures';
 
 let t: TestApp;
@@ -17,8 +17,16 @@ afterEach(async () => {
 const [helena, jorge, bruno] = FACEBOOK_TEST_PERSONS as [typeof FACEBOOK_TEST_PERSONS[0], typeof FACEBOOK_TEST_PERSONS[0], typeof FACEBOOK_TEST_PERSONS[0]];
 const ALL = ['email', 'user_birthday', 'user_location', 'user_photos', 'public_profile'];
 
+async function consent(userId: string, granted: string[] = ALL): Promise<string> {
+  const res = await t.app.inject({ method: 'POST', url: '/facebook/oauth/authorize', payload: { userId, permissions: ALL, granted } });
+  expect(res.statusCode).toBe(200);
+  return res.json().code as string;
+}
+
+const exchange = (code: unknown) => t.app.inject({ method: 'POST', url: '/facebook/oauth/token', payload: { code } });
+
 async function issue(userId: string, granted: string[] = ALL): Promise<string> {
-  const res = await t.app.inject({ method: 'POST', url: '/facebook/oauth/token', payload: { userId, permissions: ALL, granted } });
+  const res = await exchange(await consent(userId, granted));
   expect(res.statusCode).toBe(200);
   return res.json().accessToken as string;
 }
@@ -77,9 +85,52 @@ describe('the Facebook stand-in', () => {
     ['an unknown person', { userId: '1', permissions: ALL, granted: ALL }],
     ['an unknown permission', { userId: helena.id, permissions: ['publish_actions'], granted: [] }],
     ['a missing key', { userId: helena.id, permissions: ALL }],
-  ])('refuses to issue a token for %s', async (_label, payload) => {
-    const res = await t.app.inject({ method: 'POST', url: '/facebook/oauth/token', payload });
+  ])('refuses to issue a code for %s', async (_label, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/facebook/oauth/authorize', payload });
     expect(res.statusCode).toBe(400);
+  });
+
+  it('issues tokens only for a consent code, exchanged once and before it expires', async () => {
+    // The probe's case: a token minted straight from a person's id, with no consent step.
+    const direct = await t.app.inject({ method: 'POST', url: '/facebook/oauth/token', payload: { userId: helena.id, permissions: ALL, granted: ALL } });
+    expect(direct.statusCode).toBe(400);
+    expect(direct.json().code).toBe(ErrorCode.BAD_INPUT);
+
+    const code = await consent(helena.id);
+    expect((await exchange(code)).statusCode).toBe(200);
+    expect((await exchange(code)).statusCode).toBe(400);
+    expect((await exchange('AQnot-issued')).statusCode).toBe(400);
+
+    const late = await consent(helena.id);
+    now = new Date(now.getTime() + FACEBOOK_CODE_TTL_SECONDS * 1000);
+    expect((await exchange(late)).statusCode).toBe(400);
+  });
+});
+
+describe('the Facebook stand-in switched off', () => {
+  it('serves none of its routes and accepts no Facebook token', async () => {
+    const off = await createTestApp({ facebookStandIn: false });
+    try {
+      for (const [method, url] of [['GET', '/facebook/test-users'], ['POST', '/facebook/oauth/authorize'], ['POST', '/facebook/oauth/token'], ['GET', '/facebook/graph/me']] as const) {
+        expect((await off.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).statusCode).toBe(404);
+      }
+      const res = await off.app.inject({ method: 'POST', url: '/login_facebook', payload: { token: 'EAAanything' } });
+      expect(res.statusCode).toBe(401);
+    } finally {
+      await off.close();
+    }
+  });
+});
+
+describe('the stand-in\'s grant store', () => {
+  it('drops expired grants and keeps no more than its cap of live ones', () => {
+    const store = new GrantStore(1000, 'EAA', 3);
+    const first = store.issue({ userId: helena.id, granted: new Set(), declined: new Set() }, 0);
+    for (let i = 0; i < 3; i++) store.issue({ userId: jorge.id, granted: new Set(), declined: new Set() }, 10);
+    expect(store.size).toBe(3);
+    expect(store.find(first, 10)).toBeUndefined();
+    store.issue({ userId: jorge.id, granted: new Set(), declined: new Set() }, 2000);
+    expect(store.size).toBe(1);
   });
 });
 

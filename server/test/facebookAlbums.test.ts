@@ -12,11 +12,12 @@ afterEach(async () => {
 });
 
 async function facebookToken(userId: string): Promise<string> {
-  const res = await t.app.inject({
+  const consent = await t.app.inject({
     method: 'POST',
-    url: '/facebook/oauth/token',
+    url: '/facebook/oauth/authorize',
     payload: { userId, permissions: ['user_photos'], granted: ['user_photos'] },
   });
+  const res = await t.app.inject({ method: 'POST', url: '/facebook/oauth/token', payload: { code: consent.json().code } });
   return res.json().accessToken;
 }
 

@@ -20,7 +20,7 @@ export interface TestApp {
 export async function createTestApp(options: Partial<BuildAppOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'solvante-server-test-'));
   const db = options.db ?? openDatabase(':memory:');
-  const app = await buildApp({ db, dataDir, ...options });
+  const app = await buildApp({ db, dataDir, facebookStandIn: true, ...options });
   return {
     app,
     db,

@@ -97,12 +97,13 @@ describe('the nearby list and the deck after a report', () => {
   it('measures distances from the reported position, not from the city', async () => {
     const inCampinas = await geo('');
     expect(inCampinas.users_found.map((u) => u.id)).toEqual([near, passed, far]);
-    expect(inCampinas.users_found[0]!.distance_in_km).toBe(0);
+    // Same spot: another member's distance is never shown under 1 km.
+    expect(inCampinas.users_found[0]!.distance_in_km).toBe(1);
 
     expect((await post({ lat: -3.1, lng: -60.02 })).statusCode).toBe(200);
     const inManaus = await geo('');
     expect(inManaus.users_found.map((u) => u.id)).toEqual([far, near, passed]);
-    expect(inManaus.users_found[0]!.distance_in_km).toBe(0);
+    expect(inManaus.users_found[0]!.distance_in_km).toBe(1);
     expect(inManaus.users_found[2]!.distance_in_km).toBeGreaterThan(2500);
   });
 

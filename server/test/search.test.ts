@@ -115,7 +115,7 @@ describe('searches over the seed', () => {
     expect(km.every((d) => typeof d === 'number')).toBe(true);
     expect(km).toEqual([...km].sort((a, b) => a - b));
     expect(first.order).toBe('distance_in_km');
-    expect(km[0]).toBe(0); // São Paulo: other members in the same city
+    expect(km[0]).toBe(1); // São Paulo: other members in the same city, never shown under 1 km
 
     const passed = first.users_found[0]!.id;
     db.prepare('INSERT INTO neutralizations (member_id, target_id, created_at) VALUES (2, ?, ?)').run(passed, NOW.toISOString());

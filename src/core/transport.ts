@@ -265,12 +265,21 @@ export class Transport {
     return this.body(this.http.post<T>(url, body));
   }
 
-  private async body<T>(request: Promise<Pick<AxiosResponse<T>, 'data'>>): Promise<T> {
+  private async body<T>(request: Promise<Pick<AxiosResponse<T>, 'data'> & Partial<Pick<AxiosResponse<T>, 'status'>>>): Promise<T> {
+    let answer: Pick<AxiosResponse<T>, 'data'> & Partial<Pick<AxiosResponse<T>, 'status'>>;
     try {
-      return (await request).data;
+      answer = await request;
     } catch (error) {
       throw toAnswerFailure(error);
     }
+    // Every answer of the service is a JSON object or list: anything else (an empty page, a bare
+    // text or number, null) is a failed answer, never a success whose keys are then read.
+    const { status = 200, data } = answer;
+    if (typeof data !== 'object' || data === null) {
+      const failure: AnswerFailure = isEmptyBody(data) ? { status } : { status, data };
+      throw failure;
+    }
+    return data;
   }
 }
 

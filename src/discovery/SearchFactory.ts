@@ -225,7 +225,9 @@ export class SearchFactory {
     if (generation !== this.generation) return [];
     if (reset) this.resetPending = undefined;
 
-    const records = this.prepareData(Array.isArray(answer?.users_found) ? answer.users_found : []);
+    // Only records are members: anything else in a malformed list is left out.
+    const listed = Array.isArray(answer?.users_found) ? answer.users_found : [];
+    const records = this.prepareData(listed.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)));
     this.anySearch = true;
     result.searchResult.push(...records);
     result.totalResult = Number(answer.total) || 0;

@@ -289,7 +289,9 @@ export class ChatUICtrl {
   // -------------------------------------------------------------------------------------------
 
   private append(messages: ChatMessage[] | undefined): ShownMessage[] {
-    const shown = (Array.isArray(messages) ? messages : []).map(showMessage);
+    // Only records are messages: anything else in a malformed list is left out.
+    const records = (Array.isArray(messages) ? messages : []).filter((m) => typeof m === 'object' && m !== null && !Array.isArray(m));
+    const shown = records.map(showMessage);
     this.state.messages.push(...shown);
     return shown;
   }

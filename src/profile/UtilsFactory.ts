@@ -94,6 +94,8 @@ export class UtilsFactory {
 
   /** Adds the display fields to `user` in place; `full` for the current member and full profiles. */
   prepareUser(user: MemberRecord, full: boolean): void {
+    // A record that is not an object (a malformed answer) has nothing to prepare.
+    if (typeof user !== 'object' || user === null || Array.isArray(user)) return;
     user.sexoString = user.sexo === 'M' ? 'Homem' : 'Mulher';
     user.prefsexualString = sameValue(user.prefsexual, 0) ? 'Homem' : sameValue(user.prefsexual, 2) ? 'Ambos' : 'Mulher';
 

@@ -52,6 +52,13 @@ export interface AliveAnswer {
   [key: string]: unknown;
 }
 
+/** The answer, when it carries a member record; otherwise it is a failed answer (status 200, its body). */
+function withUser<T extends { user?: unknown }>(answer: T): T {
+  const user = answer?.user;
+  if (typeof user !== 'object' || user === null || Array.isArray(user)) throw { status: 200, data: answer };
+  return answer;
+}
+
 export interface AuthenticationDeps {
   edition: Edition;
   api: Transport;
@@ -92,7 +99,7 @@ export class AuthenticationFactory {
   }
 
   async login(email: string, password: string): Promise<LoginAnswer> {
-    const answer = await this.deps.api.post<LoginAnswer>(this.deps.addresses.public('/login'), { email, password });
+    const answer = withUser(await this.deps.api.post<LoginAnswer>(this.deps.addresses.public('/login'), { email, password }));
     await this.doLogin(answer);
     return answer;
   }
@@ -102,7 +109,7 @@ export class AuthenticationFactory {
     const { isLogged, user } = this.state;
     const body: { token: string; loggedAsCod?: unknown } = { token };
     if (isLogged && user && user.id !== undefined && user.id !== null) body.loggedAsCod = user.id;
-    const answer = await this.deps.api.post<LoginAnswer>(this.deps.addresses.public('/login_facebook'), body);
+    const answer = withUser(await this.deps.api.post<LoginAnswer>(this.deps.addresses.public('/login_facebook'), body));
     this.state.isFacebookLogged = true;
     await this.doLogin(answer);
     return answer;
@@ -148,7 +155,7 @@ export class AuthenticationFactory {
 
   /** Restores the member record from the stored token; `isLogged` is left as it is. */
   async getMe(): Promise<MemberRecord> {
-    const answer = await this.deps.api.get<{ user: MemberRecord }>(this.deps.addresses.member('/me'));
+    const answer = withUser(await this.deps.api.get<{ user: MemberRecord }>(this.deps.addresses.member('/me')));
     this.setCurrentUser(answer.user);
     return this.state.user as MemberRecord;
   }

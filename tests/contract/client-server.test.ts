@@ -179,10 +179,11 @@ describe('password recovery and Facebook sign-in against the reference server', 
       getLoginStatus: async () => (accessToken ? { status: 'connected', authResponse: { accessToken } } : { status: 'unknown' }),
       async login(permissions) {
         const granted = grantEmail ? permissions : permissions.filter((p) => p !== 'email');
-        const issued = await call<{ accessToken: string }>('/facebook/oauth/token', {
+        const { code } = await call<{ code: string }>('/facebook/oauth/authorize', {
           method: 'POST',
           body: JSON.stringify({ userId: personId, permissions, granted }),
         });
+        const issued = await call<{ accessToken: string }>('/facebook/oauth/token', { method: 'POST', body: JSON.stringify({ code }) });
         accessToken = issued.accessToken;
         return { authResponse: { accessToken } };
       },
@@ -212,7 +213,7 @@ describe('password recovery and Facebook sign-in against the reference server', 
   beforeAll(async () => {
     db = openDatabase(':memory:');
     dir = mkdtempSync(join(tmpdir(), 'solvante-contract-fb-'));
-    app = await buildApp({ db, dataDir: dir });
+    app = await buildApp({ db, dataDir: dir, facebookStandIn: true });
     url = await listen(app);
   });
 

@@ -10,6 +10,29 @@ import { ANDROID_UA, axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREE
 const screen = (page: Page, text: string) => page.locator(SHOWN_SCREEN, { hasText: text });
 
 
+// The first screen waits for its code, "/me" and the first search, then shows its help 500 ms later:
+// on a busy machine that takes well over the polls' default second.
+const LOAD_MS = 20_000;
+
+/** The results screen, whatever an earlier test left open (so that one failure does not cascade). */
+async function atResults(page: Page): Promise<void> {
+  const bar = screen(page, 'Início').locator('ion-header.top-bar ion-title');
+  const clean = (await page.locator('ion-modal.show-modal').count()) === 0 && (await bar.isVisible());
+  if (!clean || new URL(page.url()).pathname !== '/app/search') {
+    await page.goto(page.url().replace(/\/app\/.*$/, '/app/search'));
+  }
+  await bar.waitFor({ state: 'visible', timeout: LOAD_MS });
+  const help = page.getByRole('button', { name: /Toque para continuar/ });
+  if (await help.isVisible()) {
+    await help.click();
+    await help.waitFor({ state: 'hidden', timeout: LOAD_MS });
+  }
+}
+
+async function leftMenuOpen(page: Page): Promise<boolean> {
+  return page.locator('ion-menu[menu-id="left"]').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+}
+
 describe('the shell', () => {
   let server: TestServer;
   let browser: Browser;
@@ -40,9 +63,9 @@ describe('the shell', () => {
     await page.goto(server.url + '/app/search');
     // A new session shows the results' first-use help over the screen; put it away.
     const help = page.getByRole('button', { name: /Toque para continuar/ });
-    await expect.poll(() => help.isVisible()).toBe(true);
+    await help.waitFor({ state: 'visible', timeout: LOAD_MS });
     await help.click();
-    await expect.poll(() => help.isVisible()).toBe(false);
+    await help.waitFor({ state: 'hidden', timeout: LOAD_MS });
     const bar = screen(page, 'Início').locator('ion-header.top-bar');
     await expect.poll(() => bar.locator('ion-title').textContent()).toBe('Início');
     // 150 unread messages: the menu and messages buttons carry their dots.
@@ -56,6 +79,7 @@ describe('the shell', () => {
 
   it('slides in the order sheet from the results and closes it with its close button', async () => {
     const { page } = phone;
+    await atResults(page);
     await screen(page, 'Início').getByRole('button', { name: /Ordenar/ }).click();
     const sheet = page.locator('ion-modal.show-modal', { hasText: 'Ordenar busca' });
     await expect.poll(() => sheet.getByRole('button', { name: 'Fechar' }).isVisible()).toBe(true);
@@ -67,6 +91,7 @@ describe('the shell', () => {
 
   it('opens the left menu with the menu button: member block, entries and the capped badge', async () => {
     const { page } = phone;
+    await atResults(page);
     await screen(page, 'Início').locator('ion-header.top-bar').getByRole('button', { name: /^Menu/ }).click();
     const menu = page.locator('ion-menu[menu-id="left"]');
     await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
@@ -82,6 +107,11 @@ describe('the shell', () => {
 
   it('a menu entry closes the menu and opens its state', async () => {
     const { page } = phone;
+    if (!(await leftMenuOpen(page))) {
+      await atResults(page);
+      await screen(page, 'Início').locator('ion-header.top-bar').getByRole('button', { name: /^Menu/ }).click();
+      await expect.poll(() => leftMenuOpen(page), { timeout: LOAD_MS }).toBe(true);
+    }
     await page.locator('ion-menu[menu-id="left"] ion-item', { hasText: 'Mensagens' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/app/chat-list');
     const menu = page.locator('ion-menu[menu-id="left"]');
@@ -92,6 +122,8 @@ describe('the shell', () => {
 
   it('the notifications button opens the right menu with its header', async () => {
     const { page } = phone;
+    if (new URL(page.url()).pathname !== '/app/chat-list') await page.goto(server.url + '/app/chat-list');
+    await screen(page, 'Mensagens').locator('ion-header.top-bar').waitFor({ state: 'visible', timeout: LOAD_MS });
     await screen(page, 'Mensagens').locator('ion-header.top-bar').getByRole('button', { name: /^Notificações/ }).click();
     const menu = page.locator('ion-menu[menu-id="right"]');
     await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);

@@ -115,15 +115,54 @@ export function emailExists(db: Db, email: string): boolean {
   return db.prepare('SELECT 1 FROM members WHERE email = ? COLLATE NOCASE LIMIT 1').get(email) !== undefined;
 }
 
-/** The member behind a session token hash, unless the account is cancelled. */
-export function findMemberBySession(db: Db, tokenHash: string): MemberPlaceRow | undefined {
+/** Sessions unused for this long end (the SESSION_IDLE_DAYS setting overrides it). */
+export const SESSION_IDLE_DAYS = 90;
+/** A member's sessions beyond this many are dropped, oldest first. */
+export const MAX_SESSIONS_PER_MEMBER = 20;
+// Last use is written at most this often, so that reads do not turn into writes.
+const SESSION_TOUCH_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The member behind a session token hash, unless the account is cancelled or the session has been
+ * idle longer than `idleDays` (an idle session is deleted).
+ */
+export function findMemberBySession(
+  db: Db,
+  tokenHash: string,
+  now: Date = new Date(),
+  idleDays: number = SESSION_IDLE_DAYS,
+): MemberPlaceRow | undefined {
+  const session = db
+    .prepare('SELECT member_id, COALESCE(last_used_at, created_at) AS used FROM sessions WHERE token_hash = ?')
+    .get(tokenHash) as { member_id: number; used: string } | undefined;
+  if (!session) return undefined;
+  const idleMs = now.getTime() - Date.parse(session.used);
+  if (!(idleMs < idleDays * DAY_MS)) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    return undefined;
+  }
+  if (idleMs > SESSION_TOUCH_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), tokenHash);
   return db
-    .prepare(`${MEMBER_SELECT} JOIN sessions s ON s.member_id = m.id WHERE s.token_hash = ? AND m.ativo <> ${CANCELLED}`)
-    .get(tokenHash) as MemberPlaceRow | undefined;
+    .prepare(`${MEMBER_SELECT} WHERE m.id = ? AND m.ativo <> ${CANCELLED}`)
+    .get(session.member_id) as MemberPlaceRow | undefined;
 }
 
+/** Opens a session; the member's oldest sessions beyond the cap are dropped. */
 export function createSession(db: Db, memberId: number, tokenHash: string, now: Date = new Date()): void {
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenHash, memberId, now.toISOString());
+  const at = now.toISOString();
+  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash, memberId, at, at);
+  db.prepare(
+    `DELETE FROM sessions WHERE member_id = @member AND token_hash NOT IN (
+       SELECT token_hash FROM sessions WHERE member_id = @member
+       ORDER BY COALESCE(last_used_at, created_at) DESC, rowid DESC LIMIT @cap)`,
+  ).run({ member: memberId, cap: MAX_SESSIONS_PER_MEMBER });
+}
+
+/** Deletes sessions idle longer than `idleDays`. */
+export function sweepSessions(db: Db, now: Date, idleDays: number = SESSION_IDLE_DAYS): number {
+  const cutoff = new Date(now.getTime() - idleDays * DAY_MS).toISOString();
+  return db.prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) <= ?').run(cutoff).changes;
 }
 
 export function touchLastAccess(db: Db, memberId: number, now: Date = new Date()): void {

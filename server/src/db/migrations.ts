@@ -296,4 +296,19 @@ export const migrations: Migration[] = [
       CREATE INDEX cancellations_member ON cancellations(member_id);
     `,
   },
+  {
+    version: 9,
+    name: 'session last use; cancellation ends sessions',
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      UPDATE sessions SET last_used_at = created_at;
+      CREATE INDEX sessions_last_used ON sessions(last_used_at);
+      -- However an account gets cancelled, none of its sessions outlives it.
+      CREATE TRIGGER members_cancel_ends_sessions AFTER UPDATE OF ativo ON members
+      WHEN NEW.ativo = 9 AND OLD.ativo <> 9
+      BEGIN
+        DELETE FROM sessions WHERE member_id = NEW.id;
+      END;
+    `,
+  },
 ];

@@ -137,10 +137,20 @@ function cityOrigin(db: Db, cidade: number | null | undefined): Origin | undefin
   return city;
 }
 
-/** Where the member is: the last position the device reported, else the member's city. */
+// Positions are snapped to a grid of 0.01 degree (about 1.1 km) before any distance is computed, so
+// that distances read from several places never pin a member down closer than that.
+const GRID_STEPS_PER_DEGREE = 100;
+
+export function snapToGrid(degrees: number): number {
+  return Math.round(degrees * GRID_STEPS_PER_DEGREE) / GRID_STEPS_PER_DEGREE;
+}
+
+const snappedSql = (column: string) => `(round(${column} * ${GRID_STEPS_PER_DEGREE}) / ${GRID_STEPS_PER_DEGREE}.0)`;
+
+/** Where the member is: the last position the device reported, else the member's city (snapped). */
 export function memberOrigin(db: Db, me: MemberPlaceRow): Origin | undefined {
-  if (me.lat !== null && me.lng !== null) return { lat: me.lat, lng: me.lng };
-  return cityOrigin(db, me.cidade_id);
+  const origin = me.lat !== null && me.lng !== null ? { lat: me.lat, lng: me.lng } : cityOrigin(db, me.cidade_id);
+  return origin && { lat: snapToGrid(origin.lat), lng: snapToGrid(origin.lng) };
 }
 
 /** The YYYY-MM-DD day `years` years before `now` (UTC). */
@@ -150,8 +160,8 @@ function yearsBefore(now: Date, years: number): string {
 
 /** Distance in km by the equirectangular approximation; the origin's cosine is bound as @cosLat. */
 function distanceSql(prefix: string): string {
-  const lat = 'COALESCE(m.lat, ci.lat)';
-  const lng = 'COALESCE(m.lng, ci.lng)';
+  const lat = snappedSql('COALESCE(m.lat, ci.lat)');
+  const lng = snappedSql('COALESCE(m.lng, ci.lng)');
   return `(${KM_PER_DEGREE} * sqrt(power(${lat} - @${prefix}Lat, 2) + power((${lng} - @${prefix}Lng) * @${prefix}Cos, 2)))`;
 }
 
@@ -368,7 +378,8 @@ const relationFields: FieldGroup = (row) => {
     following: r.following ? 1 : 0,
     blocked: r.blocked ? 1 : 0,
     blockedme: r.blockedme ? 1 : 0,
-    distance_in_km: r.dist === null ? null : Math.round(r.dist * 10) / 10,
+    // Whole kilometres, and never under 1: a smaller figure would say more than the grid allows.
+    distance_in_km: r.dist === null ? null : Math.max(1, Math.round(r.dist)),
   };
 };
 

@@ -32,6 +32,9 @@ export const MAX_MESSAGE_LENGTH = 1000;
 
 const ID = { type: 'integer', minimum: 1, maximum: 2 ** 53 - 1 } as const;
 
+/** An id in a body: a number, or its plain decimal text as screens holding route parameters send it. */
+const BODY_ID = { anyOf: [ID, { type: 'string', pattern: '^[1-9][0-9]{0,15}$' }] } as const;
+
 const boxSchema = pagedQuerySchema;
 
 const chatSchema = {
@@ -53,20 +56,20 @@ const sendSchema = {
     required: ['msg'],
     anyOf: [{ required: ['msg_id'] }, { required: ['para'] }],
     properties: {
-      msg_id: ID,
-      para: ID,
+      msg_id: BODY_ID,
+      para: BODY_ID,
       msg: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_LENGTH },
       // Handed back by the client as it got it; the server keeps the read state itself.
-      nova_msg: { type: 'integer', minimum: 0, maximum: 3 },
+      nova_msg: { anyOf: [{ type: 'integer', minimum: 0, maximum: 3 }, { type: 'string', pattern: '^[0-3]$' }] },
     },
   },
 } as const;
 
 interface SendBody {
-  msg_id?: number;
-  para?: number;
+  msg_id?: number | string;
+  para?: number | string;
   msg: string;
-  nova_msg?: number;
+  nova_msg?: number | string;
 }
 
 const forbidden = (code: number, message: string) => new ApiError(403, code, message);
@@ -86,7 +89,13 @@ function partnerRecord(db: Db, me: MemberPlaceRow, other: MemberPlaceRow, now: D
     blocked_outro: hasBlocked(db, row.id, me.id),
     ableToChat: ableToChat(db, row),
   });
-  return memberRecord(other, [identityFields, listingFields, relation], { now });
+  const record = memberRecord(other, [identityFields, listingFields, relation], { now });
+  // Someone who blocked the member is not to be watched through an old conversation: the member
+  // gets only what the screen needs to say the profile is unavailable.
+  if (record.blocked_outro) {
+    return { ...record, idade: null, pais: '', estado: '', cidade: '', ultimoAcesso: null, novo: 0, titulo: null, denominacao: null, civil: null };
+  }
+  return record;
 }
 
 export const chatRoutes: RouteModule = (app, ctx) => {
@@ -128,7 +137,9 @@ export const chatRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Body: SendBody }>('/send', { schema: sendSchema }, async (request) => {
     const me = memberOf(request);
-    const { msg_id, para, msg } = request.body;
+    const { msg } = request.body;
+    const msg_id = request.body.msg_id === undefined ? undefined : Number(request.body.msg_id);
+    const para = request.body.para === undefined ? undefined : Number(request.body.para);
     const now = ctx.now();
 
     const sent = db.transaction(() => {

@@ -1,7 +1,9 @@
 // Facebook sign-in, and the stand-in for Facebook that development builds and tests talk to: a few
 // test persons, a consent endpoint that issues short-lived access tokens with or without the e-mail
 // permission, and the two Graph answers the sign-in reads ("/me", "/me/permissions").
-// Tokens live only in this process's memory, as SHA-256 hashes.
+// Tokens come only out of the consent step, as a one-time authorization code that is exchanged for
+// the token; codes and tokens live only in this process's memory, as SHA-256 hashes, and expire.
+// The stand-in exists only where a setting turns it on (development and tests).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../auth';
 import type { AppContext, RouteModule } from '../context';
@@ -47,26 +49,59 @@ interface Grant {
   expiresAt: number;
 }
 
-/** Issued access tokens, by hash. */
-class TokenStore {
+/** How long an authorization code from the consent step can be exchanged. */
+export const FACEBOOK_CODE_TTL_SECONDS = 60;
+/** Live tokens (or codes) kept at most; beyond it the oldest go first. */
+export const FACEBOOK_MAX_LIVE = 10_000;
+
+/**
+ * Grants by the hash of their secret. Every grant of a store lives equally long, so insertion order
+ * is expiry order: expired grants are dropped from the front, never by a scan of the live ones.
+ */
+export class GrantStore {
   private readonly grants = new Map<string, Grant>();
 
-  issue(grant: Omit<Grant, 'expiresAt'>, now: number): string {
-    for (const [hash, g] of this.grants) if (g.expiresAt <= now) this.grants.delete(hash);
-    const token = 'EAA' + newToken();
-    this.grants.set(hashToken(token), { ...grant, expiresAt: now + FACEBOOK_TOKEN_TTL_SECONDS * 1000 });
-    return token;
+  constructor(
+    private readonly ttlMs: number,
+    private readonly prefix: string,
+    private readonly maxLive = FACEBOOK_MAX_LIVE,
+  ) {}
+
+  get size(): number {
+    return this.grants.size;
   }
 
-  find(token: unknown, now: number): Grant | undefined {
-    if (typeof token !== 'string' || token.length === 0 || token.length > 512) return undefined;
-    const grant = this.grants.get(hashToken(token));
+  issue(grant: Omit<Grant, 'expiresAt'>, now: number): string {
+    this.dropExpired(now);
+    while (this.grants.size >= this.maxLive) this.grants.delete(this.grants.keys().next().value as string);
+    const secret = this.prefix + newToken();
+    this.grants.set(hashToken(secret), { ...grant, expiresAt: now + this.ttlMs });
+    return secret;
+  }
+
+  find(secret: unknown, now: number): Grant | undefined {
+    if (typeof secret !== 'string' || secret.length === 0 || secret.length > 512) return undefined;
+    const grant = this.grants.get(hashToken(secret));
     if (!grant || grant.expiresAt <= now) return undefined;
     return grant;
   }
 
-  revoke(token: string): void {
-    this.grants.delete(hashToken(token));
+  /** The grant, removed: a code is exchanged once. */
+  take(secret: unknown, now: number): Grant | undefined {
+    const grant = this.find(secret, now);
+    if (grant) this.revoke(secret as string);
+    return grant;
+  }
+
+  revoke(secret: string): void {
+    this.grants.delete(hashToken(secret));
+  }
+
+  private dropExpired(now: number): void {
+    for (const [hash, g] of this.grants) {
+      if (g.expiresAt > now) break;
+      this.grants.delete(hash);
+    }
   }
 }
 
@@ -86,12 +121,21 @@ function graphError(reply: FastifyReply, status: number, message: string) {
 
 const permissionList = { type: 'array', maxItems: 20, uniqueItems: true, items: { type: 'string', enum: [...FACEBOOK_PERMISSIONS] } } as const;
 
-const tokenRequestSchema = {
+const consentSchema = {
   body: {
     type: 'object',
     additionalProperties: false,
     required: ['userId', 'permissions', 'granted'],
     properties: { userId: { type: 'string', minLength: 1, maxLength: 32 }, permissions: permissionList, granted: permissionList },
+  },
+} as const;
+
+const tokenRequestSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['code'],
+    properties: { code: { type: 'string', minLength: 1, maxLength: 512 } },
   },
 } as const;
 
@@ -141,19 +185,13 @@ function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export const facebookRoutes: RouteModule = (app: FastifyInstance, ctx: AppContext) => {
-  const { db } = ctx;
-  const tokens = new TokenStore();
-  const nowMs = () => ctx.now().getTime();
-
-  // ---- the stand-in for Facebook --------------------------------------------------------------
-
+function standInRoutes(app: FastifyInstance, ctx: AppContext, tokens: GrantStore, codes: GrantStore, nowMs: () => number): void {
   app.get('/facebook/test-users', async () => FACEBOOK_TEST_PERSONS.map(({ id, name }) => ({ id, name })));
 
-  // The consent step: the person chose what to grant; the token carries exactly that.
+  // The consent step: the person chose what to grant; the one-time code carries exactly that.
   app.post<{ Body: { userId: string; permissions: Permission[]; granted: Permission[] } }>(
-    '/facebook/oauth/token',
-    { schema: tokenRequestSchema },
+    '/facebook/oauth/authorize',
+    { schema: consentSchema },
     async (request) => {
       const { userId, permissions, granted } = request.body;
       if (!personById(userId)) throw badInput('unknown test person');
@@ -161,10 +199,18 @@ export const facebookRoutes: RouteModule = (app: FastifyInstance, ctx: AppContex
       const given = new Set<Permission>(granted.filter((p) => asked.has(p)));
       given.add('public_profile');
       const declined = new Set<Permission>([...asked].filter((p) => !given.has(p)));
-      const accessToken = tokens.issue({ userId, granted: given, declined }, nowMs());
-      return { accessToken, userID: userId, expiresIn: FACEBOOK_TOKEN_TTL_SECONDS };
+      const code = codes.issue({ userId, granted: given, declined }, nowMs());
+      return { code, expiresIn: FACEBOOK_CODE_TTL_SECONDS };
     },
   );
+
+  // The code is exchanged once for an access token.
+  app.post<{ Body: { code: string } }>('/facebook/oauth/token', { schema: tokenRequestSchema }, async (request) => {
+    const grant = codes.take(request.body.code, nowMs());
+    if (!grant) throw badInput('Invalid or used authorization code');
+    const accessToken = tokens.issue({ userId: grant.userId, granted: grant.granted, declined: grant.declined }, nowMs());
+    return { accessToken, userID: grant.userId, expiresIn: FACEBOOK_TOKEN_TTL_SECONDS };
+  });
 
   app.post('/facebook/oauth/revoke', async (request) => {
     const token = bearer(request);
@@ -198,7 +244,19 @@ export const facebookRoutes: RouteModule = (app: FastifyInstance, ctx: AppContex
     };
   });
 
+  // The albums and photos the photo picker reads.
   facebookAlbumRoutes(app, (request) => tokens.find(bearer(request), nowMs())?.userId);
+}
+
+export const facebookRoutes: RouteModule = (app: FastifyInstance, ctx: AppContext) => {
+  const { db } = ctx;
+  const tokens = new GrantStore(FACEBOOK_TOKEN_TTL_SECONDS * 1000, 'EAA');
+  const codes = new GrantStore(FACEBOOK_CODE_TTL_SECONDS * 1000, 'AQ');
+  const nowMs = () => ctx.now().getTime();
+
+  // ---- the stand-in for Facebook (only where the setting turns it on) ----------------------------
+
+  if (ctx.facebookStandIn) standInRoutes(app, ctx, tokens, codes, nowMs);
 
   // ---- the service's sign-in -------------------------------------------------------------------
 

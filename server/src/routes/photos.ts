@@ -110,7 +110,12 @@ export const photoRoutes: RouteModule = async (app, ctx) => {
   app.post('/picture/upload', async (request) => {
     const member = memberOf(request);
     if (!request.isMultipart()) throw badInput('the upload must be multipart/form-data');
-    const { fields, file, files } = await readUpload(request);
+    const { fields, file, files } = await readUpload(request).catch((error: unknown) => {
+      // A body that breaks off or is not multipart after all is the request's fault, not a server failure.
+      const status = (error as { statusCode?: unknown }).statusCode;
+      if (error instanceof ApiError || (typeof status === 'number' && status >= 400 && status < 500)) throw error;
+      throw badInput('the upload is not a readable multipart body');
+    });
     const target: StoreRequest = {
       memberId: member.id,
       position: slotField('position', fields.position),

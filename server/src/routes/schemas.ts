@@ -12,6 +12,12 @@ export const emailSchema = { type: 'string', minLength: 3, maxLength: 254, patte
 /** Upper bound keeps the password hash's cost bounded. */
 export const passwordSchema = { type: 'string', minLength: 4, maxLength: 128 } as const;
 
+/** A password being chosen: the app's rule, at least 4 letters (a to z) and 2 digits in any order. */
+export const newPasswordSchema = {
+  ...passwordSchema,
+  pattern: '^(?=(?:[^A-Za-z]*[A-Za-z]){4})(?=(?:[^0-9]*[0-9]){2})',
+} as const;
+
 /** A body that must be absent or an empty JSON object. */
 export const noBodySchema = { type: ['object', 'null'], additionalProperties: false, maxProperties: 0 } as const;
 

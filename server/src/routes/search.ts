@@ -16,7 +16,7 @@ import {
   type Order,
   type SearchKind,
 } from '../db/search';
-import { ApiError, ErrorCode, notFound } from '../errors';
+import { ApiError, ErrorCode, badInput, notFound } from '../errors';
 
 // Filter values come as plain texts; the client writes "null" for the place keys it has no value for.
 const INT_OR_NULL = { type: 'string', maxLength: 12, pattern: '^(null|-?[0-9]{1,9})?$' } as const;
@@ -75,6 +75,18 @@ function textParam(text: string | number | undefined): string | undefined {
   return absent(text) ? undefined : String(text);
 }
 
+/** Ages a filter may name. */
+export const FILTER_AGE_MIN = 18;
+export const FILTER_AGE_MAX = 120;
+
+function ageParam(query: SearchQuery, name: 'faixa_etaria_ini' | 'faixa_etaria_fim'): number | undefined {
+  const age = intParam(query[name]);
+  if (age !== undefined && (age < FILTER_AGE_MIN || age > FILTER_AGE_MAX)) {
+    throw badInput(`${name} must be an age from ${FILTER_AGE_MIN} to ${FILTER_AGE_MAX}`);
+  }
+  return age;
+}
+
 /** The detailed search's filters as typed values; validation has already shaped every text. */
 export function detailedFilters(query: SearchQuery): DetailedFilters {
   const lists: DetailedFilters['lists'] = {};
@@ -91,8 +103,8 @@ export function detailedFilters(query: SearchQuery): DetailedFilters {
   const km = absent(query.km) ? undefined : Number(query.km);
   const filhos = intParam(query.filhos);
   return {
-    ageFrom: intParam(query.faixa_etaria_ini),
-    ageTo: intParam(query.faixa_etaria_fim),
+    ageFrom: ageParam(query, 'faixa_etaria_ini'),
+    ageTo: ageParam(query, 'faixa_etaria_fim'),
     pais: textParam(query.pais_id),
     estado: textParam(query.estado_id),
     cidade: intParam(query.cidade_id),

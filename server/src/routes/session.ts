@@ -1,12 +1,12 @@
 // Opening a session: e-mail login, sign-up, password recovery.
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, hashToken, newToken, verifyPassword } from '../auth';
+import { hashPasswordAsync, hashToken, newToken, verifyPassword } from '../auth';
 import type { AppContext, RouteModule } from '../context';
 import type { Db } from '../db/index';
 import { CANCELLED, createSession, emailExists, findMemberByEmail, insertMember, ownMemberRecord, touchLastAccess } from '../db/members';
 import { MIN_AGE, ageOn, parseBirthDate, plausibleBirthDate } from '../dates';
 import { ApiError, ErrorCode, badInput } from '../errors';
-import { emailSchema, passwordSchema } from './schemas';
+import { emailSchema, newPasswordSchema } from './schemas';
 
 interface LoginBody {
   email: string;
@@ -39,7 +39,7 @@ const signupSchema = {
     required: ['email', 'password', 'nascimento', 'sexo', 'prefsexual', 'optin'],
     properties: {
       email: emailSchema,
-      password: passwordSchema,
+      password: newPasswordSchema,
       nascimento: { type: 'string', minLength: 10, maxLength: 40 },
       sexo: { type: 'string', enum: ['F', 'M'] },
       prefsexual: { type: 'integer', enum: [0, 1] },
@@ -71,7 +71,7 @@ export const sessionRoutes: RouteModule = (app: FastifyInstance, ctx: AppContext
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request) => {
     const { email, password } = request.body;
     const member = findMemberByEmail(db, email);
-    const passwordOk = verifyPassword(password, member ? member.password_hash : (dummyHash ??= hashPassword('-')));
+    const passwordOk = await verifyPassword(password, member ? member.password_hash : (dummyHash ??= await hashPasswordAsync('-')));
     if (!member || !passwordOk) throw new ApiError(401, ErrorCode.WRONG_CREDENTIALS, 'Wrong e-mail or password');
     if (member.ativo === CANCELLED) throw new ApiError(401, ErrorCode.ACCOUNT_CANCELLED, 'This account was cancelled');
     const now = ctx.now();
@@ -91,7 +91,7 @@ export const sessionRoutes: RouteModule = (app: FastifyInstance, ctx: AppContext
     }
     const emailUsed = () => new ApiError(409, ErrorCode.EMAIL_USED, 'This e-mail address is already used');
     if (emailExists(db, body.email)) throw emailUsed();
-    const passwordHash = hashPassword(body.password);
+    const passwordHash = await hashPasswordAsync(body.password);
     try {
       const answer = db.transaction(() => {
         const id = insertMember(

@@ -1,7 +1,8 @@
 // Development stand-in for the Facebook SDK, working with the reference server's Facebook stand-in
 // under "/facebook": an in-page consent dialog lets the tester pick one of the server's test persons
-// and grant or refuse the e-mail permission; the server then issues a short-lived access token,
-// which this adapter keeps in memory only and sends in a header, never in an address or a log line.
+// and grant or refuse the e-mail permission; the server answers the consent with a one-time code,
+// exchanged at once for a short-lived access token, which this adapter keeps in memory only and
+// sends in a header, never in an address or a log line.
 import { overlays } from '../ionic/dialogs';
 import type { FacebookAuthResponse, FacebookSdk } from '../../core/ports';
 
@@ -38,11 +39,12 @@ export class DevFacebook implements FacebookSdk {
     const choice = await this.askConsent(people);
     if (!choice) throw new Error('facebook login cancelled');
     const granted = choice.grantEmail ? permissions : permissions.filter((p) => p !== 'email');
-    const issued = await this.request<IssuedToken>('POST', '/facebook/oauth/token', {
+    const consent = await this.request<{ code: string }>('POST', '/facebook/oauth/authorize', {
       userId: choice.userId,
       permissions,
       granted,
     });
+    const issued = await this.request<IssuedToken>('POST', '/facebook/oauth/token', { code: consent.code });
     const auth = { accessToken: issued.accessToken, userID: issued.userID };
     this.session = { auth, expiresAt: this.now() + issued.expiresIn * 1000 };
     return { authResponse: { ...auth } };
