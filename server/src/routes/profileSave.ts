@@ -135,7 +135,7 @@ const OPTIONAL_OPTIONS = new Set<OptionField>(['olhos', 'cabelos']);
 function readOptions(body: Body, me: MemberPlaceRow, set: Record<string, unknown>): void {
   for (const f of OPTION_FIELDS as readonly OptionField[]) {
     const value = body[f];
-    // Eyes and hair may be taken back to "not given" (0, or null, which the validator may turn into 0).
+    // Eyes and hair may be taken back to "not given" (0 or null).
     if ((value === null || value === 0) && OPTIONAL_OPTIONS.has(f)) {
       set[f] = null;
       continue;
