@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 describe('Meu Perfil and the section editors', () => {
   let server: TestServer;
@@ -36,15 +36,18 @@ describe('Meu Perfil and the section editors', () => {
     await settle();
     await page().screenshot({ path: `${SHOTS}/myprofile-${name}-200.png` });
     await page().evaluate(() => (document.documentElement.style.fontSize = ''));
-    expect(await axeViolations(page())).toEqual([]);
+    expect(await screenProblems(page())).toEqual([]);
   };
   const pick = async (target: Locator, text: string) => {
     await target.click();
-    const overlay = page().locator('ion-modal.select-modal').last();
-    const option = overlay.locator('ion-item', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
+    const overlay = page().locator('ion-modal.picker-sheet.show-modal');
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    const search = overlay.locator('ion-searchbar input');
+    if (await search.count()) await search.fill(text);
+    const option = overlay.locator('ion-radio', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first();
     await option.scrollIntoViewIfNeeded();
     await option.click();
-    await expect.poll(() => overlay.isVisible()).toBe(false);
+    await expect.poll(() => overlay.count()).toBe(0);
   };
   const openSection = async (title: string, to: string, bar: string) => {
     await screen().locator('ion-item.section-button', { hasText: title }).click();
@@ -135,12 +138,12 @@ describe('Meu Perfil and the section editors', () => {
 
     await openSection('Faixa de idade que procuro', '/app/frangeage', 'Faixa');
     await audit('range');
-    await pick(screen().locator('ion-select', { hasText: 'Mínima*' }), '60');
-    await pick(screen().locator('ion-select', { hasText: 'Máxima*' }), '55');
+    await pick(screen().locator('.picker-field', { hasText: 'Mínima*' }), '60');
+    await pick(screen().locator('.picker-field', { hasText: 'Máxima*' }), '55');
     await save();
     await overlaysGone();
     await expect.poll(() => screen().getByText('A idade mínima deve ser menor do que a idade máxima').isVisible()).toBe(true);
-    await pick(screen().locator('ion-select', { hasText: 'Máxima*' }), '75');
+    await pick(screen().locator('.picker-field', { hasText: 'Máxima*' }), '75');
     await save();
     await expect.poll(path).toBe('/app/myprofile');
     await shown('Meu Perfil');
@@ -157,7 +160,7 @@ describe('Meu Perfil and the section editors', () => {
     const before = await summaryLines(name);
     await openSection(title, to, bar);
     await audit(name);
-    const first = screen().locator('ion-select').first();
+    const first = screen().locator('.picker-field').first();
     await pick(first, 'Selecione uma opção');
     await back();
     expect(await summaryLines(name)).toEqual(before);
@@ -169,7 +172,7 @@ describe('Meu Perfil and the section editors', () => {
     await screen().locator('ion-item', { hasText: 'Idade que procuro' }).click();
     await expect.poll(path).toBe('/app/frangeage');
     await shown('Faixa');
-    await pick(screen().locator('ion-select', { hasText: 'Máxima*' }), '80');
+    await pick(screen().locator('.picker-field', { hasText: 'Máxima*' }), '80');
     await save();
     await expect.poll(path).toBe('/app/preferences');
     await shown('Preferências');
@@ -182,7 +185,7 @@ describe('Meu Perfil and the section editors', () => {
     await shown('Meu Perfil');
     await expect.poll(() => summaryLines('range')).toEqual(['Min 60', 'Máx 80']);
     await openSection('Faixa de idade que procuro', '/app/frangeage', 'Faixa');
-    await pick(screen().locator('ion-select', { hasText: 'Mínima*' }), '55');
+    await pick(screen().locator('.picker-field', { hasText: 'Mínima*' }), '55');
     await save();
     await expect.poll(path).toBe('/app/myprofile');
     await shown('Meu Perfil');
