@@ -161,7 +161,7 @@ function world(answers: FakeAnswer[]) {
   auth.state.user = { id: 7, nick: 'Ana', ativo: 1, unread: 0 } as MemberRecord;
   ui.nav.stateParams['app.chat-ui'] = { id: '33' };
   ui.nav.stateParams['app.profile'] = { id: '5' };
-  return { clock, services, ui, shell, scope, auth, search, location, actions, profile, chat, notifications, push, utils, edition, bus, logger, facebook, pictures, cards, geo, geolocation, secureStorage, audio, sound, http };
+  return { clock, services, ui, shell, scope, auth, search, location, actions, profile, chat, notifications, push, utils, edition, bus, logger, facebook, pictures, cards, geo, geolocation, secureStorage, audio, sound, http, answers };
 }
 
 type World = ReturnType<typeof world>;
@@ -172,7 +172,13 @@ function picturesCtrl(w: World) {
   const imageEncoder = new FakeImageEncoder();
   imageEncoder.images.set('https://fb.test/1.jpg', 'data:image/jpeg;base64,AAAA');
   const camera = new FakeCamera();
+  camera.outcomes.push('AAAA');
+  // The upload goes outside the API transport; its answers come from the same hostile list.
   const transfer = new FakeTransfer();
+  for (const a of w.answers) {
+    transfer.statuses.push('network' in a ? 0 : (a.status ?? 200));
+    if (!('network' in a) && (a.status ?? 200) < 300) transfer.body = a.body;
+  }
   return new PicturesCtrl({
     edition: w.edition, pictures: w.pictures, auth: w.auth, session: w.shell.session, addresses: w.services.addresses, tokenStore: w.secureStorage,
     camera, transfer, imageEncoder, clock: w.clock, dialogs: w.ui.dialogs, nav: w.ui.nav, browser: w.ui.browser, scope: w.scope, logger: w.logger,
@@ -325,6 +331,11 @@ const ENTRIES: Entry[] = [
     await ctrl.reload();
     ctrl.cardSwipedRight(0);
     ctrl.cardSwipedLeft(0);
+    ctrl.doFlirt();
+    ctrl.toggleFollow();
+    ctrl.openSendMessage();
+    const top = ctrl.state.cards[0];
+    if (top) ctrl.viewProfile(top);
     await ctrl.loadMoreCards();
   } },
   { kind: 'controller', name: 'HomeCtrl.beforeEnter', run: async (w) => {
@@ -343,6 +354,13 @@ const ENTRIES: Entry[] = [
     ctrl.state.pictures = [{ status: 'ok', url: 'https://fotos.test/1.jpg' }, { status: 'empty' }, { status: 'empty' }];
     await ctrl.onRemoveAnswer(1, 0);
     await ctrl.facebookPhotoUpload('https://fb.test/1.jpg');
+    await ctrl.onSource(2);
+    w.clock.advance(1000);
+    await tick();
+    // The record the upload answer updated feeds the photo addresses shown everywhere.
+    const user = w.auth.state.user;
+    void [w.utils.getMyThumb(user), w.utils.getThumb(user), w.utils.getFoto(user, 1), w.shell.showCamera];
+    w.auth.verifyPhoto();
   } },
   { kind: 'controller', name: 'FBGroupsCtrl.afterEnter', run: async (w) => {
     const ctrl = new FBGroupsCtrl({ facebook: w.facebook, clock: w.clock, nav: w.ui.nav, logger: w.logger });
