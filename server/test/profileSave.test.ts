@@ -148,6 +148,17 @@ describe('POST /api/v1/profile', () => {
     expect(row()).toMatchObject({ civil: 6, faixa_etaria_fim: null });
   });
 
+  it('takes eyes, hair and weight back to not given when they come as null, and keeps them when left out', async () => {
+    await post({ nick: NICK, ...SAO_PAULO, ...FULL, olhos: 2, cabelos: 4, peso: 72 });
+    expect(row()).toMatchObject({ olhos: 2, cabelos: 4, peso: 72 });
+    expect((await post({ nick: NICK, titulo: 'Outro título do perfil' })).statusCode).toBe(200);
+    expect(row()).toMatchObject({ olhos: 2, cabelos: 4, peso: 72 });
+    const res = await post({ nick: NICK, ...FULL, olhos: null, cabelos: null, peso: null });
+    expect(res.statusCode).toBe(200);
+    expect(row()).toMatchObject({ olhos: null, cabelos: null, peso: null, altura: 168 });
+    expect(res.json().user.peso ?? null).toBeNull();
+  });
+
   it('needs a session', async () => {
     expect((await post({ nick: NICK }, {})).statusCode).toBe(401);
     expect(row().nick).toBe('');

@@ -24,11 +24,34 @@ function childRoute(def: StateDef): RouteRecordRaw {
   };
 }
 
+/**
+ * Ionic finds a cached page by resolving its address, so two states at one address must be one
+ * route record for it: the later state holds the page and the first one becomes its empty-path
+ * child. The address alone still resolves to the first state, each name still enters its own state
+ * (with its own parameters), and both show the one page of their shared layout.
+ */
+function sharingAddresses(routes: RouteRecordRaw[]): RouteRecordRaw[] {
+  const out: RouteRecordRaw[] = [];
+  const firstAt = new Map<string, RouteRecordRaw>();
+  for (const route of routes) {
+    const first = firstAt.get(route.path);
+    if (!first) {
+      firstAt.set(route.path, route);
+      out.push(route);
+      continue;
+    }
+    const holder = { ...route, children: [{ ...first, path: '' }] } as RouteRecordRaw;
+    out[out.indexOf(first)] = holder;
+    firstAt.set(route.path, holder);
+  }
+  return out;
+}
+
 export function appRoutes(): RouteRecordRaw[] {
   const entrance = STATES.find((s) => s.name === 'entrance') as StateDef;
   // `app.frangeage` comes before `app.frangeage_pref` in the table, so the shared address alone
   // resolves to it; the other is entered by name only.
-  const children = STATES.filter((s) => s.name !== 'entrance').map(childRoute);
+  const children = sharingAddresses(STATES.filter((s) => s.name !== 'entrance').map(childRoute));
   return [
     { path: '/', name: 'entrance', component: EntrancePage, meta: { state: entrance } },
     // `app` is abstract: the shell is only entered through one of its children.

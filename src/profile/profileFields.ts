@@ -74,6 +74,12 @@ export function heightLabel(cm: number): string {
 /** Heights 100 to 230 cm. */
 export const heightOptions = (): PickerItem[] => range(100, 230, heightLabel);
 
+/** Weights 30 to 300 kg, each labelled with its own digits. */
+export const weightOptions = (): PickerItem[] => range(30, 300);
+
+/** The picker list of a display form, in rising code order. */
+export const formOptions = (form: DisplayForm): PickerItem[] => fromForm(form)();
+
 /** The lowest age sought: 18 to 89, or from 40 in the mature edition. */
 export const ageFromOptions = (brand: Pick<Brand, 'tarsi'>): PickerItem[] => range(brand.tarsi ? 40 : 18, 89);
 /** The highest age sought: 19 to 90, or from 41 in the mature edition. */

@@ -41,6 +41,9 @@ import { FetchTransfer } from '../../src/platform/browser/pictures';
 import { CardsFactory } from '../../src/discovery/CardsFactory';
 import { GeoFactory } from '../../src/discovery/GeoFactory';
 import { FakeGeolocation } from '../../src/testing/fakes';
+import { ModifyProfileCtrl } from '../../src/profile/ModifyProfileCtrl';
+import type { MemberRecord } from '../../src/profile/member';
+import type { StateName, StateParams } from '../../src/core/states';
 
 interface Seen {
   method: string;
@@ -1103,5 +1106,80 @@ describe('account settings, hiding and cancellation through the session service'
     expect(((await auth.getMe().catch((f: unknown) => f)) as AnswerFailure).status).toBe(401);
     const refused = await auth.login('livre+1@exemplo.com.br', 'abcd12').catch((f: unknown) => f);
     expect([(refused as AnswerFailure).status, code(refused)]).toEqual([401, 31]);
+  });
+});
+
+describe('the profile section editors through the session service', () => {
+  let dataDir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let auth: AuthenticationFactory;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'solvante-contract-editors-'));
+    db = openDatabase(dataDir);
+    const seeded = await seedDatabase(db, { dataDir, members: 10, photos: false });
+    app = await buildApp({ db, dataDir });
+    const url = await listen(app);
+    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+    const bus = new EventBus(new RecordingLogger());
+    const tokenStore = new MemoryStore();
+    const http = createHttpClient();
+    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+    const api = new Transport(http);
+    const addresses = new ApiAddresses(edition.apiConfig);
+    const utils = new UtilsFactory({ edition, clock: realClock, api, addresses });
+    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    const demo = seeded.demoAccounts[0]!;
+    await auth.login(demo.email, demo.password);
+  });
+
+  afterAll(async () => {
+    await shutDown(app, db, dataDir);
+  });
+
+  function editor(state: StateName, params: StateParams = {}) {
+    const nav = new FakeNavigator(state);
+    nav.stateParams[state] = params;
+    const dialogs = new FakeDialogs();
+    const ctrl = new ModifyProfileCtrl({ auth, brand: { tarsi: true, velmo: false }, dialogs, nav }, state);
+    ctrl.beforeEnter();
+    return { ctrl, nav, dialogs };
+  }
+
+  it.each<[StateName, MemberRecord, MemberRecord, StateName, StateParams?]>([
+    ['app.ftexts', { titulo: 'Gosto de dançar forró', mensagem: 'Sou alegre, gosto de viajar e de cozinhar.' }, {}, 'app.myprofile'],
+    ['app.fpersonalcarac', { civil: 7, escola: 10, filhos: 1, profissao: 0, fuma: 1, bebe: 3 }, { estado_civil: 'Viúvo' }, 'app.myprofile'],
+    ['app.freligious', { religiao: 7, denominacao: 3, ministerio: 10, frequencia: 1 }, { denominacaoString: 'Batista' }, 'app.myprofile'],
+    ['app.freligious', { religiao: 6 }, { religiaoString: 'Budista' }, 'app.myprofile'],
+    ['app.fbodycarc', { olhos: 5, cabelos: 4, peso: 72, altura: 168, porte_fisico: 3 }, { alturaString: '1,68m' }, 'app.myprofile'],
+    ['app.fbodycarc', { olhos: null, cabelos: null, peso: null, altura: 170, porte_fisico: 2 }, {}, 'app.myprofile'],
+    ['app.finterests', { procuraArr: { 1: true, 6: true } }, { procura: 'xaxxxxa' }, 'app.myprofile'],
+    ['app.frangeage', { faixa_etaria_ini: 48, faixa_etaria_fim: 62 }, {}, 'app.myprofile'],
+    ['app.frangeage_pref', { faixa_etaria_ini: 50, faixa_etaria_fim: 50 }, {}, 'app.preferences', { preference: true }],
+  ])('%s saves %o and the server keeps it', async (state, values, shown, back, params = {}) => {
+    const { ctrl, nav } = editor(state, params);
+    Object.assign(ctrl.user, values);
+    if ('religiao' in values) ctrl.changed('religiao');
+    expect(await ctrl.save()).toBe(true);
+    expect(nav.gos.at(-1)).toMatchObject({ state: back, options: { noBack: true } });
+    const { procuraArr: _boxes, ...stored } = values;
+    expect(auth.state.user).toMatchObject({ ...shown });
+    const me = await auth.getMe();
+    for (const [field, value] of Object.entries(stored)) expect(me[field] ?? null, field).toEqual(value);
+    if (shown.procura) expect(me.procura).toBe(shown.procura);
+  });
+
+  it('a save the server refuses keeps the input and the current record', async () => {
+    const before = auth.state.user;
+    const { ctrl, dialogs, nav } = editor('app.fpersonalcarac');
+    // A legacy code passes the form's rule but is not the member's own stored code.
+    ctrl.user.civil = 6;
+    expect(await ctrl.save()).toBe(false);
+    expect(dialogs.alerts).toEqual([{ title: 'Erro ao gravar seu perfil!', text: 'Tente novamente, em instantes!' }]);
+    expect(ctrl.user.civil).toBe(6);
+    expect(auth.state.user).toBe(before);
+    expect((await auth.getMe()).civil).toBe(7);
+    expect(nav.gos).toEqual([]);
   });
 });

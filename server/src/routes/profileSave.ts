@@ -89,7 +89,7 @@ export const profileSaveRoutes: RouteModule = (app, ctx) => {
     readOptions(body, me, set);
 
     if (present(body.altura)) set.altura = body.altura;
-    if (present(body.peso)) set.peso = body.peso;
+    if (present(body.peso) || body.peso === null) set.peso = body.peso;
     if (present(body.procura)) set.procura = body.procura;
     if (present(body.titulo)) set.titulo = body.titulo;
     if (present(body.mensagem)) set.mensagem = body.mensagem;
@@ -129,10 +129,17 @@ function readPlace(body: Body, me: MemberPlaceRow, set: Record<string, unknown>,
   set.cidade_id = cidade;
 }
 
+const OPTIONAL_OPTIONS = new Set<OptionField>(['olhos', 'cabelos']);
+
 /** Option codes must be in their vocabulary, unless the member keeps a legacy code already stored. */
 function readOptions(body: Body, me: MemberPlaceRow, set: Record<string, unknown>): void {
   for (const f of OPTION_FIELDS as readonly OptionField[]) {
     const value = body[f];
+    // Eyes and hair may be taken back to "not given" (0 or null).
+    if ((value === null || value === 0) && OPTIONAL_OPTIONS.has(f)) {
+      set[f] = null;
+      continue;
+    }
     if (!present(value) || value === me[f]) continue;
     if (entryOf(Options[f], value) === undefined) {
       throw badInput(`${f} is not a code of its vocabulary`);
