@@ -30,6 +30,8 @@ import { PicturesFactory } from '../photos/PicturesFactory';
 import { CancelCadCtrl } from '../profile/CancelCadCtrl';
 import { CreateProfileCtrl } from '../profile/CreateProfileCtrl';
 import { CreateRegisterCtrl } from '../profile/CreateRegisterCtrl';
+import { ModifyProfileCtrl } from '../profile/ModifyProfileCtrl';
+import { MyProfileCtrl } from '../profile/MyProfileCtrl';
 import { PreferencesCtrl } from '../profile/PreferencesCtrl';
 import { PrefEmailCtrl } from '../profile/PrefEmailCtrl';
 import { PrefNascimentoCtrl } from '../profile/PrefNascimentoCtrl';
@@ -378,6 +380,20 @@ const ENTRIES: Entry[] = [
     w.clock.advance(0);
     const first = ctrl.state.photos[0];
     if (first) ctrl.importPhoto(first.url);
+  } },
+  { kind: 'controller', name: 'MyProfileCtrl.beforeEnter', run: async (w) => {
+    await w.auth.getMe().catch(() => undefined);
+    const ctrl = new MyProfileCtrl({ auth: w.auth, utils: w.utils, brand: w.edition.brandConfig, nav: w.ui.nav, browser: w.ui.browser, warn: (m, e) => w.logger.warn(m, e) });
+    await ctrl.beforeEnter();
+    void [ctrl.sections.value, ctrl.status.value];
+  } },
+  { kind: 'controller', name: 'ModifyProfileCtrl.save', run: async (w) => {
+    await w.auth.getMe().catch(() => undefined);
+    w.ui.nav.stateParams['app.frangeage_pref'] = { preference: true };
+    const ctrl = new ModifyProfileCtrl({ auth: w.auth, brand: w.edition.brandConfig, dialogs: w.ui.dialogs, nav: w.ui.nav }, 'app.frangeage_pref');
+    ctrl.beforeEnter();
+    Object.assign(ctrl.user, { faixa_etaria_ini: 45, faixa_etaria_fim: 60 });
+    await ctrl.save();
   } },
   { kind: 'controller', name: 'PreferencesCtrl.beforeEnter', run: async (w) => {
     await w.auth.getMe().catch(() => undefined);
