@@ -1,12 +1,15 @@
 // Fuzzing the client with hostile server answers: every service and every controller's entry path is
 // fed generated answers (missing keys, wrong types, nulls, huge lists, markup in every text, error
 // statuses, no answer at all). A service may only fail with its failure value, never with a
-// programming error; a controller's entry path never fails; every overlay it showed is hidden; and
-// no server text reaches a popup as markup. Fixed seed in CI; FUZZ_SEED and CLIENT_FUZZ_CASES
+// programming error; a controller's entry path never fails; every overlay it showed is hidden; the
+// member record stays a record; and no server text reaches a popup as markup. Fixed seed in CI; FUZZ_SEED and CLIENT_FUZZ_CASES
 // change it. A new service or controller is one row in ENTRIES.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BuscaRapidaCtrl } from '../discovery/BuscaRapidaCtrl';
+import { AjaxCardsCtrl } from '../discovery/AjaxCardsCtrl';
+import { GeoFactory } from '../discovery/GeoFactory';
+import { HomeCtrl } from '../discovery/HomeCtrl';
 import { ResultsCtrl } from '../discovery/ResultsCtrl';
 import { SearchFactory } from '../discovery/SearchFactory';
 import { ActionFactory } from '../interaction/ActionFactory';
@@ -20,7 +23,19 @@ import { ChatListCtrl } from '../messaging/ChatListCtrl';
 import { ChatUICtrl } from '../messaging/ChatUICtrl';
 import { ProfileCtrl } from '../interaction/ProfileCtrl';
 import { CardsFactory } from '../discovery/CardsFactory';
+import { FBGroupsCtrl } from '../photos/FBGroupsCtrl';
+import { FBPhotosCtrl } from '../photos/FBPhotosCtrl';
+import { PicturesCtrl } from '../photos/PicturesCtrl';
 import { PicturesFactory } from '../photos/PicturesFactory';
+import { CancelCadCtrl } from '../profile/CancelCadCtrl';
+import { CreateProfileCtrl } from '../profile/CreateProfileCtrl';
+import { CreateRegisterCtrl } from '../profile/CreateRegisterCtrl';
+import { ModifyProfileCtrl } from '../profile/ModifyProfileCtrl';
+import { MyProfileCtrl } from '../profile/MyProfileCtrl';
+import { PreferencesCtrl } from '../profile/PreferencesCtrl';
+import { PrefEmailCtrl } from '../profile/PrefEmailCtrl';
+import { PrefNascimentoCtrl } from '../profile/PrefNascimentoCtrl';
+import { PrefSexoCtrl } from '../profile/PrefSexoCtrl';
 import { LocationFactory } from '../profile/LocationFactory';
 import { PrefLocationCtrl } from '../profile/PrefLocationCtrl';
 import { UtilsFactory } from '../profile/UtilsFactory';
@@ -28,10 +43,15 @@ import type { MemberRecord } from '../profile/member';
 import { AuthenticationFactory } from '../session/AuthenticationFactory';
 import { LoginCtrl } from '../session/LoginCtrl';
 import { RecreatePassCtrl } from '../session/RecreatePassCtrl';
+import { SignupCtrl } from '../session/SignupCtrl';
 import {
+  FakeCamera,
   FakeClock,
   FakeFacebook,
+  FakeGeolocation,
+  FakeImageEncoder,
   FakePush,
+  FakeTransfer,
   FakeRealtime,
   FakeSoundPlayer,
   fakeHttp,
@@ -109,12 +129,20 @@ function world(answers: FakeAnswer[]) {
   http.server.on('GET', /.*/, () => answers[next++ % answers.length]!);
   http.server.on('POST', /.*/, () => answers[next++ % answers.length]!);
   const { edition, api, addresses, bus, logger } = http;
-  const utils = new UtilsFactory({ edition, clock });
+  const utils = new UtilsFactory({ edition, clock, api, addresses });
   const auth = new AuthenticationFactory({ edition, api, addresses, tokenStore: secureStorage, clock, bus, utils });
   const sound = new FakeSoundPlayer();
   const audio = new AudioFactory({ sound, logger });
   const pushPort = new FakePush();
   const facebook = new FakeFacebook();
+  // The Graph API answers from the same hostile list: its error statuses and lost answers fail.
+  facebook.graph = async <T,>(path: string): Promise<T> => {
+    facebook.calls.push({ op: 'graph', arg: path });
+    const a = answers[next++ % answers.length]!;
+    if ('network' in a || (a.status ?? 200) >= 300) throw Object.assign(new Error('graph failed'), { answer: a });
+    return a.body as T;
+  };
+  const geolocation = new FakeGeolocation();
   const lifecycle = { getVersion: async () => ({ version: '2.4.1', build: '241' }) };
   const platform = { storage: new MemoryStore(), secureStorage, clock, logger, lifecycle, sound, push: pushPort, socket: new FakeRealtime(), facebook };
   const notifications = new NotificationFactory({ edition, api, addresses, bus, auth, audio, realtime: platform.socket, tokenStore: secureStorage, logger });
@@ -126,7 +154,8 @@ function world(answers: FakeAnswer[]) {
   const chat = new ChatFactory({ api, addresses, auth });
   const pictures = new PicturesFactory({ api, addresses, auth });
   const cards = new CardsFactory({ api, addresses, search, utils });
-  const services = { edition, platform, bus, api, addresses, utils, auth, audio, notifications, push, search, location, actions, profile, chat, pictures, cards } as unknown as Services;
+  const geo = new GeoFactory({ geolocation, storage: platform.storage, api, addresses, clock, logger });
+  const services = { edition, platform, bus, api, addresses, utils, auth, audio, notifications, push, search, location, actions, profile, chat, pictures, cards, geo } as unknown as Services;
   const ui = fakeUi('app.search');
   const scope = bus.scope();
   const shell = new AppCtrl({ services, ui, scope }, { isAndroid: true });
@@ -134,12 +163,33 @@ function world(answers: FakeAnswer[]) {
   auth.state.user = { id: 7, nick: 'Ana', ativo: 1, unread: 0 } as MemberRecord;
   ui.nav.stateParams['app.chat-ui'] = { id: '33' };
   ui.nav.stateParams['app.profile'] = { id: '5' };
-  return { clock, services, ui, shell, scope, auth, search, location, actions, profile, chat, notifications, push, utils, edition, bus, logger, facebook, pictures, cards };
+  return { clock, services, ui, shell, scope, auth, search, location, actions, profile, chat, notifications, push, utils, edition, bus, logger, facebook, pictures, cards, geo, geolocation, secureStorage, audio, sound, http, answers };
 }
 
 type World = ReturnType<typeof world>;
 const member = { id: 5, nick: 'Rui', sexo: 'M', foto: 'f', ativo: 1 } as MemberRecord;
 const relation = () => ({ flirted: 0, following: 0, blocked: 0, blockedme: 0 });
+
+function picturesCtrl(w: World) {
+  const imageEncoder = new FakeImageEncoder();
+  imageEncoder.images.set('https://fb.test/1.jpg', 'data:image/jpeg;base64,AAAA');
+  const camera = new FakeCamera();
+  camera.outcomes.push('AAAA');
+  // The upload goes outside the API transport; its answers come from the same hostile list.
+  const transfer = new FakeTransfer();
+  for (const a of w.answers) {
+    transfer.statuses.push('network' in a ? 0 : (a.status ?? 200));
+    if (!('network' in a) && (a.status ?? 200) < 300) transfer.body = a.body;
+  }
+  return new PicturesCtrl({
+    edition: w.edition, pictures: w.pictures, auth: w.auth, session: w.shell.session, addresses: w.services.addresses, tokenStore: w.secureStorage,
+    camera, transfer, imageEncoder, clock: w.clock, dialogs: w.ui.dialogs, nav: w.ui.nav, browser: w.ui.browser, scope: w.scope, logger: w.logger,
+  });
+}
+
+function cancelCtrl(w: World) {
+  return new CancelCadCtrl({ textos: w.edition.textos, auth: w.auth, dialogs: w.ui.dialogs, nav: w.ui.nav, bus: w.bus, clock: w.clock, doLogout: () => w.shell.session.doLogout() });
+}
 
 interface Entry {
   name: string;
@@ -177,6 +227,25 @@ const ENTRIES: Entry[] = [
   { kind: 'service', name: 'pictures.getStatus', run: (w) => w.pictures.getStatus() },
   { kind: 'service', name: 'pictures.remove', run: (w) => w.pictures.remove(2) },
   { kind: 'service', name: 'cards.get', run: (w) => w.cards.get(true) },
+  { kind: 'service', name: 'auth.signup', run: (w) => w.auth.signup('ana@exemplo.com.br', 'segredo12', '1970-05-20T03:00:00.000Z', 'F', 0, true) },
+  { kind: 'service', name: 'auth.emailAvailable', run: (w) => w.auth.emailAvailable('ana@exemplo.com.br') },
+  { kind: 'service', name: 'auth.saveProfile', run: (w) => w.auth.saveProfile({ id: 7, nick: 'Ana', procuraArr: { 0: true } } as MemberRecord) },
+  { kind: 'service', name: 'auth.tmpDeactivate', run: (w) => w.auth.tmpDeactivate(true) },
+  { kind: 'service', name: 'auth.tmpDeactivate reactivate', run: (w) => w.auth.tmpDeactivate(false) },
+  { kind: 'service', name: 'auth.setMailZeb', run: (w) => w.auth.setMailZeb(true) },
+  { kind: 'service', name: 'auth.setMailOfertas', run: (w) => w.auth.setMailOfertas(false) },
+  { kind: 'service', name: 'auth.setPush', run: (w) => w.auth.setPush(true) },
+  { kind: 'service', name: 'auth.setSexo', run: (w) => w.auth.setSexo('M') },
+  { kind: 'service', name: 'auth.setEmail', run: (w) => w.auth.setEmail('nova@exemplo.com.br') },
+  { kind: 'service', name: 'auth.setNascimento', run: (w) => w.auth.setNascimento(new Date(1970, 4, 20)) },
+  { kind: 'service', name: 'auth.cancel', run: (w) => w.auth.cancel({ motivo: 'Estou namorando', avaliacao: '5', mail: 'sim', espaco: null }) },
+  { kind: 'service', name: 'utils.getChangeSexStatus', run: (w) => w.utils.getChangeSexStatus() },
+  { kind: 'service', name: 'pictures.setRule', run: (w) => w.pictures.setRule(true) },
+  { kind: 'service', name: 'geo.init', run: (w) => {
+    const reported = new Promise((resolve) => w.geo.init(resolve));
+    w.geolocation.give(-23.55, -46.63);
+    return reported;
+  } },
   { kind: 'controller', name: 'ChatListCtrl.beforeEnter', run: async (w) => {
     const ctrl = new ChatListCtrl({ chat: w.chat, auth: w.auth, shell: w.shell, nav: w.ui.nav, dialogs: w.ui.dialogs, logger: w.logger } as unknown as ConstructorParameters<typeof ChatListCtrl>[0]);
     await ctrl.beforeEnter();
@@ -226,6 +295,147 @@ const ENTRIES: Entry[] = [
   { kind: 'controller', name: 'NotificationCtrl.maisItens', run: async (w) => {
     const ctrl = new NotificationCtrl({ notifications: w.notifications, auth: w.auth, nav: w.ui.nav, menus: w.ui.menus, clock: w.clock, scope: w.bus.scope(), logger: w.logger, utils: w.utils });
     await ctrl.maisItens();
+  } },
+  { kind: 'controller', name: 'SignupCtrl.signin', run: async (w) => {
+    const ctrl = new SignupCtrl({ auth: w.auth, push: w.push, dialogs: w.ui.dialogs, nav: w.ui.nav, clock: w.clock, brand: w.edition.brandConfig, browser: w.ui.browser, logger: w.logger });
+    Object.assign(ctrl.form, { email: 'ana@exemplo.com.br', password: 'segredo12', cpassword: 'segredo12', dia: '20', mes: '5', ano: '1960', sexo: 'F', optin: true });
+    ctrl.checkEmail();
+    await tick();
+    await ctrl.signin();
+  } },
+  { kind: 'controller', name: 'CreateRegisterCtrl.save', run: async (w) => {
+    (w.auth.state.user as MemberRecord).email = '';
+    const ctrl = new CreateRegisterCtrl({ auth: w.auth, location: w.location, dialogs: w.ui.dialogs, nav: w.ui.nav, bus: w.bus });
+    await ctrl.beforeEnter();
+    ctrl.user.email = 'ana@exemplo.com.br';
+    await ctrl.emailLeft();
+    await ctrl.continueEmail();
+    ctrl.continueGenero();
+    await ctrl.continueNick();
+    ctrl.user.estado_id = '26';
+    await ctrl.stateChanged();
+    ctrl.user.cidade_id = 9668;
+    await ctrl.save();
+  } },
+  { kind: 'controller', name: 'CreateProfileCtrl.next', run: async (w) => {
+    Object.assign(w.auth.state.user as MemberRecord, {
+      civil: 9, escola: 0, filhos: 1, profissao: 0, fuma: 1, bebe: 2, religiao: 7, denominacao: 0, ministerio: 0, frequencia: 1, altura: 170,
+      porte_fisico: 2, procuraArr: { 0: true }, faixa_etaria_ini: 45, faixa_etaria_fim: 50, titulo: 'x'.repeat(15), mensagem: 'y'.repeat(20),
+    });
+    const ctrl = new CreateProfileCtrl({ auth: w.auth, brand: w.edition.brandConfig, dialogs: w.ui.dialogs, nav: w.ui.nav, bus: w.bus });
+    await ctrl.beforeEnter();
+    ctrl.afterEnter();
+    for (let step = 0; step < 6; step++) await ctrl.next();
+  } },
+  { kind: 'controller', name: 'AjaxCardsCtrl.reload', run: async (w) => {
+    const ctrl = new AjaxCardsCtrl({ edition: w.edition, cards: w.cards, geo: w.geo, actions: w.actions, audio: w.audio, shell: w.shell, clock: w.clock, nav: w.ui.nav, bus: w.bus, scope: w.scope, logger: w.logger, cardScreen: true });
+    w.geolocation.give(-23.55, -46.63);
+    await ctrl.reload();
+    ctrl.cardSwipedRight(0);
+    ctrl.cardSwipedLeft(0);
+    ctrl.doFlirt();
+    ctrl.toggleFollow();
+    ctrl.openSendMessage();
+    const top = ctrl.state.cards[0];
+    if (top) ctrl.viewProfile(top);
+    await ctrl.loadMoreCards();
+  } },
+  { kind: 'controller', name: 'HomeCtrl.beforeEnter', run: async (w) => {
+    await w.auth.getMe().catch(() => undefined);
+    const home = new HomeCtrl({ auth: w.auth, shell: w.shell, clock: w.clock });
+    home.beforeEnter();
+    w.clock.advance(1000);
+    home.hideHelp();
+    home.dispose();
+  } },
+  { kind: 'controller', name: 'PicturesCtrl.beforeEnter', run: async (w) => {
+    const ctrl = picturesCtrl(w);
+    await ctrl.beforeEnter();
+    await ctrl.changeRule(true);
+    // A filled slot to remove and an empty one for the Facebook photo, whatever the answer held.
+    ctrl.state.pictures = [{ status: 'ok', url: 'https://fotos.test/1.jpg' }, { status: 'empty' }, { status: 'empty' }];
+    await ctrl.onRemoveAnswer(1, 0);
+    await ctrl.facebookPhotoUpload('https://fb.test/1.jpg');
+    await ctrl.onSource(2);
+    w.clock.advance(1000);
+    await tick();
+    // The record the upload answer updated feeds the photo addresses shown everywhere.
+    const user = w.auth.state.user;
+    void [w.utils.getMyThumb(user), w.utils.getThumb(user), w.utils.getFoto(user, 1), w.shell.showCamera];
+    w.auth.verifyPhoto();
+  } },
+  { kind: 'controller', name: 'FBGroupsCtrl.afterEnter', run: async (w) => {
+    const ctrl = new FBGroupsCtrl({ facebook: w.facebook, clock: w.clock, nav: w.ui.nav, logger: w.logger });
+    await ctrl.afterEnter();
+    w.clock.advance(0);
+    const first = ctrl.albuns[0];
+    if (first) await ctrl.loadAlbum(first.id, first.name);
+  } },
+  { kind: 'controller', name: 'FBPhotosCtrl.afterEnter', run: async (w) => {
+    w.ui.nav.stateParams['app.mypicfbpic'] = { album_id: '77', album_name: 'Viagens' };
+    const ctrl = new FBPhotosCtrl({ facebook: w.facebook, bus: w.bus, clock: w.clock, nav: w.ui.nav, logger: w.logger });
+    await ctrl.afterEnter();
+    w.clock.advance(0);
+    await ctrl.loadMorePhotos(() => undefined);
+    w.clock.advance(0);
+    const first = ctrl.state.photos[0];
+    if (first) ctrl.importPhoto(first.url);
+  } },
+  { kind: 'controller', name: 'MyProfileCtrl.beforeEnter', run: async (w) => {
+    await w.auth.getMe().catch(() => undefined);
+    const ctrl = new MyProfileCtrl({ auth: w.auth, utils: w.utils, brand: w.edition.brandConfig, nav: w.ui.nav, browser: w.ui.browser, warn: (m, e) => w.logger.warn(m, e) });
+    await ctrl.beforeEnter();
+    void [ctrl.sections.value, ctrl.status.value];
+  } },
+  { kind: 'controller', name: 'ModifyProfileCtrl.save', run: async (w) => {
+    await w.auth.getMe().catch(() => undefined);
+    w.ui.nav.stateParams['app.frangeage_pref'] = { preference: true };
+    const ctrl = new ModifyProfileCtrl({ auth: w.auth, brand: w.edition.brandConfig, dialogs: w.ui.dialogs, nav: w.ui.nav }, 'app.frangeage_pref');
+    ctrl.beforeEnter();
+    Object.assign(ctrl.user, { faixa_etaria_ini: 45, faixa_etaria_fim: 60 });
+    await ctrl.save();
+  } },
+  { kind: 'controller', name: 'PreferencesCtrl.beforeEnter', run: async (w) => {
+    await w.auth.getMe().catch(() => undefined);
+    const ctrl = new PreferencesCtrl({ edition: w.edition, auth: w.auth, utils: w.utils, dialogs: w.ui.dialogs, nav: w.ui.nav, browser: w.ui.browser, clock: w.clock, scope: w.scope, shell: { inviteFriends: () => w.shell.inviteFriends(), logout: () => w.shell.session.logout() }, logger: w.logger });
+    ctrl.beforeEnter();
+    void [ctrl.sexLabel, ctrl.placeLabel, ctrl.ageRangeLabel];
+    await ctrl.pushToggled(true);
+    await ctrl.mailZebToggled(false);
+    await ctrl.mailOfertasToggled(true);
+    await ctrl.ativoToggled(true);
+    w.bus.broadcast('preferencesChanged');
+  } },
+  { kind: 'controller', name: 'PrefSexoCtrl.save', run: async (w) => {
+    const ctrl = new PrefSexoCtrl({ auth: w.auth, dialogs: w.ui.dialogs, nav: w.ui.nav, bus: w.bus });
+    ctrl.beforeEnter();
+    await ctrl.save();
+  } },
+  { kind: 'controller', name: 'PrefNascimentoCtrl.save', run: async (w) => {
+    (w.auth.state.user as MemberRecord).nascimento = '1960-05-20';
+    const ctrl = new PrefNascimentoCtrl({ edition: w.edition, auth: w.auth, dialogs: w.ui.dialogs, nav: w.ui.nav, bus: w.bus, clock: w.clock });
+    ctrl.beforeEnter();
+    await ctrl.save();
+  } },
+  { kind: 'controller', name: 'PrefEmailCtrl.save', run: async (w) => {
+    (w.auth.state.user as MemberRecord).email = 'ana@exemplo.com.br';
+    const ctrl = new PrefEmailCtrl({ auth: w.auth, dialogs: w.ui.dialogs, nav: w.ui.nav });
+    ctrl.beforeEnter();
+    ctrl.state.email = 'nova@exemplo.com.br';
+    ctrl.emailChange();
+    await tick();
+    await ctrl.save();
+  } },
+  { kind: 'controller', name: 'CancelCadCtrl.tempCancel', run: async (w) => {
+    const ctrl = cancelCtrl(w);
+    ctrl.beforeEnter();
+    await ctrl.tempCancel();
+  } },
+  { kind: 'controller', name: 'CancelCadCtrl.doCancel', run: async (w) => {
+    const ctrl = cancelCtrl(w);
+    ctrl.beforeEnter();
+    Object.assign(ctrl.pool, { motivo: 'Estou namorando', avaliacao: '5', mail: 'sim' });
+    await ctrl.doCancel();
   } },
   { kind: 'controller', name: 'shell.session.facebookLogin', run: (w) => w.shell.session.facebookLogin() },
   { kind: 'controller', name: 'shell.discovery.search', run: (w) => w.shell.discovery.search('novos', true) },
@@ -314,6 +524,11 @@ describe('hostile server answers', () => {
         const shown = w.ui.dialogs.calls.filter((c) => c.kind === 'showLoading').length;
         tally.overlays += shown;
         if (w.ui.dialogs.loading) throw new Error(`${entry.name} left the loading overlay shown`);
+        // The member record is only ever replaced by another record: every screen reads its fields.
+        const user: unknown = w.auth.state.user;
+        if (user !== undefined && (typeof user !== 'object' || user === null || Array.isArray(user))) {
+          throw new Error(`${entry.name} made the member record ${JSON.stringify(user).slice(0, 100)}`);
+        }
         for (const call of w.ui.dialogs.calls) {
           if (call.kind === 'hideLoading' || call.kind === 'showLoading') continue;
           tally.popups++;
@@ -340,6 +555,47 @@ describe('answers the fuzz found mishandled', () => {
     const failure = await Promise.resolve(run(w)).then(() => 'resolved', (e: unknown) => e);
     expect(failure).toMatchObject({ status: 200 });
     expect(w.auth.state.user).toMatchObject({ id: 7 });
+  });
+
+  it.each([
+    ['a sign-up answer whose user is a list', (w: World) => w.auth.signup('ana@exemplo.com.br', 'segredo12', '1970-05-20T03:00:00.000Z', 'F', 0, true), { user: [1], token: 't' }],
+    ['a sign-up answer whose user is null', (w: World) => w.auth.signup('ana@exemplo.com.br', 'segredo12', '1970-05-20T03:00:00.000Z', 'F', 0, true), { user: null, token: 't' }],
+    ['a saved-profile answer whose user is a text', (w: World) => w.auth.saveProfile({ id: 7, nick: 'Ana' } as MemberRecord), { user: '<b>Ana</b>' }],
+    ['a saved-profile answer that is a bare list', (w: World) => w.auth.saveProfile({ id: 7, nick: 'Ana' } as MemberRecord), []],
+  ])('%s fails with the answer and keeps the member record and the session as they were', async (_label, run, body) => {
+    const w = world([{ status: 200, body }]);
+    w.auth.state.isLogged = false;
+    const failure = await Promise.resolve(run(w)).then(() => 'resolved', (e: unknown) => e);
+    expect(failure).toMatchObject({ status: 200 });
+    expect(w.auth.state.user).toMatchObject({ id: 7, nick: 'Ana' });
+    expect(w.auth.state.isLogged).toBe(false);
+    expect(await w.secureStorage.get('token')).toBeFalsy();
+  });
+
+  it('a card batch with a flag, a text and a null among its members keeps only the records', async () => {
+    const w = world([{ status: 200, body: { users_found: [true, '<b>x</b>', null, { id: 9, nick: 'Lia' }], total: 4 } }]);
+    const records = await w.cards.get(true);
+    expect(records.map((r) => r.id)).toEqual([9]);
+    expect(w.cards.prepareCards(records).map((c) => c.title)).toEqual(['Lia']);
+  });
+
+  it('Facebook albums and photos with nulls, lists and flags among their entries keep only the usable ones', async () => {
+    const w = world([
+      { status: 200, body: { data: [null, [1], true, { id: 3, name: { x: 1 }, count: 2, picture: { data: { url: 5 } } }, { id: 4, name: 'Praia', count: 1, picture: { data: { url: 'https://fb.test/4.jpg' } } }] } },
+      { status: 200, body: { data: [null, { id: 1, images: null }, { id: 2, images: 'x' }, { id: 3, images: [null] }, { id: 4, images: [{ source: 7 }] }, { id: 5, images: [{ source: 'https://fb.test/5.jpg' }] }] } },
+    ]);
+    const albums = new FBGroupsCtrl({ facebook: w.facebook, clock: w.clock, nav: w.ui.nav, logger: w.logger });
+    await albums.afterEnter();
+    w.clock.advance(0);
+    expect(albums.albuns).toEqual([
+      { id: '3', name: '', count: 2, url: undefined },
+      { id: '4', name: 'Praia', count: 1, url: 'https://fb.test/4.jpg' },
+    ]);
+    w.ui.nav.stateParams['app.mypicfbpic'] = { album_id: '4', album_name: 'Praia' };
+    const photos = new FBPhotosCtrl({ facebook: w.facebook, bus: w.bus, clock: w.clock, nav: w.ui.nav, logger: w.logger });
+    await photos.afterEnter();
+    w.clock.advance(0);
+    expect(photos.state.photos).toEqual([{ id: '5', url: 'https://fb.test/5.jpg' }]);
   });
 
   it('a search list with texts and lists among its records keeps only the records', async () => {

@@ -97,7 +97,11 @@ export class CardsFactory {
     } catch (failure) {
       throw toCodeFailure(failure);
     }
-    const records = this.deps.search.prepareData(Array.isArray(answer?.users_found) ? answer.users_found : []);
+    // Entries that are not records (texts, lists, flags in a malformed answer) are no members.
+    const listed: unknown[] = Array.isArray(answer?.users_found) ? answer.users_found : [];
+    const records = this.deps.search.prepareData(
+      listed.filter((r): r is MemberRecord => typeof r === 'object' && r !== null && !Array.isArray(r)),
+    );
     const result = this.searchComplete;
     result.searchResult.push(...records);
     result.totalResult = Number(answer.total) || 0;

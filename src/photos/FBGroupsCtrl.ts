@@ -18,6 +18,8 @@ interface GraphAlbum {
   picture?: { data?: { url?: string } };
 }
 
+const isRecord = (a: unknown): a is GraphAlbum => typeof a === 'object' && a !== null && !Array.isArray(a);
+
 export const ALBUMS_PATH = '/me/albums?fields=count,name,picture&limit=100';
 export const MAX_ALBUMS = 100;
 
@@ -51,11 +53,13 @@ export class FBGroupsCtrl {
       return;
     }
     this.state.albuns = [];
-    const albums = (Array.isArray(answer?.data) ? answer.data : []).slice(0, MAX_ALBUMS).map((a) => ({
+    // Entries that are not records (a malformed answer) are no albums.
+    const listed: unknown[] = Array.isArray(answer?.data) ? answer.data : [];
+    const albums = listed.filter(isRecord).slice(0, MAX_ALBUMS).map((a) => ({
       id: String(a.id),
-      name: a.name ?? '',
+      name: typeof a.name === 'string' ? a.name : '',
       count: Number(a.count ?? 0),
-      url: a.picture?.data?.url,
+      url: typeof a.picture?.data?.url === 'string' ? a.picture.data.url : undefined,
     }));
     this.deps.clock.setTimeout(() => {
       this.state.albuns.push(...albums);

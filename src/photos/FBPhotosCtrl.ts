@@ -84,9 +84,13 @@ export class FBPhotosCtrl {
       this.state.after = undefined;
       this.state.hasMorePhotos = false;
     }
-    const photos = (Array.isArray(answer?.data) ? answer.data : []).flatMap((p) => {
-      const url = p.images?.[0]?.source;
-      return url ? [{ id: String(p.id), url }] : [];
+    // Entries that are not records, and photos without an address, are skipped.
+    const listed: unknown[] = Array.isArray(answer?.data) ? answer.data : [];
+    const photos = listed.flatMap((p) => {
+      if (typeof p !== 'object' || p === null || Array.isArray(p)) return [];
+      const { id, images } = p as { id?: unknown; images?: unknown };
+      const url = Array.isArray(images) ? (images[0] as { source?: unknown } | null)?.source : undefined;
+      return typeof url === 'string' && url !== '' ? [{ id: String(id), url }] : [];
     });
     this.deps.clock.setTimeout(() => {
       this.state.photos.push(...photos);

@@ -135,14 +135,14 @@ export class AuthenticationFactory {
     prefsexual: 0 | 1,
     optin: boolean,
   ): Promise<LoginAnswer> {
-    const answer = await this.deps.api.post<LoginAnswer>(this.deps.addresses.public('/signup'), {
+    const answer = withUser(await this.deps.api.post<LoginAnswer>(this.deps.addresses.public('/signup'), {
       email,
       password,
       nascimento,
       sexo,
       prefsexual,
       optin,
-    });
+    }));
     this.state.isLogged = true;
     this.setCurrentUser(answer.user);
     await this.deps.tokenStore.set(TOKEN_KEY, answer.token);
@@ -225,7 +225,7 @@ export class AuthenticationFactory {
     if (record.procuraArr !== undefined && record.procuraArr !== null) {
       record.procura = flagString(Options.procura, record.procuraArr);
     }
-    const answer = await this.deps.api.post<T>(this.deps.addresses.member('/profile'), record);
+    const answer = withUser(await this.deps.api.post<T>(this.deps.addresses.member('/profile'), record));
     this.setCurrentUser(answer.user);
     return answer;
   }
