@@ -87,7 +87,9 @@ function layoutCheck(scope) {
 
   const pen = document.createElement('canvas').getContext('2d');
   const checkText = (el) => {
-    const field = el instanceof HTMLInputElement && !['checkbox', 'radio', 'hidden', 'range'].includes(el.type) && el.placeholder !== '';
+    const field =
+      ((el instanceof HTMLInputElement && !['checkbox', 'radio', 'hidden', 'range'].includes(el.type)) || el instanceof HTMLTextAreaElement) &&
+      el.placeholder !== '';
     if (!field && !ownText(el)) return;
     if (!visible(el)) return;
     const style = getComputedStyle(el);
@@ -99,7 +101,14 @@ function layoutCheck(scope) {
       // scrolls inside the field, as in any text field.)
       pen.font = style.font;
       const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      if (!el.value && pen.measureText(el.placeholder).width > room + 1) found.push('field hint cut: ' + describe(el));
+      const width = pen.measureText(el.placeholder).width;
+      if (el instanceof HTMLTextAreaElement) {
+        // A text area wraps its hint: it must have the lines the hint needs.
+        const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+        const lines = Math.ceil(width / Math.max(room, 1));
+        const height = el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        if (!el.value && lines * line > height + 2) found.push('field hint cut: ' + describe(el));
+      } else if (!el.value && width > room + 1) found.push('field hint cut: ' + describe(el));
       return;
     }
     // The element's own text (slotted text included) measured against its box: what lies outside is

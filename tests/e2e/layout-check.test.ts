@@ -18,6 +18,7 @@ describe('the layout check', () => {
     ['a word split over two lines', '<p style="width:120px;word-break:break-all">Ana Cristina Carvalho</p>', 'word broken across lines'],
     ['text past the right edge', '<p style="position:absolute;left:350px;width:120px">Fora da tela</p>', 'past the right edge'],
     ['a field whose hint is cut', '<input style="width:80px" placeholder="Digite o e-mail cadastrado">', 'field hint cut'],
+    ['a text area too short for its hint', '<textarea rows="1" style="width:120px;line-height:20px;height:20px;padding:0;resize:none" placeholder="Digite a mensagem aqui, por favor"></textarea>', 'field hint cut'],
     ['a small button', '<button style="width:30px;height:30px">b</button>', 'target 30x30 px'],
     ['text cut at the bottom', '<div style="height:20px;overflow:hidden;width:60px">uma duas tres quatro</div>', 'text cut at the bottom'],
   ])('finds %s', async (_name, html, problem) => {
@@ -31,7 +32,8 @@ describe('the layout check', () => {
       <p style="display:none;width:10px">Escondido e comprido</p>
       <div inert style="position:absolute;left:500px">Slide seguinte</div>
       <div style="width:100px;overflow:hidden"><span style="display:inline-block;transform:translateX(150px)">x</span>ok</div>
-      <button style="width:48px;height:48px">ok</button>`);
+      <button style="width:48px;height:48px">ok</button>
+      <textarea rows="3" style="width:200px;height:80px" placeholder="Digite a mensagem"></textarea>`);
     expect(await layoutProblems(page)).toEqual([]);
   });
 });
