@@ -6,6 +6,7 @@
 // slow-down. It only prints; there is no pass or fail.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPhone, SHOWN_SCREEN, signIn, startTestServer } from '../tests/e2e/harness';
+import { frameStats } from './frames';
 
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 30);
 const CPU_RATE = Number(process.env.BENCH_CPU ?? 4);
@@ -41,23 +42,8 @@ const SAMPLER = `(() => {
   }).observe(stack, { attributes: true, attributeFilter: ['data-cards'] });
 })()`;
 
-function stats(deltas: number[]) {
-  const sorted = [...deltas].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  const mean = deltas.reduce((s, d) => s + d, 0) / (deltas.length || 1);
-  return {
-    frames: deltas.length,
-    mean: mean.toFixed(1),
-    p50: at(0.5).toFixed(1),
-    p95: at(0.95).toFixed(1),
-    p99: at(0.99).toFixed(1),
-    max: (sorted.at(-1) ?? 0).toFixed(1),
-    over16: deltas.filter((d) => d > 16.7).length,
-    // A frame late by more than the timer's own jitter.
-    over20: deltas.filter((d) => d > 20).length,
-    over50: deltas.filter((d) => d > 50).length,
-  };
-}
+// over20: a frame late by more than the timer's own jitter.
+const stats = (deltas: number[]) => frameStats(deltas, { over16: 16.7, over20: 20, over50: 50 });
 
 async function throwTop(page: Page, cdp: CDPSession, side: 1 | -1): Promise<void> {
   const title = await page.locator(`${SHOWN_SCREEN} .card.top .title`).textContent();

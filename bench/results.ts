@@ -5,6 +5,7 @@
 // build folder, BENCH_CARDS the number of cards to reach. It only prints; there is no pass or fail.
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPhone, SHOWN_SCREEN, signIn, startTestServer } from '../tests/e2e/harness';
+import { frameStats } from './frames';
 
 const TARGET = Number(process.env.BENCH_CARDS ?? 400);
 const STEP_PX = 700;
@@ -26,21 +27,7 @@ const FRAME_SAMPLER = `(() => {
 
 const cards = (page: Page) => page.locator(`${SHOWN_SCREEN} .grid .card`).count();
 
-function stats(deltas: number[]) {
-  const sorted = [...deltas].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  const mean = deltas.reduce((s, d) => s + d, 0) / (deltas.length || 1);
-  return {
-    frames: deltas.length,
-    mean: mean.toFixed(1),
-    p50: at(0.5).toFixed(1),
-    p95: at(0.95).toFixed(1),
-    p99: at(0.99).toFixed(1),
-    max: (sorted.at(-1) ?? 0).toFixed(1),
-    over33ms: deltas.filter((d) => d > 33.4).length,
-    over50ms: deltas.filter((d) => d > 50).length,
-  };
-}
+const stats = (deltas: number[]) => frameStats(deltas, { over33ms: 33.4, over50ms: 50 });
 
 async function main(): Promise<void> {
   const server = await startTestServer();

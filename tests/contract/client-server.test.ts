@@ -64,6 +64,20 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
+/** The client's session stack against the server at `url`: transport with its token decoration, addresses, utils and session service. */
+function clientFor(url: string, logger = new RecordingLogger()) {
+  const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
+  const bus = new EventBus(logger);
+  const tokenStore = new MemoryStore();
+  const http = createHttpClient();
+  installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
+  const api = new Transport(http);
+  const addresses = new ApiAddresses(edition.apiConfig);
+  const utils = new UtilsFactory({ edition, clock: realClock, api, addresses });
+  const auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+  return { edition, bus, tokenStore, http, api, addresses, utils, auth };
+}
+
 /** Stops what a block started; any of them may be missing when its set-up failed. */
 async function shutDown(app: FastifyInstance | undefined, db: Db | undefined, dir: string | undefined): Promise<void> {
   await app?.close();
@@ -352,15 +366,9 @@ describe('searches, place lists and the member\'s place through the client servi
     const seeded = await seedDatabase(db, { dataDir, members: 120, photos: false });
     app = await buildApp({ db, dataDir });
     const url = await listen(app);
-    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
-    const bus = new EventBus(new RecordingLogger());
-    const tokenStore = new MemoryStore();
-    const http = createHttpClient();
-    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
-    const api = new Transport(http);
-    const addresses = new ApiAddresses(edition.apiConfig);
-    const utils = new UtilsFactory({ edition, clock: realClock });
-    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    const client = clientFor(url);
+    const { api, addresses, utils } = client;
+    auth = client.auth;
     search = new SearchFactory({ api, addresses, utils });
     location = new LocationFactory({ api, addresses });
     const demo = seeded.demoAccounts[0]!;
@@ -747,16 +755,10 @@ describe('the device position and the card deck through the client services', ()
     const seeded = await seedDatabase(db, { dataDir, members: 150, photos: false });
     app = await buildApp({ db, dataDir });
     const url = await listen(app);
-    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
     const logger = new RecordingLogger();
-    const bus = new EventBus(logger);
-    const tokenStore = new MemoryStore();
-    const http = createHttpClient();
-    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
-    const api = new Transport(http);
-    const addresses = new ApiAddresses(edition.apiConfig);
-    const utils = new UtilsFactory({ edition, clock: realClock });
-    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    const client = clientFor(url, logger);
+    const { http, api, addresses, utils } = client;
+    auth = client.auth;
     const search = new SearchFactory({ api, addresses, utils });
     cards = new CardsFactory({ api, addresses, search, utils });
     actions = new ActionFactory({ http, addresses });
@@ -826,16 +828,9 @@ describe('joining through the client services: sign-up, e-mail availability and 
     demoNick = seeded.demoAccounts[0]!.nick;
     app = await buildApp({ db, dataDir });
     const url = await listen(app);
-    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
-    const bus = new EventBus(new RecordingLogger());
-    const tokenStore = new MemoryStore();
-    const http = createHttpClient();
-    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
-    const api = new Transport(http);
-    const addresses = new ApiAddresses(edition.apiConfig);
-    const utils = new UtilsFactory({ edition, clock: realClock });
-    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
-    location = new LocationFactory({ api, addresses });
+    const client = clientFor(url);
+    auth = client.auth;
+    location = new LocationFactory({ api: client.api, addresses: client.addresses });
   });
 
   afterAll(async () => {
@@ -1033,15 +1028,7 @@ describe('account settings, hiding and cancellation through the session service'
     demo = (await seedDatabase(db, { dataDir, members: 20 })).demoAccounts[0]!;
     app = await buildApp({ db, dataDir });
     const url = await listen(app);
-    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
-    const bus = new EventBus(new RecordingLogger());
-    const tokenStore = new MemoryStore();
-    const http = createHttpClient();
-    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
-    const api = new Transport(http);
-    const addresses = new ApiAddresses(edition.apiConfig);
-    utils = new UtilsFactory({ edition, clock: realClock, api, addresses });
-    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    ({ utils, auth } = clientFor(url));
     await auth.signup('preferencias@exemplo.com.br', 'abcd12', '1970-05-20', 'F', 0, true);
   });
 
@@ -1121,15 +1108,7 @@ describe('the profile section editors through the session service', () => {
     const seeded = await seedDatabase(db, { dataDir, members: 10, photos: false });
     app = await buildApp({ db, dataDir });
     const url = await listen(app);
-    const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
-    const bus = new EventBus(new RecordingLogger());
-    const tokenStore = new MemoryStore();
-    const http = createHttpClient();
-    installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
-    const api = new Transport(http);
-    const addresses = new ApiAddresses(edition.apiConfig);
-    const utils = new UtilsFactory({ edition, clock: realClock, api, addresses });
-    auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils });
+    ({ auth } = clientFor(url));
     const demo = seeded.demoAccounts[0]!;
     await auth.login(demo.email, demo.password);
   });

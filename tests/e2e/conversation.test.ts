@@ -259,7 +259,8 @@ describe('two members hold a conversation', () => {
     const profile = shown(page);
     await profile.getByRole('button', { name: 'Bloquear' }).click();
     await expect.poll(() => profile.locator('.badge').allTextContents()).toContain('Bloqueei');
-    expect(await profile.getByRole('button', { name: 'Desbloquear' }).getAttribute('aria-pressed')).toBe('true');
+    // Ionic passes the pressed state on to its inner button a moment after the label changes.
+    await expect.poll(() => profile.getByRole('button', { name: 'Desbloquear' }).getAttribute('aria-pressed')).toBe('true');
     expect(row('SELECT 1 AS yes FROM blocks WHERE member_id = ? AND target_id = ?', aId, partner.id)).toEqual({ yes: 1 });
     await profile.getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(() => path(page)).toBe(`/app/chat-ui/${conversationId}`);
