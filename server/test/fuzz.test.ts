@@ -2,7 +2,7 @@
 // the server fail (5xx), every refusal carries a numeric `code`, and a refused request writes nothing.
 // Fixed seed in CI; FUZZ_SEED picks another one, FUZZ_RUNS another number of cases.
 import { createHash } from 'node:crypto';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteEntry } from '../src/app';
 import { openDatabase, type Db } from '../src/db/index';

@@ -4,7 +4,7 @@
 // programming error; a controller's entry path never fails; every overlay it showed is hidden; the
 // member record stays a record; and no server text reaches a popup as markup. Fixed seed in CI; FUZZ_SEED and CLIENT_FUZZ_CASES
 // change it. A new service or controller is one row in ENTRIES.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BuscaRapidaCtrl } from '../discovery/BuscaRapidaCtrl';
 import { AjaxCardsCtrl } from '../discovery/AjaxCardsCtrl';

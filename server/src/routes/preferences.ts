@@ -1,7 +1,5 @@
 // The signed-in member's account settings: notification switches, sex (once), e-mail address, birth
 // date, hiding the profile for a while, and closing the account with its exit survey.
-import { Ajv } from 'ajv';
-import type { FastifyInstance } from 'fastify';
 import type { RouteModule } from '../context';
 import { memberOf } from '../context';
 import { ACTIVE, CANCELLED, HIDDEN, changeSexStatus, findMemberByEmail, ownMemberRecord } from '../db/members';
@@ -74,17 +72,8 @@ const SWITCHES = {
   push: { column: 'push', on: 1, off: 0 },
 } as const;
 
-// These routes take texts in the address and JSON bodies only, so nothing needs coercing: a number
-// where a text belongs is refused instead of turned into one.
-const strict = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false });
-
-function useStrictValidation(app: FastifyInstance): void {
-  app.setValidatorCompiler(({ schema }) => strict.compile(schema));
-}
-
 export const preferenceRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
-  useStrictValidation(app);
 
   for (const [name, { column, on, off }] of Object.entries(SWITCHES)) {
     // The column comes from the table above, never from the request.
