@@ -282,6 +282,8 @@ export default defineConfig(({ mode }) => {
             testTimeout: 60000,
             hookTimeout: 120000,
             fileParallelism: false,
+            // One screenshot folder per run, so that parallel runs never mix or overwrite theirs.
+            env: { SHOTS_DIR: join(import.meta.dirname, 'test-results', `shots-${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`) },
           },
         },
       ],

@@ -1,8 +1,10 @@
 // `npm start`: builds the client when its build is missing or older than its sources, then starts the
-// reference server, which serves the build, the API and the pictures on one origin.
-import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// reference server, which serves the build, the API and the pictures on one origin. The build's own
+// output goes to a log in the data folder; the terminal shows only what a person needs.
+import { spawnSync } from 'node:child_process';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { loadConfig } from '../server/src/config';
 
 const root = join(import.meta.dirname, '..');
 const built = join(root, 'dist', 'index.html');
@@ -15,12 +17,37 @@ function newestMtime(path: string): number {
   return newest;
 }
 
+/** Runs `vite build` with its output in `logFile`; on failure shows the end of the log and exits. */
+function buildClient(logFile: string): void {
+  const near = relative(process.cwd(), logFile);
+  const shown = near && !near.startsWith('..') ? near : logFile;
+  console.log(`Building the client (vite build; its output goes to ${shown})...`);
+  const log = openSync(logFile, 'w');
+  const started = Date.now();
+  const run = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: root,
+    stdio: ['ignore', log, log],
+    env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' },
+  });
+  closeSync(log);
+  if (run.status === 0) {
+    console.log(`Client built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    return;
+  }
+  // Vite's message starts at "error during build"; the stack traces after it say little.
+  const lines = readFileSync(logFile, 'utf8').trimEnd().split('\n').filter((line) => !/^\s+at /.test(line));
+  const first = lines.findIndex((line) => /error during build/i.test(line));
+  console.error((first >= 0 ? lines.slice(first, first + 30) : lines.slice(-40)).join('\n'));
+  console.error(`\nThe client's build failed (${run.error?.message ?? `exit code ${run.status}`}); the whole output is in ${shown}.`);
+  process.exit(1);
+}
+
+const { dataDir } = loadConfig();
+mkdirSync(dataDir, { recursive: true });
+
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p)).filter(existsSync);
 const sourcesTime = Math.max(...sources.map(newestMtime));
-if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime) {
-  console.log('Construindo o app (vite build)...');
-  execSync('npx vite build', { cwd: root, stdio: 'inherit' });
-}
+if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime) buildClient(join(dataDir, 'build.log'));
 
 // The demo signs in with the Facebook stand-in's test persons unless FACEBOOK_STAND_IN=0.
 process.env.FACEBOOK_STAND_IN ??= '1';

@@ -14,12 +14,15 @@ const server = await startServer({
   logger: false,
 });
 
-console.log(`Solvante reference server: ${server.url}${config.testMode ? ' (test mode)' : ''}`);
-console.log(`Data: ${config.dataDir}`);
+console.log(`Solvante runs at ${server.url}${config.testMode ? ' (test mode)' : ''}`);
+console.log(`Data (database, photos, build log): ${config.dataDir}`);
 if (server.demoAccounts.length > 0) {
-  console.log('Demo accounts:');
-  console.table(server.demoAccounts.map((a) => ({ 'e-mail': a.email, senha: a.password, nick: a.nick, sexo: a.sexo })));
+  console.log('Demo accounts (e-mail, password, nick):');
+  const width = (pick: (a: (typeof server.demoAccounts)[number]) => string) => Math.max(...server.demoAccounts.map((a) => pick(a).length));
+  const [emailWidth, passwordWidth] = [width((a) => a.email), width((a) => a.password)];
+  for (const a of server.demoAccounts) console.log(`  ${a.email.padEnd(emailWidth)}  ${a.password.padEnd(passwordWidth)}  ${a.nick} (${a.sexo})`);
 }
+console.log('Stop with Ctrl+C.');
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/src/server';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenProblems, launchBrowser, openPhone, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { screenProblems, launchBrowser, openPhone, SHOTS, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 const root = join(import.meta.dirname, '..', '..');
 const builtDir = process.env.E2E_CLIENT_DIR || join(root, 'dist');
@@ -131,7 +131,7 @@ describe('installable web app', () => {
       await expect.poll(() => page.getByText(RECOVERY).first().isVisible(), { timeout: 15_000 }).toBe(true);
       await expect.poll(() => page.getByRole('button', { name: 'Recuperar' }).isVisible()).toBe(true);
       expect(await screenProblems(page)).toEqual([]);
-      await page.screenshot({ path: '/tmp/shots/webapp-offline-recover.png' });
+      await page.screenshot({ path: `${SHOTS}/webapp-offline-recover.png` });
     } finally {
       await context.setOffline(false);
     }

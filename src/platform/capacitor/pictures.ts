@@ -1,5 +1,7 @@
 // The phone's camera and photo library (Capacitor Camera) and its native HTTP for the multipart
-// upload. Both plugins load on first use.
+// upload. The camera plugin loads on first use; the native HTTP is part of Capacitor's core, which
+// the first screen already carries.
+import { CapacitorHttp } from '@capacitor/core';
 import type { MultipartTransfer, MultipartUpload, PictureRequest, PictureSource } from '../../core/ports';
 
 export class CapacitorPictureSource implements PictureSource {
@@ -22,7 +24,6 @@ export class CapacitorPictureSource implements PictureSource {
 
 export class CapacitorHttpTransfer implements MultipartTransfer {
   async upload(request: MultipartUpload): Promise<{ status: number; body: unknown }> {
-    const { CapacitorHttp } = await import('@capacitor/core');
     const base64 = request.dataUrl.slice(request.dataUrl.indexOf(',') + 1);
     // The native layer builds the multipart body from this list.
     const data = [
