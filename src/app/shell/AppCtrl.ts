@@ -12,9 +12,9 @@ import { sameValue } from '../../core/values';
 import { SessionCommands } from '../../session/SessionCommands';
 import type { GoOptions } from '../../core/ports';
 import { cappedCount } from '../../core/presentation';
-import type { Services } from '../services';
+import type { Services } from '../../ui/services';
 import type { StateName, StateParams } from '../../core/states';
-import type { ShellContext } from './context';
+import type { ShellContext } from '../../ui/context';
 
 // Shells built for tests may leave the photo service out; the camera button then stays hidden.
 type LaterServices = { pictures?: unknown };

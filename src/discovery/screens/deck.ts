@@ -2,11 +2,11 @@
 // search results screen runs one of its own without showing any.
 import { inject, onUnmounted } from 'vue';
 import type { BusScope } from '../../core/bus';
-import type { Services } from '../../app/services';
+import type { Services } from '../../ui/services';
 import type { AppCtrl } from '../../app/shell/AppCtrl';
-import { uiKey, type UiPorts } from '../../app/shell/context';
-import { useServices } from '../../app/services';
-import { useShell } from '../../app/shell/useShell';
+import { uiKey, type UiPorts } from '../../ui/context';
+import { useServices } from '../../ui/services';
+import { useShell } from '../../ui/useShell';
 import { AjaxCardsCtrl } from '../AjaxCardsCtrl';
 
 export function createDeck(kit: { services: Services; ui: UiPorts; shell: AppCtrl; scope: BusScope }, cardScreen: boolean): AjaxCardsCtrl {

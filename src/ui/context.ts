@@ -1,8 +1,8 @@
 // What the shell hands to the command groups that subsystems assemble onto it (sign-in and logout,
 // the search command, the commands on another member, the push handler).
-import type { BusScope } from '../../core/bus';
-import type { Dialogs, InAppBrowser, MailComposer, Menus, Navigator, ShareSheet } from '../../core/ports';
-import type { Services } from '../services';
+import type { BusScope } from '../core/bus';
+import type { Dialogs, InAppBrowser, MailComposer, Menus, Navigator, ShareSheet } from '../core/ports';
+import type { Services } from './services';
 
 /** The UI facilities of the running app: navigation, menus, popups and the phone's sheets. */
 export interface UiPorts {

@@ -14,9 +14,9 @@ import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWill
 import { inject, onUnmounted } from 'vue';
 import type { BusScope } from '../core/bus';
 import { useServices, type Services } from './services';
-import { uiKey, type UiPorts } from './shell/context';
-import type { AppCtrl } from './shell/AppCtrl';
-import { useOptionalShell } from './shell/useShell';
+import { uiKey, type UiPorts } from './context';
+import type { AppCtrl } from '../app/shell/AppCtrl';
+import { useOptionalShell } from './useShell';
 
 type Hook = () => unknown;
 

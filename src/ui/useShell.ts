@@ -1,6 +1,6 @@
 // The shell controller is provided by the shell layout to every screen inside it.
 import { inject, provide, type InjectionKey } from 'vue';
-import type { AppCtrl } from './AppCtrl';
+import type { AppCtrl } from '../app/shell/AppCtrl';
 
 export const shellKey: InjectionKey<AppCtrl> = Symbol('shell');
 

@@ -5,9 +5,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/bus';
 import { useScreen, type ScreenController, type ScreenKit } from './screen';
 import { servicesKey, type Services } from './services';
-import type { AppCtrl } from './shell/AppCtrl';
-import { uiKey } from './shell/context';
-import { shellKey } from './shell/useShell';
+import type { AppCtrl } from '../app/shell/AppCtrl';
+import { uiKey } from './context';
+import { shellKey } from './useShell';
 import { fakeUi, RecordingLogger, settle } from '../testing/fakes';
 
 // Ionic calls these when its router outlet shows and hides a cached page; here the test does.
