@@ -5,8 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/bus';
 import { useScreen, type ScreenController, type ScreenKit } from './screen';
 import { servicesKey, type Services } from './services';
-import type { AppCtrl } from '../app/shell/AppCtrl';
-import { uiKey } from './context';
+import { uiKey, type Shell } from './context';
 import { shellKey } from './useShell';
 import { fakeUi, RecordingLogger, settle } from '../testing/fakes';
 
@@ -33,7 +32,7 @@ function mountScreen<C extends ScreenController>(create: (kit: ScreenKit) => C) 
   const logger = new RecordingLogger();
   const bus = new EventBus(logger);
   const seen: string[] = [];
-  const shell = { beforeEnter: () => seen.push('shell.beforeEnter') } as unknown as AppCtrl;
+  const shell = { beforeEnter: () => seen.push('shell.beforeEnter') } as unknown as Shell;
   const services = { bus, platform: { logger } } as unknown as Services;
   const made: C[] = [];
   const Page = defineComponent({

@@ -1,19 +1,8 @@
-// The services of the run, built once by the composition root and handed to every screen.
+// The services of the run, built once by the composition root and handed to every screen. Only the
+// foundation's services are named here; each subsystem adds its own in its `screenKit.ts`, so this
+// layer imports none of them and the composition root still has to build every one.
 import { inject, type InjectionKey } from 'vue';
 import type { Edition } from '../config/edition';
-import type { SearchFactory } from '../discovery/SearchFactory';
-import type { CardsFactory } from '../discovery/CardsFactory';
-import type { GeoFactory } from '../discovery/GeoFactory';
-import type { ActionFactory } from '../interaction/ActionFactory';
-import type { ProfileFactory } from '../interaction/ProfileFactory';
-import type { AudioFactory } from '../messaging/AudioFactory';
-import type { ChatFactory } from '../messaging/ChatFactory';
-import type { NotificationFactory } from '../messaging/NotificationFactory';
-import type { PushFactory } from '../messaging/PushFactory';
-import type { PicturesFactory } from '../photos/PicturesFactory';
-import type { LocationFactory } from '../profile/LocationFactory';
-import type { UtilsFactory } from '../profile/UtilsFactory';
-import type { AuthenticationFactory } from '../session/AuthenticationFactory';
 import type { EventBus } from '../core/bus';
 import type { Platform } from '../core/ports';
 import type { ApiAddresses, Transport } from '../core/transport';
@@ -24,19 +13,6 @@ export interface Services {
   bus: EventBus;
   api: Transport;
   addresses: ApiAddresses;
-  utils: UtilsFactory;
-  auth: AuthenticationFactory;
-  audio: AudioFactory;
-  notifications: NotificationFactory;
-  push: PushFactory;
-  search: SearchFactory;
-  location: LocationFactory;
-  actions: ActionFactory;
-  profile: ProfileFactory;
-  chat: ChatFactory;
-  pictures: PicturesFactory;
-  cards: CardsFactory;
-  geo: GeoFactory;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');
