@@ -15,7 +15,7 @@ import { UtilsFactory } from '../profile/UtilsFactory';
 import { AuthenticationFactory } from '../session/AuthenticationFactory';
 import { EventBus } from '../core/bus';
 import type { Platform } from '../core/ports';
-import type { Services } from './services';
+import type { Services } from '../ui/services';
 import { ApiAddresses, createHttpClient, installTokenInterceptor, TokenInterceptor, Transport } from '../core/transport';
 
 export function composeServices(edition: Edition, platform: Platform): Services {

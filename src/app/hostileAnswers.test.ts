@@ -59,7 +59,7 @@ import {
   MemoryStore,
   type FakeAnswer,
 } from '../testing/fakes';
-import type { Services } from './services';
+import type { Services } from '../ui/services';
 import { AppCtrl } from './shell/AppCtrl';
 
 // The unit project type-checks as browser code: Node's process is reached through globalThis.

@@ -1,7 +1,7 @@
 // The shell's search command: every screen, menu entry and tab that starts a search goes through it.
 // It publishes the searching state, takes the member to the results and reports failures.
 import { reactive } from 'vue';
-import type { ShellContext } from '../app/shell/context';
+import type { ShellContext } from '../ui/context';
 import type { GoOptions } from '../core/ports';
 import type { MemberRecord } from '../profile/member';
 import { sameValue } from '../core/values';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/bus';
-import type { Services } from '../app/services';
+import type { Services } from '../ui/services';
 import { fakeUi, RecordingLogger } from '../testing/fakes';
 import { PushCommands } from './pushCommands';
 

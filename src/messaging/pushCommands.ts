@@ -1,6 +1,6 @@
 // The shell's handler for "push": what a tapped push notification opens.
 import type { AppEvents } from '../core/bus';
-import type { ShellContext } from '../app/shell/context';
+import type { ShellContext } from '../ui/context';
 
 type PushPayload = AppEvents['push'];
 

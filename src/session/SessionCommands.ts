@@ -1,7 +1,7 @@
 // The shell's sign-in and logout commands: finishing a sign-in, the three Facebook steps, and the
 // logout with its confirmation. They live on the shell because the login, sign-up, photo and
 // preferences screens all use them.
-import type { ShellContext } from '../app/shell/context';
+import type { ShellContext } from '../ui/context';
 import type { FacebookSdk } from '../core/ports';
 import { toAnswerFailure, toCodeFailure } from '../core/transport';
 import type { Code } from '../profile/member';

@@ -19,7 +19,7 @@ import type {
   Navigator,
   ShareSheet,
 } from '../core/ports';
-import type { UiPorts } from '../app/shell/context';
+import type { UiPorts } from '../ui/context';
 import type { StateName, StateParams } from '../core/states';
 import {
   ApiAddresses,

@@ -11,7 +11,7 @@ import { UtilsFactory } from '../profile/UtilsFactory';
 import { AuthenticationFactory } from '../session/AuthenticationFactory';
 import { FakeClock, fakeHttp, FakeSoundPlayer, fakeUi, MemoryStore, reply } from './fakes';
 import type { AppLifecycle } from '../core/ports';
-import type { Services } from '../app/services';
+import type { Services } from '../ui/services';
 import type { StateName } from '../core/states';
 import { AppCtrl } from '../app/shell/AppCtrl';
 

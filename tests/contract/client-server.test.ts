@@ -16,7 +16,7 @@ import { buildApp } from '../../server/src/app';
 import { openDatabase, type Db } from '../../server/src/db/index';
 import { seedDatabase } from '../../server/src/seed/index';
 import type { FacebookSdk, Platform } from '../../src/core/ports';
-import type { Services } from '../../src/app/services';
+import type { Services } from '../../src/ui/services';
 import { SessionCommands } from '../../src/session/SessionCommands';
 import { fakeUi } from '../../src/testing/fakes';
 import { FACEBOOK_TEST_PERSONS } from '../../server/src/routes/facebook';

@@ -12,16 +12,14 @@ import { sameValue } from '../../core/values';
 import { SessionCommands } from '../../session/SessionCommands';
 import type { GoOptions } from '../../core/ports';
 import { cappedCount } from '../../core/presentation';
-import type { Services } from '../services';
+import type { Services } from '../../ui/services';
 import type { StateName, StateParams } from '../../core/states';
-import type { ShellContext } from './context';
+import type { SheetName, Shell, ShellContext } from '../../ui/context';
 
 // Shells built for tests may leave the photo service out; the camera button then stays hidden.
 type LaterServices = { pictures?: unknown };
 
 export type { PendingMessage, PendingReport, TapEvent };
-
-export type SheetName = 'searchOrder' | 'sendMessage' | 'complaint';
 
 export type MenuEntry = 'inicio' | 'descobrir' | 'mensagens' | 'matches' | 'favoritos' | 'perfil' | 'ajuda' | 'preferencias';
 
@@ -47,7 +45,7 @@ const ROOT: GoOptions = { root: true };
 
 const isBlank = (text: unknown) => text === null || text === undefined || String(text).trim() === '';
 
-export class AppCtrl {
+export class AppCtrl implements Shell {
   readonly textos: Textos;
   /** Time of the last automatic refresh of the search results (epoch ms), absent at start. */
   searchLastUpdate: number | undefined;

@@ -1,9 +1,9 @@
 // Builds the shell controller of the run from the provided services and UI ports.
 import { isPlatform } from '@ionic/vue';
 import { inject } from 'vue';
-import { useServices } from '../services';
+import { useServices } from '../../ui/services';
 import { AppCtrl } from './AppCtrl';
-import { uiKey } from './context';
+import { uiKey } from '../../ui/context';
 
 /** Call inside the shell layout's setup. The shell lives for the whole run: its scope is never released. */
 export function createShell(): AppCtrl {

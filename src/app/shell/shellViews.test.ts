@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import type { MemberRecord } from '../../profile/member';
 import LeftMenu from './LeftMenu.vue';
 import { makeShell, type Setup } from '../../testing/shellFixture';
-import TopBar from './TopBar.vue';
-import { shellKey } from './useShell';
+import TopBar from '../../ui/TopBar.vue';
+import { shellKey } from '../../ui/useShell';
 
 function render(component: typeof TopBar | typeof LeftMenu, setup: Setup, props: Record<string, unknown> = {}) {
   const fixture = makeShell(setup);

@@ -2,14 +2,13 @@
 // search results screen runs one of its own without showing any.
 import { inject, onUnmounted } from 'vue';
 import type { BusScope } from '../../core/bus';
-import type { Services } from '../../app/services';
-import type { AppCtrl } from '../../app/shell/AppCtrl';
-import { uiKey, type UiPorts } from '../../app/shell/context';
-import { useServices } from '../../app/services';
-import { useShell } from '../../app/shell/useShell';
+import type { Services } from '../../ui/services';
+import { uiKey, type Shell, type UiPorts } from '../../ui/context';
+import { useServices } from '../../ui/services';
+import { useShell } from '../../ui/useShell';
 import { AjaxCardsCtrl } from '../AjaxCardsCtrl';
 
-export function createDeck(kit: { services: Services; ui: UiPorts; shell: AppCtrl; scope: BusScope }, cardScreen: boolean): AjaxCardsCtrl {
+export function createDeck(kit: { services: Services; ui: UiPorts; shell: Shell; scope: BusScope }, cardScreen: boolean): AjaxCardsCtrl {
   const { services, ui, shell, scope } = kit;
   return new AjaxCardsCtrl({
     edition: services.edition,

@@ -1,5 +1,5 @@
 // Both steps of leaving (the notice and the form) run the same controller with the same services.
-import { useScreen } from '../../app/screen';
+import { useScreen } from '../../ui/screen';
 import { CancelCadCtrl } from '../CancelCadCtrl';
 
 export function useCancelCad(): CancelCadCtrl {

@@ -1,5 +1,5 @@
 // The sign-in choice and the e-mail form drive the same controller.
-import { useScreen, type ScreenController } from '../../app/screen';
+import { useScreen, type ScreenController } from '../../ui/screen';
 import { LoginCtrl } from '../LoginCtrl';
 
 export function useLoginCtrl(): LoginCtrl & ScreenController {

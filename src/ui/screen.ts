@@ -14,9 +14,8 @@ import { onIonViewDidEnter, onIonViewDidLeave, onIonViewWillEnter, onIonViewWill
 import { inject, onUnmounted } from 'vue';
 import type { BusScope } from '../core/bus';
 import { useServices, type Services } from './services';
-import { uiKey, type UiPorts } from './shell/context';
-import type { AppCtrl } from './shell/AppCtrl';
-import { useOptionalShell } from './shell/useShell';
+import { uiKey, type Shell, type UiPorts } from './context';
+import { useOptionalShell } from './useShell';
 
 type Hook = () => unknown;
 
@@ -31,7 +30,7 @@ export interface ScreenController {
 export interface ScreenKit {
   services: Services;
   ui: UiPorts;
-  shell: AppCtrl;
+  shell: Shell;
   /** Bus subscriptions of this screen; released when the page is destroyed. */
   scope: BusScope;
 }
@@ -73,8 +72,8 @@ export function useScreen<C extends ScreenController>(create: (kit: ScreenKit) =
 }
 
 /** For pages without a controller of their own (placeholder, recovery): only the shell's before-enter. */
-export function useShellScreen(): AppCtrl {
-  let shell!: AppCtrl;
+export function useShellScreen(): Shell {
+  let shell!: Shell;
   useScreen((kit) => {
     shell = kit.shell;
     return {};

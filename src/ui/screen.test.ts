@@ -5,9 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/bus';
 import { useScreen, type ScreenController, type ScreenKit } from './screen';
 import { servicesKey, type Services } from './services';
-import type { AppCtrl } from './shell/AppCtrl';
-import { uiKey } from './shell/context';
-import { shellKey } from './shell/useShell';
+import { uiKey, type Shell } from './context';
+import { shellKey } from './useShell';
 import { fakeUi, RecordingLogger, settle } from '../testing/fakes';
 
 // Ionic calls these when its router outlet shows and hides a cached page; here the test does.
@@ -33,7 +32,7 @@ function mountScreen<C extends ScreenController>(create: (kit: ScreenKit) => C) 
   const logger = new RecordingLogger();
   const bus = new EventBus(logger);
   const seen: string[] = [];
-  const shell = { beforeEnter: () => seen.push('shell.beforeEnter') } as unknown as AppCtrl;
+  const shell = { beforeEnter: () => seen.push('shell.beforeEnter') } as unknown as Shell;
   const services = { bus, platform: { logger } } as unknown as Services;
   const made: C[] = [];
   const Page = defineComponent({

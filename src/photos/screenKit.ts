@@ -1,0 +1,8 @@
+// What photos adds to the services every screen is handed.
+import type { PicturesFactory } from './PicturesFactory';
+
+declare module '../ui/services' {
+  interface Services {
+    pictures: PicturesFactory;
+  }
+}
