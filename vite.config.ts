@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { devProxyPaths, serverPathPatterns } from './server/src/paths.ts';
 
 // @ionic/core declares no sideEffects, so importing @ionic/vue would pull every component into the
 // first chunk. Marking the component modules side-effect free lets the bundler drop unused ones.
@@ -213,8 +214,7 @@ function serviceWorker(): Plugin[] {
       globPatterns: ['**/*.{js,css,html,svg,png,webp,mp3,webmanifest}'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [
-        /^\/(api|site|storage|assets|socket\.io|__test|facebook|ajuda|login|login_facebook|signup|passrecover|email_available|nick_available|countries|states|cities|push_register_both)(\/|$|\?)/,
-        /^\/app\/(images|about)\//,
+        ...serverPathPatterns(),
         /\.[a-z0-9]+$/i,
       ],
       cleanupOutdatedCaches: true,
@@ -257,11 +257,7 @@ export default defineConfig(({ mode }) => {
     server: {
       port: 5173,
       // In dev mode the reference server answers everything but the client's own modules.
-      proxy: Object.fromEntries(
-        ['/login', '/login_facebook', '/signup', '/passrecover', '/email_available', '/nick_available', '/countries',
-          '/states', '/cities', '/push_register_both', '/api', '/site', '/app/images', '/app/about', '/ajuda', '/storage',
-          '/facebook', '/__test', '/socket.io'].map((p) => [p, { target, changeOrigin: false, ws: p === '/socket.io' }]),
-      ),
+      proxy: Object.fromEntries(devProxyPaths().map(({ path, ws }) => [path, { target, changeOrigin: false, ws }])),
     },
     test: {
       projects: [

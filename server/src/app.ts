@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { hashToken } from './auth';
 import { appContentSecurityPolicy } from './headers';
+import { isServerPath } from './paths';
 import { strictPartsHook } from './validation';
 import type { AppContext } from './context';
 import type { Db } from './db/index';
@@ -61,23 +62,14 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** An idle connection is closed after this long. */
 export const CONNECTION_TIMEOUT_MS = 60_000;
 
-// First path segments that belong to the server, never to the client's own navigation: requests
-// for them that match no route get a JSON 404 instead of the app's page.
-const SERVER_SEGMENTS = new Set([
-  'api', 'site', 'storage', 'assets', 'socket.io', '__test', 'facebook', 'ajuda',
-  'login', 'login_facebook', 'signup', 'passrecover', 'email_available', 'nick_available',
-  'countries', 'states', 'cities', 'push_register_both',
-]);
-const SERVER_PREFIXES = ['/app/images/', '/app/about/'];
-
 const MAX_TOKEN_LENGTH = 256;
 
 function wantsAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (!String(request.headers.accept ?? '').includes('text/html')) return false;
   const path = request.url.split('?')[0] ?? '/';
-  const first = path.split('/')[1] ?? '';
-  if (SERVER_SEGMENTS.has(first) || SERVER_PREFIXES.some((p) => path.startsWith(p))) return false;
+  // The server's own paths that match no route get a JSON 404 instead of the app's page.
+  if (isServerPath(path)) return false;
   // A missing file (a script, an icon) is a real 404, not a page.
   return extname(path) === '';
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index';
 import { SEEDED_BROADCASTS } from '../src/seed/chat';
 import { seedDatabase } from '../src/seed/index';
-import { auth, createMember, createTestApp, signIn, type MemberInput, type TestApp } from './fixtures';
+import { auth, createTestApp, createWriter, signIn, type MemberInput, type TestApp } from './fixtures';
 
 let t: TestApp;
 const NOW = new Date('2025-06-15T12:00:00.000Z');
@@ -17,11 +17,7 @@ afterEach(async () => {
   await t.close();
 });
 
-function writer(input: MemberInput = {}): { id: number; token: string } {
-  const id = createMember(t.db, input);
-  t.db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(id, NOW.toISOString());
-  return { id, token: signIn(t.db, id) };
-}
+const writer = (input: MemberInput = {}) => createWriter(t.db, input, NOW);
 
 const send = (token: string, payload: object) => t.app.inject({ method: 'POST', url: '/api/v1/send', headers: auth(token), payload });
 const get = async (token: string, path: string) => (await t.app.inject({ method: 'GET', url: `/api/v1${path}`, headers: auth(token) })).json();

@@ -73,6 +73,13 @@ export function signIn(db: Db, memberId: number): string {
   return token;
 }
 
+/** A member who may write: nick, active, an approved main photo (its row only). Signed in. */
+export function createWriter(db: Db, input: MemberInput = {}, at = new Date()): { id: number; token: string } {
+  const id = createMember(db, input);
+  db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(id, at.toISOString());
+  return { id, token: signIn(db, id) };
+}
+
 /** Writes a JPEG of the given size under <dataDir>/photos/ and records it in the member's slot. */
 export async function addPhoto(
   db: Db,

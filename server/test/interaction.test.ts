@@ -171,6 +171,15 @@ describe('blocks', () => {
       expect((await post(anaToken, path, { user_id: rita })).statusCode).toBe(200);
     }
   });
+
+  it('a member you blocked may still be passed on, reported and have flirts and bookmarks removed, and is told nothing', async () => {
+    expect((await post(anaToken, '/block', { user_id: rita })).statusCode).toBe(200);
+    for (const path of ['/neutralize', '/report', '/del_flirt', '/del_bookmark']) {
+      expect((await post(anaToken, path, { user_id: rita })).statusCode).toBe(200);
+    }
+    expect(has('neutralizations', ana, rita)).toBe(true);
+    expect(feedOf(rita)).toEqual([]);
+  });
 });
 
 describe('passing on a card', () => {

@@ -1,6 +1,7 @@
 // The signed-in member's actions on another member: flirts, bookmarks, blocks, passes on a card and
 // reports. Every action names the other member by `user_id`; repeating an action changes nothing
 // and notifies no one again, but a second report on the same member is refused.
+import type { NotificationType } from '../../../src/messaging/notification';
 import type { RouteModule } from '../context';
 import { memberOf } from '../context';
 import type { Db } from '../db/index';
@@ -84,6 +85,29 @@ function removeRelation(db: Db, table: RelationTable, memberId: number, targetId
   db.prepare(`DELETE FROM ${table} WHERE member_id = ? AND target_id = ?`).run(memberId, targetId);
 }
 
+/**
+ * The relations a member sets on another and takes back, by table, with the same steps each: the
+ * first setting counts, a repeated one changes nothing, taking back one that is not there is fine.
+ */
+interface Relation {
+  table: RelationTable;
+  /** The route that sets it; a flirt has its own, for the profile check and the match. */
+  add?: string;
+  remove: string;
+  /** The other member is told of a new one; so neither side of a block may set it. */
+  notifies?: NotificationType;
+  /** A relation dropped in the same step. */
+  clears?: RelationTable;
+}
+
+const RELATIONS: readonly Relation[] = [
+  { table: 'flirts', remove: '/del_flirt' },
+  { table: 'bookmarks', add: '/bookmark', remove: '/del_bookmark', notifies: 'bookmark' },
+  // A blocked member is no longer a favourite; unblocking does not bring the favourite back.
+  { table: 'blocks', add: '/block', remove: '/del_block', clears: 'bookmarks' },
+  { table: 'neutralizations', add: '/neutralize', remove: '/deneutralize' },
+];
+
 export const interactionRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
 
@@ -107,55 +131,29 @@ export const interactionRoutes: RouteModule = (app, ctx) => {
     return { status: { code }, match: returned ? 1 : 0 };
   });
 
-  app.post<{ Body: TargetBody }>('/del_flirt', { schema: targetSchema }, async (request) => {
-    const me = memberOf(request);
-    removeRelation(db, 'flirts', me.id, targetOf(db, me, request.body.user_id).id);
-    return OK;
-  });
+  for (const { table, add, remove, notifies, clears } of RELATIONS) {
+    if (add) {
+      app.post<{ Body: TargetBody }>(add, { schema: targetSchema }, async (request) => {
+        const me = memberOf(request);
+        const target = targetOf(db, me, request.body.user_id);
+        if (notifies) refuseIfBlocked(db, me, target);
+        const at = ctx.now().toISOString();
+        const added = db.transaction(() => {
+          const isNew = addRelation(db, table, me.id, target.id, at);
+          if (clears) removeRelation(db, clears, me.id, target.id);
+          return isNew;
+        })();
+        if (added && notifies) ctx.realtime.notifyFrom(target.id, notifies, me);
+        return OK;
+      });
+    }
 
-  app.post<{ Body: TargetBody }>('/bookmark', { schema: targetSchema }, async (request) => {
-    const me = memberOf(request);
-    const target = targetOf(db, me, request.body.user_id);
-    refuseIfBlocked(db, me, target);
-    if (addRelation(db, 'bookmarks', me.id, target.id, ctx.now().toISOString())) ctx.realtime.notifyFrom(target.id, 'bookmark', me);
-    return OK;
-  });
-
-  app.post<{ Body: TargetBody }>('/del_bookmark', { schema: targetSchema }, async (request) => {
-    const me = memberOf(request);
-    removeRelation(db, 'bookmarks', me.id, targetOf(db, me, request.body.user_id).id);
-    return OK;
-  });
-
-  // A blocked member is no longer a favourite; unblocking does not bring the favourite back.
-  app.post<{ Body: TargetBody }>('/block', { schema: targetSchema }, async (request) => {
-    const me = memberOf(request);
-    const target = targetOf(db, me, request.body.user_id);
-    const at = ctx.now().toISOString();
-    db.transaction(() => {
-      addRelation(db, 'blocks', me.id, target.id, at);
-      removeRelation(db, 'bookmarks', me.id, target.id);
-    })();
-    return OK;
-  });
-
-  app.post<{ Body: TargetBody }>('/del_block', { schema: targetSchema }, async (request) => {
-    const me = memberOf(request);
-    removeRelation(db, 'blocks', me.id, targetOf(db, me, request.body.user_id).id);
-    return OK;
-  });
-
-  app.post<{ Body: TargetBody }>('/neutralize', { schema: targetSchema }, async (request) => {
-    const me = memberOf(request);
-    addRelation(db, 'neutralizations', me.id, targetOf(db, me, request.body.user_id).id, ctx.now().toISOString());
-    return OK;
-  });
-
-  app.post<{ Body: TargetBody }>('/deneutralize', { schema: targetSchema }, async (request) => {
-    const me = memberOf(request);
-    removeRelation(db, 'neutralizations', me.id, targetOf(db, me, request.body.user_id).id);
-    return OK;
-  });
+    app.post<{ Body: TargetBody }>(remove, { schema: targetSchema }, async (request) => {
+      const me = memberOf(request);
+      removeRelation(db, table, me.id, targetOf(db, me, request.body.user_id).id);
+      return OK;
+    });
+  }
 
   app.post<{ Body: ReportBody }>('/report', { schema: reportSchema }, async (request) => {
     const me = memberOf(request);
