@@ -1,7 +1,7 @@
 // Shared set-up of the browser tests: Debian's Chromium driven by Playwright against a fresh
 // reference server (temporary data folder, test mode) serving the built client.
 import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -93,7 +93,6 @@ export async function openPhone(browser: Browser, options: { userAgent?: string 
  * test-results/ (the test runner names one per run; a benchmark gets one of its own).
  */
 export const SHOTS = process.env.SHOTS_DIR || join(root, 'test-results', `shots-${process.pid}`);
-mkdirSync(SHOTS, { recursive: true });
 
 /** The screen showing in the shell's content area (a page leaving is hidden once its transition ends). */
 export const SHOWN_SCREEN = '#shell-content > .ion-page:not(.ion-page-hidden)';
