@@ -226,7 +226,9 @@ describe('preferences', () => {
     await prefs(page).locator('ion-item', { hasText: 'Cancelar cadastro' }).click();
     await expect.poll(() => path(page)).toBe('/app/cancel_aviso');
     await screen(page, 'Você sabia?').getByRole('button', { name: 'Desativar meu cadastro agora' }).click();
-    await expect.poll(() => path(page)).toBe('/app/preferences');
+    // The loading overlay, the request and the screen's deliberate pause before it returns take
+    // about a second on their own.
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/app/preferences');
     expect((await me(server.url, token)).ativo).toBe(3);
     const hide = prefs(page).getByRole('switch', { name: /Desaparecendo temporariamente/ });
     await expect.poll(() => hide.getAttribute('aria-checked')).toBe('true');
