@@ -179,7 +179,7 @@ describe('photos', () => {
     await expect.poll(path).toMatch(/^\/app\/mypicfbpic\//);
     const grid = screen().locator('.grid button.photo');
     await expect.poll(() => grid.count()).toBe(15);
-    expect(await screen().locator('ion-title').innerText()).toBe('Viagens');
+    expect(await screen().locator('.screen-title').innerText()).toBe('Viagens');
     await screen().getByRole('button', { name: 'Carregar mais fotos' }).click();
     await expect.poll(() => grid.count()).toBe(30);
     await screen().locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
