@@ -6,7 +6,14 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SOURCE = /\.(ts|vue)$/;
-const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"]([^'"]+)['"]/g;
+// Statements start a line, so that the words "from" or "import" before a quote in prose or in a
+// string are not taken for one.
+const SPECIFIERS = [
+  /^\s*(?:import|export)\b[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]/gm,
+  /^\s*import\s*['"]([^'"]+)['"]/gm,
+  /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
+  /\brequire\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
+];
 
 function sourceFiles(dir: string): string[] {
   const files: string[] = [];
@@ -22,8 +29,15 @@ function sourceFiles(dir: string): string[] {
   return files;
 }
 
-function packageName(specifier: string): string | null {
-  if (specifier.startsWith('.') || specifier.startsWith('/') || specifier.includes(':')) return null;
+/** The module specifiers of a source's imports, re-exports, dynamic imports and require calls. */
+export function importSpecifiers(source: string): string[] {
+  return SPECIFIERS.flatMap((pattern) => [...source.matchAll(pattern)].map((m) => m[1]!));
+}
+
+/** The package a bare specifier names ("@scope/name/sub" -> "@scope/name"); null for a path, a
+ *  built-in or a specifier written by a template. */
+export function packageName(specifier: string): string | null {
+  if (specifier.startsWith('.') || specifier.startsWith('/') || specifier.includes(':') || specifier.includes('${')) return null;
   const parts = specifier.split('/');
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? null);
 }
@@ -40,7 +54,7 @@ function isNativePlugin(root: string, name: string): boolean {
 export function importedPlugins(root: string): string[] {
   const names = new Set<string>();
   for (const file of sourceFiles(join(root, 'src'))) {
-    for (const [, specifier] of readFileSync(file, 'utf8').matchAll(SPECIFIER)) {
+    for (const specifier of importSpecifiers(readFileSync(file, 'utf8'))) {
       const name = packageName(specifier);
       if (name) names.add(name);
     }

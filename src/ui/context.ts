@@ -1,5 +1,6 @@
 // What the shell hands to the command groups that subsystems assemble onto it (sign-in and logout,
 // the search command, the commands on another member, the push handler), and what screens see of it.
+import type { InjectionKey } from 'vue';
 import type { Textos } from '../config/edition';
 import type { BusScope } from '../core/bus';
 import type { Dialogs, GoOptions, InAppBrowser, MailComposer, Menus, Navigator, ShareSheet } from '../core/ports';
@@ -24,7 +25,7 @@ export interface ShellContext {
 }
 
 /** Injection key under which the composition root provides the UI ports to the shell. */
-export const uiKey: import('vue').InjectionKey<UiPorts> = Symbol('ui');
+export const uiKey: InjectionKey<UiPorts> = Symbol('ui');
 
 export type SheetName = 'searchOrder' | 'sendMessage' | 'complaint';
 

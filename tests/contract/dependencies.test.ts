@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { importSpecifiers, packageName } from '../../scripts/native-plugins';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -24,26 +25,6 @@ const USED_WITHOUT_IMPORT: Record<string, string> = {
   'vue-tsc': 'npm run typecheck',
 };
 
-/** The package a bare module specifier names ("@scope/name/sub" -> "@scope/name"), or null. */
-function packageOf(specifier: string): string | null {
-  if (/^(?:\.|\/|node:|virtual:|~)/.test(specifier) || specifier.includes('${')) return null;
-  const parts = specifier.split('/');
-  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
-}
-
-/** Module specifiers of static imports and re-exports, dynamic imports and require calls. */
-function specifiers(source: string): string[] {
-  const found: string[] = [];
-  const patterns = [
-    /^\s*(?:import|export)\b[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]/gm,
-    /^\s*import\s*['"]([^'"]+)['"]/gm,
-    /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
-    /\brequire\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
-  ];
-  for (const pattern of patterns) for (const m of source.matchAll(pattern)) found.push(m[1]!);
-  return found;
-}
-
 function codeFiles(): string[] {
   const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', '*.ts', '*.vue', '*.js', '*.mjs'], { cwd: root, encoding: 'utf8' });
   if (listed.status !== 0) throw new Error(listed.stderr);
@@ -56,8 +37,8 @@ describe('declared packages', () => {
   const declared = new Set([...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})]);
   const importers = new Map<string, string[]>();
   for (const file of codeFiles()) {
-    for (const spec of specifiers(readFileSync(join(root, file), 'utf8'))) {
-      const name = packageOf(spec);
+    for (const spec of importSpecifiers(readFileSync(join(root, file), 'utf8'))) {
+      const name = packageName(spec);
       if (name) importers.set(name, [...(importers.get(name) ?? []), file]);
     }
   }
@@ -72,8 +53,8 @@ describe('declared packages', () => {
       ["const j = require('data.json/file.json');", ['data.json/file.json']],
       ["const text = 'import the rest from the server';", []],
     ];
-    for (const [source, expected] of cases) expect(specifiers(source), source).toEqual(expected);
-    expect(['@scope/pkg/sub', 'pkg/deep/path', './x', 'node:fs', 'virtual:pwa-register'].map(packageOf)).toEqual(['@scope/pkg', 'pkg', null, null, null]);
+    for (const [source, expected] of cases) expect(importSpecifiers(source), source).toEqual(expected);
+    expect(['@scope/pkg/sub', 'pkg/deep/path', './x', 'node:fs', 'virtual:pwa-register', '${dir}/x'].map(packageName)).toEqual(['@scope/pkg', 'pkg', null, null, null, null]);
   });
 
   it('declares every package the code imports', () => {
