@@ -5,6 +5,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase, type Db } from '../src/db/index';
+import { isEmail } from '../../src/core/email';
+import { EMAIL_PATTERN } from '../src/routes/schemas';
 import { ensureSeeded, loadSeedSettings, resetDatabase, seedDatabase } from '../src/seed/index';
 
 const NOW = new Date('2026-12-01T12:00:00Z');
@@ -75,6 +77,15 @@ describe('the full seed', () => {
     expect(new Set(rows.map((r) => r.sexo))).toEqual(new Set(['M', 'F']));
     // `aprovado` 0: the full profile is filled in; `perfaprovado` 1: approved.
     for (const r of rows) expect([r.aprovado, r.perfaprovado, r.photos, typeof r.titulo]).toEqual([0, 1, 3, 'string']);
+  });
+
+  it('gives every member an address that the app and the server accept as an e-mail', () => {
+    // A demo member must be able to save his own unchanged address in the e-mail editor.
+    const serverRule = new RegExp(EMAIL_PATTERN);
+    const refused = all<{ email: string }>('SELECT email FROM members')
+      .map((r) => r.email)
+      .filter((email) => !isEmail(email) || !serverRule.test(email));
+    expect(refused).toEqual([]);
   });
 
   it('is the same for the same settings', async () => {

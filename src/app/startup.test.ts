@@ -232,9 +232,9 @@ describe('server unreachable', () => {
     log.length = 0;
     bus.emit('NoDataServerError', {});
     bus.emit('NoDataServerError', {});
-    const apology = `alert ${NO_SERVER_TITLE} | ${NO_SERVER_TEXT}ajuda@solvante.test`;
+    const apology = `alert ${NO_SERVER_TITLE} | ${NO_SERVER_TEXT}ajuda@solvante.example.com`;
     expect(log).toEqual(['hideLoading', apology, 'hideLoading', apology]);
-    expect(apology).toContain('Ops! Algo deu errado. | Por favor, tente novamente. Se continuar não funcionando, envie um email para ajuda@solvante.test');
+    expect(apology).toContain('Ops! Algo deu errado. | Por favor, tente novamente. Se continuar não funcionando, envie um email para ajuda@solvante.example.com');
   });
 
   it('still shows the apology when hiding the overlay fails', async () => {

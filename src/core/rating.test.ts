@@ -92,7 +92,7 @@ describe('the questions and their texts', () => {
     const t = setup({ answers: ['Não', 'Sim!'] });
     await t.uses(6);
     expect(t.asked.map((a) => a.title)).toEqual(['Está gostando do Solvante?', 'Gostaria de nos enviar um feedback?']);
-    expect(t.done).toEqual(['mail suporte@solvante.test']);
+    expect(t.done).toEqual(['mail suporte@solvante.example.com']);
   });
 
   it('no feedback: no mail', async () => {

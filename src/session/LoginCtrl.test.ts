@@ -68,7 +68,7 @@ describe('legal links', () => {
 describe('looksLikeEmail', () => {
   it.each([
     ['ana@exemplo.com.br', true],
-    ['ana.paula+app@solvante.test', true],
+    ['ana.paula+app@solvante.example.com', true],
     [' ana@exemplo.com ', true],
     ['ana', false],
     ['ana@exemplo', false],

@@ -158,7 +158,7 @@ describe('a new version of the web app', () => {
     // The next version: the same code with another build setting, so its entry and chunks differ.
     execFileSync('npx', ['vite', 'build', '--outDir', nextDir, '--emptyOutDir', '--logLevel', 'error'], {
       cwd: root,
-      env: { ...process.env, VITE_EMAIL_AJUDA: 'versao.nova@solvante.test' },
+      env: { ...process.env, VITE_EMAIL_AJUDA: 'versao.nova@solvante.example.com' },
       stdio: 'pipe',
     });
     server = await startServer({ port: 0, dataDir, clientDir, testMode: true, quiet: true });
