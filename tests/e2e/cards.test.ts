@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { PHONE_SIZES, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 interface Listed {
   id: number;
@@ -141,6 +141,48 @@ describe('the card screen', () => {
     await shot('cards-screen');
     expect(await screenProblems(page)).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  it('keeps the card and its four buttons in view above the tabs on every phone; with large text they scroll into view, never under the tabs', async () => {
+    const { page } = phone;
+    const buttons = screen().locator('.buttons button');
+    expect(await buttons.count()).toBe(4);
+    // Where a finger aimed at the middle of each button lands, and whether the button lies whole
+    // between the bar and the tabs.
+    const reach = () =>
+      buttons.evaluateAll((els) => {
+        const page = els[0]!.closest('.ion-page')!;
+        const top = page.querySelector('ion-header')!.getBoundingClientRect().bottom;
+        const tabs = page.querySelector('.tabs-footer')!.getBoundingClientRect().top;
+        return els.map((el) => {
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return { inView: r.top >= top && r.bottom <= tabs, reached: !!hit && el.contains(hit) };
+        });
+      });
+    const photoInView = () =>
+      topCard()
+        .locator('.photo')
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.height >= 150 && r.top >= 0 && r.bottom <= window.innerHeight;
+        });
+    const all = { inView: true, reached: true };
+    try {
+      for (const size of PHONE_SIZES) {
+        await page.setViewportSize(size);
+        await expect.poll(reach, { message: `${size.width}x${size.height}` }).toEqual([all, all, all, all]);
+        expect(await photoInView()).toBe(true);
+        await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+        await buttons.last().scrollIntoViewIfNeeded();
+        await expect.poll(reach, { message: `${size.width}x${size.height} at 200 %` }).toEqual([all, all, all, all]);
+        await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+        await screen().locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+      }
+    } finally {
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+      await page.setViewportSize(PHONE_SIZES[0]);
+    }
   });
 
   it('a drag to the right past the threshold shows "CURTIR", throws the card out and flirts and passes', async () => {

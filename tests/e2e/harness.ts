@@ -119,31 +119,56 @@ export async function signIn(baseUrl: string, account: { email: string; password
 export interface ScreenCheck {
   /** Only this part of the page (a sheet, a menu) is checked. */
   include?: string;
-  /** With a name, the screen at 200 % text is photographed as SHOTS/<name>-200.png. */
+  /** With a name, the screen at 200 % text is photographed at every size as SHOTS/<name>-<size>-200.png. */
   name?: string;
+}
+
+/** The phones the layout is checked on: the common one, the most common Android and the smallest iPhone. */
+export const PHONE_SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+] as const;
+
+/** Two frames and a pause: the layout and Ionic's resize observers settle after a change of size. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForTimeout(200);
 }
 
 /**
  * Everything a browser test checks on each screen it reaches: axe (touch target size included), and
- * at normal and at 200 % text that every text stays whole (nothing clipped, nothing running past
- * its box or the viewport's right edge) and every control is at least 44 x 44 CSS px. Gives the
- * problems found, each as a short line; an empty list is a pass.
+ * on every phone size, at normal and at 200 % text, that every text stays whole (nothing clipped,
+ * nothing running past its box or the viewport's right edge), every control is at least 44 x 44 CSS px
+ * and nothing covers the middle of a control. Gives the problems found, each as a short line; an empty
+ * list is a pass. The page is left at the size and text size it had.
  */
 export async function screenProblems(page: Page, check: ScreenCheck = {}): Promise<string[]> {
   const problems = (await axeViolations(page, check.include)).map((v) => `axe ${v.id}: ${v.nodes.join(', ')}`);
-  problems.push(...(await layoutProblems(page, check.include)).map((p) => `100%: ${p}`));
-  const before = await page.evaluate(() => document.documentElement.style.fontSize);
-  await page.evaluate(() => {
-    document.documentElement.style.fontSize = '200%';
-  });
+  const viewport = page.viewportSize();
+  const fontSize = await page.evaluate(() => document.documentElement.style.fontSize);
+  const setText = (size: string) =>
+    page.evaluate((value) => {
+      document.documentElement.style.fontSize = value;
+    }, size);
   try {
-    await page.waitForTimeout(350); // let the layout and Ionic's resize observers settle
-    problems.push(...(await layoutProblems(page, check.include)).map((p) => `200%: ${p}`));
-    if (check.name) await page.screenshot({ path: `${SHOTS}/${check.name}-200.png` });
+    for (const size of PHONE_SIZES) {
+      const tag = `${size.width}x${size.height}`;
+      if (viewport?.width !== size.width || viewport.height !== size.height) {
+        await page.setViewportSize(size);
+        await settle(page);
+      }
+      problems.push(...(await layoutProblems(page, check.include)).map((p) => `${tag} 100%: ${p}`));
+      await setText('200%');
+      await settle(page);
+      problems.push(...(await layoutProblems(page, check.include)).map((p) => `${tag} 200%: ${p}`));
+      if (check.name) await page.screenshot({ path: `${SHOTS}/${check.name}-${tag}-200.png` });
+      await setText(fontSize);
+    }
   } finally {
-    await page.evaluate((size) => {
-      document.documentElement.style.fontSize = size;
-    }, before);
+    await setText(fontSize);
+    if (viewport) await page.setViewportSize(viewport);
+    await settle(page);
   }
   return problems;
 }

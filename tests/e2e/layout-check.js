@@ -1,5 +1,6 @@
-// Runs in the page under test: text clipped or overflowing, and controls under 44 x 44 CSS px, within
-// `scope` (a selector) or the whole body. Gives one short line per problem.
+// Runs in the page under test: text clipped or overflowing, controls under 44 x 44 CSS px, and controls
+// that something else covers, within `scope` (a selector) or the whole body. Gives one short line per
+// problem.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
 function layoutCheck(scope) {
   const MIN_TARGET = 44;
@@ -16,6 +17,14 @@ function layoutCheck(scope) {
     return '<' + el.tagName.toLowerCase() + name + '> "' + (label ?? text) + '"';
   };
 
+  // The parent a box is laid out in: a slotted element sits in its slot, a shadow root's child in its host.
+  const composedParent = (el) => {
+    if (el.assignedSlot) return el.assignedSlot;
+    if (el.parentElement) return el.parentElement;
+    const parent = el.parentNode;
+    return parent instanceof ShadowRoot ? parent.host : null;
+  };
+
   // Hidden by the element itself or by any ancestor, through shadow roots too. Ancestors are judged
   // by their style only: Ionic's app root sits in a box of no height.
   const hiddenStyle = (el) => {
@@ -26,11 +35,10 @@ function layoutCheck(scope) {
   const visible = (el) => {
     const rect = el.getBoundingClientRect();
     if (getComputedStyle(el).display !== 'contents' && (rect.width <= 1 || rect.height <= 1)) return false;
-    let node = el;
-    while (node && node !== document.documentElement) {
-      if (node instanceof Element && hiddenStyle(node)) return false;
-      const parent = node.parentNode;
-      node = parent instanceof ShadowRoot ? parent.host : parent;
+    // Up the tree as it is drawn: a slotted element lies inside its slot's shadow parts (an overlay's
+    // wrapper, hidden while the overlay is closed).
+    for (let node = el; node && node !== document.documentElement; node = composedParent(node)) {
+      if (hiddenStyle(node)) return false;
     }
     return true;
   };
@@ -79,7 +87,9 @@ function layoutCheck(scope) {
         const lines = new Set(parts.map((r) => Math.round(r.top)));
         // A word longer than a whole line cannot stay in one piece; any other split is a fault.
         const width = parts.reduce((sum, r) => sum + r.width, 0);
-        if (lines.size > 1 && width <= el.clientWidth) return match[0];
+        const style = getComputedStyle(el);
+        const line = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (lines.size > 1 && width <= line) return match[0];
       }
     }
     return null;
@@ -151,10 +161,57 @@ function layoutCheck(scope) {
     }
   };
 
+  // The part of the viewport where the element can be seen: its scrolling and clipping ancestors cut it.
+  const shownArea = (el) => {
+    let area = { left: 0, top: 0, right: viewport, bottom: document.documentElement.clientHeight };
+    for (let node = composedParent(el); node && node !== document.documentElement; node = composedParent(node)) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const r = node.getBoundingClientRect();
+      area = {
+        left: Math.max(area.left, r.left),
+        top: Math.max(area.top, r.top),
+        right: Math.min(area.right, r.right),
+        bottom: Math.min(area.bottom, r.bottom),
+      };
+    }
+    return area;
+  };
+  // The innermost element at a point, looking into shadow roots.
+  const deepestAt = (x, y) => {
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    return hit;
+  };
+  const inside = (node, el) => {
+    for (let n = node; n; n = n instanceof Element ? composedParent(n) : null) if (n === el) return true;
+    return false;
+  };
+  // A finger aimed at the middle of a control must reach it: whatever the point hits is the control or
+  // inside it. A control scrolled out of its scrolling box is not in reach, and not covered either.
+  const checkCovered = (el) => {
+    if (el.parentElement?.closest(targets)) return;
+    if (!visible(el)) return;
+    const rect = el.getBoundingClientRect();
+    const x = rect.left + rect.width / 2;
+    const y = rect.top + rect.height / 2;
+    const area = shownArea(el);
+    if (x < area.left || x >= area.right || y < area.top || y >= area.bottom) return;
+    const hit = deepestAt(x, y);
+    if (hit && !inside(hit, el)) found.push('covered by ' + describe(hit) + ': ' + describe(el));
+  };
+
   for (const root of roots) {
     checkText(root);
     walk(root, checkText);
-    for (const el of root.querySelectorAll(targets)) checkTarget(el);
+    for (const el of root.querySelectorAll(targets)) {
+      checkTarget(el);
+      checkCovered(el);
+    }
   }
   return [...new Set(found)];
 }

@@ -21,6 +21,11 @@ describe('the layout check', () => {
     ['a text area too short for its hint', '<textarea rows="1" style="width:120px;line-height:20px;height:20px;padding:0;resize:none" placeholder="Digite a mensagem aqui, por favor"></textarea>', 'field hint cut'],
     ['a small button', '<button style="width:30px;height:30px">b</button>', 'target 30x30 px'],
     ['text cut at the bottom', '<div style="height:20px;overflow:hidden;width:60px">uma duas tres quatro</div>', 'text cut at the bottom'],
+    [
+      'a button under a fixed footer',
+      '<button style="position:absolute;top:800px;width:120px;height:48px">Curtir</button><nav style="position:fixed;bottom:0;left:0;right:0;height:80px;background:#fff"><a href="#m" style="display:block;height:48px">Matches</a></nav>',
+      'covered by <nav> "Matches": <button> "Curtir"',
+    ],
   ])('finds %s', async (_name, html, problem) => {
     await page.setContent(html);
     expect((await layoutProblems(page)).join('\n')).toContain(problem);
@@ -34,6 +39,25 @@ describe('the layout check', () => {
       <div style="width:100px;overflow:hidden"><span style="display:inline-block;transform:translateX(150px)">x</span>ok</div>
       <button style="width:48px;height:48px">ok</button>
       <textarea rows="3" style="width:200px;height:80px" placeholder="Digite a mensagem"></textarea>`);
+    expect(await layoutProblems(page)).toEqual([]);
+  });
+
+  it('passes a control scrolled out of its box, one under a click-through layer and one with a shadow root', async () => {
+    await page.setContent(`
+      <div style="height:200px;overflow:auto"><div style="height:600px"></div><button style="width:48px;height:48px">fim</button></div>
+      <div style="position:fixed;top:200px;height:40px;width:100%;background:#eee"></div>
+      <div style="position:relative"><button style="width:100px;height:48px">Enviar</button>
+        <div style="position:absolute;inset:0;pointer-events:none;background:rgba(0,0,0,.1)"></div></div>
+      <div id="host"></div>`);
+    await page.evaluate(() => {
+      const root = document.getElementById('host')!.attachShadow({ mode: 'open' });
+      root.innerHTML = '<button style="width:100px;height:48px"><span>Curtir</span></button>';
+      // A closed overlay: its content is slotted into a wrapper that is not drawn.
+      const overlay = document.createElement('div');
+      overlay.innerHTML = '<input style="width:40px" placeholder="Procurar em todas as cidades"><button style="width:10px">x</button>';
+      document.body.append(overlay);
+      overlay.attachShadow({ mode: 'open' }).innerHTML = '<div style="opacity:0"><slot></slot></div>';
+    });
     expect(await layoutProblems(page)).toEqual([]);
   });
 });

@@ -17,9 +17,9 @@ async function photograph(page: Page, name: string, large = false) {
 }
 
 /** Audits the screen as a member sees it, at normal and at double text size. */
-async function audit(page: Page, name: string) {
+async function audit(page: Page, name: string, include?: string) {
   await photograph(page, name);
-  expect(await screenProblems(page)).toEqual([]);
+  expect(await screenProblems(page, { include })).toEqual([]);
   await photograph(page, name, true);
 }
 
@@ -40,7 +40,7 @@ async function choose(page: Page, select: ReturnType<Page['locator']>, option: s
   const overlay = page.locator('ion-modal.picker-sheet.show-modal');
   const item = overlay.locator('ion-radio', { hasText: new RegExp(`^\\s*${option}\\s*$`) }).first();
   await expect.poll(() => item.isVisible()).toBe(true);
-  if (shot) await audit(page, shot);
+  if (shot) await audit(page, shot, 'ion-modal.picker-sheet.show-modal');
   await item.click();
   await expect.poll(() => overlay.count()).toBe(0);
 }

@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { ANDROID_UA, PHONE_SIZES, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 
 /** The screen showing in the shell's content area (a page leaving is hidden once its transition ends). */
@@ -75,6 +75,29 @@ describe('the shell', () => {
     await page.waitForTimeout(400); // let the page transition settle before the picture
     await page.screenshot({ path: `${SHOTS}/shell-topbar.png` });
     expect(await screenProblems(page, { name: 'inicio' })).toEqual([]);
+  });
+
+  it('shows the word "Menu" beside the menu button on every phone, and gives its room to the title only with large text', async () => {
+    const { page } = phone;
+    await atResults(page);
+    const bar = screen(page, 'Início').locator('ion-header.top-bar');
+    const word = bar.locator('.menu-word');
+    const cases: [{ width: number; height: number }, string, boolean][] = [
+      ...PHONE_SIZES.map((size): [{ width: number; height: number }, string, boolean] => [size, '100%', true]),
+      [PHONE_SIZES[2], '300%', false],
+    ];
+    try {
+      for (const [size, text, shown] of cases) {
+        await page.setViewportSize(size);
+        await page.evaluate((value) => (document.documentElement.style.fontSize = value), text);
+        await expect.poll(() => word.isVisible(), { message: `${size.width}x${size.height} at ${text}` }).toBe(shown);
+        // The button keeps its name either way.
+        expect(await bar.getByRole('button', { name: 'Menu, há mensagens não lidas' }).isVisible()).toBe(true);
+      }
+    } finally {
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+      await page.setViewportSize(PHONE_SIZES[0]);
+    }
   });
 
   it('slides in the order sheet from the results and closes it with its close button', async () => {
