@@ -169,8 +169,24 @@ export interface PictureRequest {
 
 /** The camera and the photo library. */
 export interface PictureSource {
-  /** Resolves with Base64 JPEG data (no "data:" prefix); rejects when cancelled or failed. */
+  /**
+   * Resolves with Base64 JPEG data (no "data:" prefix); rejects when cancelled or failed, and with
+   * a `NotAnImageError` when the member chose a file that cannot be read as an image.
+   */
   getPicture(request: PictureRequest): Promise<string>;
+}
+
+/** The chosen file is not an image: the member is told so, unlike a cancelled choice. */
+export class NotAnImageError extends Error {
+  readonly notAnImage = true;
+  constructor(what: string) {
+    super(`not an image: ${what}`);
+    this.name = 'NotAnImageError';
+  }
+}
+
+export function isNotAnImage(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { notAnImage?: unknown }).notAnImage === true;
 }
 
 export interface MultipartUpload {

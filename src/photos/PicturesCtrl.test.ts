@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoSlot } from '../profile/member';
 import {
   FakeBrowser,
@@ -14,13 +14,24 @@ import {
   reply,
   settle,
 } from '../testing/fakes';
-import { PicturesCtrl, TRANSFER_DELAY_MS, firstEmptySlot, sourceOf, CAMERA_REQUEST } from './PicturesCtrl';
+import { NotAnImageError, type MultipartTransfer } from '../core/ports';
+import { FetchTransfer } from '../platform/browser/pictures';
+import { CapacitorHttpTransfer } from '../platform/capacitor/pictures';
+import { PicturesCtrl, TRANSFER_DELAY_MS, firstEmptySlot, sourceOf, CAMERA_REQUEST, NOT_AN_IMAGE, UPLOAD_FAILED } from './PicturesCtrl';
 import { PicturesFactory } from './PicturesFactory';
+
+// The phones' native HTTP, answered by each case below.
+const nativeHttp = vi.hoisted(() => ({ request: vi.fn() }));
+vi.mock('@capacitor/core', async (original) => ({ ...(await original<object>()), CapacitorHttp: nativeHttp }));
 
 const slots = (...statuses: string[]): PhotoSlot[] => statuses.map((status) => ({ status }) as PhotoSlot);
 const STATUS_URL = 'https://api.test/api/v1/picture/my_status';
+/** A plain copy of reactive state, to compare against later. */
+const copy = <V>(value: V): V => JSON.parse(JSON.stringify(value)) as V;
 
-function setup(options: { statuses?: string[]; facebookLogged?: boolean; regraphoto?: number; current?: 'app.pictures' | 'app.mypicfbpic' } = {}) {
+function setup(
+  options: { statuses?: string[]; facebookLogged?: boolean; regraphoto?: number; current?: 'app.pictures' | 'app.mypicfbpic'; transfer?: MultipartTransfer } = {},
+) {
   const tokenStore = new MemoryStore({ token: 'session-token-1' });
   const http = fakeHttp({ tokenStore });
   const statuses = options.statuses ?? ['ok', 'empty', 'empty', 'empty', 'empty', 'empty'];
@@ -43,7 +54,7 @@ function setup(options: { statuses?: string[]; facebookLogged?: boolean; regraph
     addresses: http.addresses,
     tokenStore,
     camera,
-    transfer,
+    transfer: options.transfer ?? transfer,
     imageEncoder,
     clock,
     dialogs,
@@ -147,6 +158,7 @@ describe('PicturesCtrl: source sheet and upload', () => {
     // The member record takes the server's slots from the answer; the screen keeps the local image.
     expect(t.auth.state.user.picturesInfo).toEqual(slots('ok', 'pending', 'empty'));
     expect(t.ctrl.state.pictures![1]!.url).toBe('data:image/jpeg;base64,QUJD');
+    expect(t.dialogs.alerts).toEqual([]);
   });
 
   it('replaces a photo with the camera: position and updatePosition are the slot', async () => {
@@ -161,19 +173,6 @@ describe('PicturesCtrl: source sheet and upload', () => {
     expect(t.transfer.uploads[0]!.params).toEqual({ position: '2', updatePosition: '2' });
   });
 
-  it('ends the faded state silently when the upload fails, keeping the local image', async () => {
-    const t = setup();
-    await t.ctrl.beforeEnter();
-    t.camera.outcomes.push('QUJD');
-    t.transfer.statuses.push(400);
-    t.dialogs.choose('Galeria');
-    await t.ctrl.send();
-    await settle();
-    await afterTransferDelay(t);
-    expect(t.ctrl.state.pictures![1]).toEqual({ url: 'data:image/jpeg;base64,QUJD', status: 'pending', sending: false });
-    expect(t.dialogs.alerts).toEqual([]);
-  });
-
   it('does nothing when the camera is cancelled or the sheet dismissed', async () => {
     const t = setup();
     await t.ctrl.beforeEnter();
@@ -184,6 +183,23 @@ describe('PicturesCtrl: source sheet and upload', () => {
     await afterTransferDelay(t);
     expect(t.transfer.uploads).toEqual([]);
     expect(t.clock.pending()).toBe(0);
+    expect(t.dialogs.alerts).toEqual([]);
+  });
+
+  it('tells the member when the chosen file is not an image, and sends nothing', async () => {
+    const t = setup();
+    await t.ctrl.beforeEnter();
+    const before = copy(t.ctrl.state.pictures);
+    t.camera.outcomes.push(new NotAnImageError('text/plain'));
+    t.dialogs.choose('Galeria');
+    await t.ctrl.send();
+    await settle();
+    expect(t.dialogs.alerts).toEqual([{ title: NOT_AN_IMAGE[0], text: NOT_AN_IMAGE[1] }]);
+    expect(NOT_AN_IMAGE[1]).toMatch(/^O arquivo escolhido não é uma imagem\./);
+    await afterTransferDelay(t);
+    expect(t.transfer.uploads).toEqual([]);
+    expect(t.clock.pending()).toBe(0);
+    expect(t.ctrl.state.pictures).toEqual(before);
   });
 
   it.each([
@@ -204,6 +220,176 @@ describe('PicturesCtrl: source sheet and upload', () => {
     t.bus.emit('ImportFromFacebook', {});
     await settle();
     expect(t.nav.gos.map((g) => g.state)).toEqual(['app.mypicfb']);
+  });
+});
+
+describe('PicturesCtrl: a failed upload', () => {
+  const NEW = 'data:image/jpeg;base64,Tk9WQQ==';
+  const failedAlert = { title: UPLOAD_FAILED[0], text: UPLOAD_FAILED[1] };
+
+  /** Picks `NEW` from the library for the slot tapped (filled: replaced; empty: the first empty one). */
+  async function pick(t: T, tapped: number) {
+    t.camera.outcomes.push(NEW.slice('data:image/jpeg;base64,'.length));
+    t.dialogs.choose('Galeria');
+    await t.ctrl.doAction('photo', tapped);
+    await settle();
+  }
+
+  // 0 is an upload that got no answer at all (no network, the request aborted).
+  describe.each([400, 401, 413, 500, 0])('answered %i', (status) => {
+    it.each([
+      ['filling an empty slot', 1],
+      ['replacing a photo', 0],
+    ])('%s: the slot shows again what it showed before, and the member is told', async (_label, tapped) => {
+      const t = setup({ statuses: ['ok', 'empty', 'empty'] });
+      await t.ctrl.beforeEnter();
+      const before = copy(t.ctrl.state.pictures);
+      const record = copy(t.auth.state.user.picturesInfo);
+      t.transfer.statuses.push(status);
+      await pick(t, tapped);
+      await afterTransferDelay(t);
+      expect(t.transfer.uploads).toHaveLength(1);
+      expect(t.ctrl.state.pictures).toEqual(before);
+      expect(t.ctrl.state.pictures!.some((slot) => slot.url === NEW)).toBe(false);
+      expect(t.dialogs.alerts).toEqual([failedAlert]);
+      expect(t.auth.state.user.picturesInfo).toEqual(record);
+    });
+  });
+
+  it('shows the pending photo while sending, then the empty slot again', async () => {
+    const t = setup({ statuses: ['ok', 'empty', 'empty'] });
+    await t.ctrl.beforeEnter();
+    const gate = (t.transfer.gate = deferred<void>());
+    t.transfer.statuses.push(500);
+    await pick(t, 1);
+    await afterTransferDelay(t);
+    expect(t.ctrl.state.pictures![1]).toEqual({ url: NEW, status: 'pending', sending: true });
+    expect(t.dialogs.alerts).toEqual([]);
+    gate.resolve();
+    await settle();
+    expect(t.ctrl.state.pictures![1]).toEqual({ status: 'empty' });
+    expect(t.dialogs.alerts).toEqual([failedAlert]);
+  });
+
+  it('puts the slot back where it now is when an earlier photo was removed meanwhile', async () => {
+    const t = setup({ statuses: ['ok', 'ok', 'ok', 'empty'] });
+    t.server.on('POST', 'https://api.test/api/v1/picture/remove', reply.ok({ success: true }));
+    await t.ctrl.beforeEnter();
+    const [, second, third] = t.ctrl.state.pictures!.map((slot) => slot.url);
+    const gate = (t.transfer.gate = deferred<void>());
+    t.transfer.statuses.push(500);
+    await pick(t, 2);
+    await afterTransferDelay(t);
+    t.dialogs.choose('Remover');
+    await t.ctrl.remove(0);
+    await settle();
+    expect(t.ctrl.state.pictures!.map((slot) => slot.url)).toEqual([second, NEW, undefined, undefined]);
+    gate.resolve();
+    await settle();
+    expect(t.ctrl.state.pictures!.map((slot) => [slot.status, slot.url])).toEqual([
+      ['ok', second],
+      ['ok', third],
+      ['empty', undefined],
+      ['empty', undefined],
+    ]);
+  });
+
+  it('keeps a newer choice for the slot; when that fails too, the photo from before both comes back', async () => {
+    const t = setup({ statuses: ['ok', 'empty'] });
+    await t.ctrl.beforeEnter();
+    const saved = t.ctrl.state.pictures![0]!.url;
+    const firstGate = (t.transfer.gate = deferred<void>());
+    await pick(t, 0);
+    await afterTransferDelay(t);
+    const secondGate = (t.transfer.gate = deferred<void>());
+    const NEWER = 'data:image/jpeg;base64,TUFJUw==';
+    t.camera.outcomes.push(NEWER.slice('data:image/jpeg;base64,'.length));
+    t.dialogs.choose('Câmera');
+    await t.ctrl.doAction('photo', 0);
+    await settle();
+    await afterTransferDelay(t);
+    expect(t.transfer.uploads.map((u) => u.dataUrl)).toEqual([NEW, NEWER]);
+    t.transfer.statuses.push(0, 500);
+    firstGate.resolve();
+    await settle();
+    expect(t.ctrl.state.pictures![0]).toMatchObject({ url: NEWER, sending: true });
+    secondGate.resolve();
+    await settle();
+    expect(t.ctrl.state.pictures![0]).toEqual({ status: 'ok', url: saved });
+    expect(t.dialogs.alerts).toEqual([failedAlert, failedAlert]);
+  });
+
+  it('alerts also when the screen has reloaded the server\'s slots meanwhile, and leaves them as the server gave them', async () => {
+    const t = setup({ statuses: ['ok', 'empty'] });
+    await t.ctrl.beforeEnter();
+    const gate = (t.transfer.gate = deferred<void>());
+    t.transfer.statuses.push(500);
+    await pick(t, 1);
+    await afterTransferDelay(t);
+    await t.ctrl.beforeEnter();
+    const reloaded = copy(t.ctrl.state.pictures);
+    gate.resolve();
+    await settle();
+    expect(t.ctrl.state.pictures).toEqual(reloaded);
+    expect(t.dialogs.alerts).toEqual([failedAlert]);
+  });
+
+  it('empties again the slot a Facebook photo was to fill', async () => {
+    const photoURL = 'https://fb.test/cdn/2.jpg';
+    const t = setup({ statuses: ['ok', 'empty', 'empty'], facebookLogged: true, current: 'app.mypicfbpic' });
+    await t.ctrl.beforeEnter();
+    t.imageEncoder.images.set(photoURL, NEW);
+    t.transfer.statuses.push(0);
+    t.bus.emit('FacebookPhotoUpload', { photoURL });
+    await settle();
+    await afterTransferDelay(t);
+    expect(t.transfer.uploads.map((u) => u.dataUrl)).toEqual([NEW]);
+    expect(t.ctrl.state.pictures![1]).toEqual({ status: 'empty' });
+    expect(t.dialogs.alerts).toEqual([failedAlert]);
+    expect(t.dialogs.loading).toBe(false);
+  });
+});
+
+describe('PicturesCtrl: the platforms\' uploads', () => {
+  const NEW_DATA = 'Tk9WQQ==';
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    nativeHttp.request.mockReset();
+  });
+
+  // How each platform's upload meets an answer, and how it meets none.
+  const browser = {
+    make: () => new FetchTransfer(),
+    answer: (status: number) => vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ success: status < 300, picturesInfo: slots('ok', 'pending') }), { status }))),
+    none: () => vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new DOMException('The user aborted a request.', 'AbortError')))),
+  };
+  const phone = {
+    make: () => new CapacitorHttpTransfer(),
+    answer: (status: number) => nativeHttp.request.mockResolvedValue({ status, data: { success: status < 300, picturesInfo: slots('ok', 'pending') }, headers: {} }),
+    none: () => nativeHttp.request.mockRejectedValue(new Error('The Internet connection appears to be offline.')),
+  };
+
+  it.each([
+    ['the browser', browser, 200, true],
+    ['the browser', browser, 500, false],
+    ['the browser', browser, 0, false],
+    ['a phone', phone, 200, true],
+    ['a phone', phone, 400, false],
+    ['a phone', phone, 0, false],
+  ])('on %s, answered %i: saved = %s', async (_label, platform, status, saved) => {
+    if (status) platform.answer(status);
+    else platform.none();
+    const t = setup({ statuses: ['ok', 'empty'], transfer: platform.make() });
+    await t.ctrl.beforeEnter();
+    t.camera.outcomes.push(NEW_DATA);
+    t.dialogs.choose('Galeria');
+    await t.ctrl.send();
+    await settle();
+    await afterTransferDelay(t);
+    await settle();
+    expect(t.ctrl.state.pictures![1]).toEqual(saved ? { url: 'data:image/jpeg;base64,' + NEW_DATA, status: 'pending', sending: false } : { status: 'empty' });
+    expect(t.dialogs.alerts).toEqual(saved ? [] : [{ title: UPLOAD_FAILED[0], text: UPLOAD_FAILED[1] }]);
+    expect(t.auth.state.user.picturesInfo).toEqual(saved ? slots('ok', 'pending') : slots('ok', 'empty'));
   });
 });
 

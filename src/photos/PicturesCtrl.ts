@@ -1,20 +1,22 @@
 // The "Fotos" screen ("app.pictures"): the member's photo slots with their addresses, filling and
 // replacing a slot from the camera, the photo library or a Facebook album, the upload straight to
-// the server, removal with the slots moving forward, and the photo visibility rule.
-import { reactive } from 'vue';
+// the server, removal with the slots moving forward, and the photo visibility rule. A failed
+// upload puts the slot back as it was and tells the member, so that no unsaved photo looks saved.
+import { reactive, toRaw } from 'vue';
 import type { Edition } from '../config/edition';
 import type { BusScope } from '../core/bus';
-import type {
-  Clock,
-  Dialogs,
-  ImageEncoder,
-  InAppBrowser,
-  KeyValueStore,
-  Logger,
-  MultipartTransfer,
-  Navigator,
-  PictureOrigin,
-  PictureSource,
+import {
+  isNotAnImage,
+  type Clock,
+  type Dialogs,
+  type ImageEncoder,
+  type InAppBrowser,
+  type KeyValueStore,
+  type Logger,
+  type MultipartTransfer,
+  type Navigator,
+  type PictureOrigin,
+  type PictureSource,
 } from '../core/ports';
 import { TOKEN_KEY, type ApiAddresses } from '../core/transport';
 import { sameValue } from '../core/values';
@@ -63,6 +65,11 @@ export const CAMERA_REQUEST = { quality: 95, width: 500, height: 500, allowEditi
 export const FACEBOOK_JPEG_QUALITY = 0.92;
 export const GUIDELINES_PATH = '/hc/pt-br/articles/360039391372-Diretrizes-para-o-envio-de-fotos';
 
+/** Title and text of the alert for an upload that did not go through. */
+export const UPLOAD_FAILED = ['Erro ao enviar sua foto!', 'Sua foto não foi salva. Tente novamente.'] as const;
+/** Title and text of the alert for a chosen file that is not an image. */
+export const NOT_AN_IMAGE = ['Erro', 'O arquivo escolhido não é uma imagem. Escolha uma foto.'] as const;
+
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 export type SourceChoice = 'facebook' | PictureOrigin;
@@ -81,6 +88,11 @@ export function firstEmptySlot(slots: readonly PictureSlot[] | undefined): numbe
 
 export class PicturesCtrl {
   readonly state: PicturesState;
+  /**
+   * Each upload under way: its slot record and the record it took the place of, which comes back
+   * if the upload fails.
+   */
+  private readonly replaced = new Map<PictureSlot, PictureSlot | undefined>();
 
   constructor(private readonly deps: PicturesDeps) {
     this.state = reactive<PicturesState>({
@@ -169,6 +181,11 @@ export class PicturesCtrl {
     try {
       data = await this.deps.camera.getPicture({ source, ...CAMERA_REQUEST });
     } catch (error) {
+      if (isNotAnImage(error)) {
+        this.deps.logger.info('the chosen file is not an image', error);
+        await this.deps.dialogs.alert(...NOT_AN_IMAGE);
+        return;
+      }
       // Cancelled or failed: nothing happens.
       this.deps.logger.info('no picture taken', error);
       return;
@@ -182,14 +199,22 @@ export class PicturesCtrl {
   prepareTransfer(image: string, position: number, updatePosition?: number): void {
     this.deps.clock.setTimeout(() => {
       const slots = this.state.pictures;
-      if (slots && position < slots.length) slots[position] = { url: image, status: 'pending', sending: true };
+      if (slots && position < slots.length) {
+        const before = slots[position];
+        slots[position] = { url: image, status: 'pending', sending: true };
+        this.replaced.set(toRaw(slots[position]!), before && toRaw(before));
+      }
       void this.transfer(image, position, updatePosition);
     }, TRANSFER_DELAY_MS);
   }
 
-  /** The multipart upload, outside the API transport; its outcome only ends the faded state. */
+  /**
+   * The multipart upload, outside the API transport. Its outcome ends the faded state; a failure
+   * (an error answer, no answer) also puts back what the slot showed before and alerts.
+   */
   async transfer(image: string, position: number, updatePosition?: number): Promise<void> {
     const slot = this.state.pictures?.[position];
+    let failed = false;
     try {
       const token = await this.deps.tokenStore.get(TOKEN_KEY);
       const params: Record<string, string> = { position: String(position) };
@@ -208,10 +233,31 @@ export class PicturesCtrl {
       const user = this.deps.auth.state.user;
       if (user && Array.isArray(info)) user.picturesInfo = info as PhotoSlot[];
     } catch (failure) {
+      failed = true;
       this.deps.logger.warn('photo upload failed', failure);
     } finally {
       if (slot) slot.sending = false;
     }
+    if (slot) this.settle(toRaw(slot), failed);
+    if (failed) await this.deps.dialogs.alert(...UPLOAD_FAILED).catch((error: unknown) => this.deps.logger.warn('alert failed', error));
+  }
+
+  /**
+   * Forgets a finished upload; when it failed, its slot shows again what it showed before. A slot
+   * already replaced by a newer choice keeps that choice, which then falls back past the failed one.
+   */
+  private settle(slot: PictureSlot, failed: boolean): void {
+    if (!this.replaced.has(slot)) return;
+    const before = this.replaced.get(slot);
+    this.replaced.delete(slot);
+    if (!failed) return;
+    const slots = this.state.pictures;
+    const at = slots ? slots.indexOf(slot) : -1;
+    if (slots && at >= 0) {
+      if (before) slots[at] = before;
+      return;
+    }
+    for (const [later, replaced] of this.replaced) if (replaced === slot) this.replaced.set(later, before);
   }
 
   remove(position: number): Promise<void> {

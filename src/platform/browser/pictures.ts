@@ -1,7 +1,7 @@
 // Browser stand-ins for the phone's camera, file transfer and image re-encoding: a file chooser
 // whose picture is scaled on a canvas, `fetch` with `FormData`, and an anonymous image fetch drawn
 // on a canvas.
-import type { ImageEncoder, MultipartTransfer, MultipartUpload, PictureRequest, PictureSource } from '../../core/ports';
+import { NotAnImageError, type ImageEncoder, type MultipartTransfer, type MultipartUpload, type PictureRequest, type PictureSource } from '../../core/ports';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
@@ -58,9 +58,14 @@ function encodeJpeg(img: HTMLImageElement, quality: number, maxWidth = Infinity,
 export class FileInputPictureSource implements PictureSource {
   async getPicture(request: PictureRequest): Promise<string> {
     const file = await chooseFile(request);
+    // The chooser only suggests images; any file can still be picked. One the browser cannot
+    // decode (whatever its declared type) is no image either.
+    if (file.type && !file.type.startsWith('image/')) throw new NotAnImageError(file.type);
     const address = URL.createObjectURL(file);
     try {
-      const img = await loadImage(address, false);
+      const img = await loadImage(address, false).catch(() => {
+        throw new NotAnImageError(file.type || file.name);
+      });
       const data = encodeJpeg(img, request.quality / 100, request.width, request.height);
       if (!data.startsWith(JPEG_PREFIX)) throw new Error('the picture could not be encoded');
       return data.slice(JPEG_PREFIX.length);
