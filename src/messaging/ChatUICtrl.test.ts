@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeDialogs, FakeNavigator, RecordingLogger, deferred, settle, type Deferred } from '../testing/fakes';
 import type { MemberRecord } from '../profile/member';
 import type { ChatMessage, Conversation, PulseAnswer } from './ChatFactory';
-import { ChatUICtrl, formatDia, showMessage, type GrantStatus } from './ChatUICtrl';
+import { ChatUICtrl, formatDia, showMessage, type Delivery, type GrantStatus } from './ChatUICtrl';
 
 const ME: MemberRecord = { id: 1, nick: 'Ana', ativo: 1, unread: 5 };
 const OUTRO: MemberRecord = { id: 2, nick: 'Rui', ativo: 1, blocked: 0, blocked_outro: false, ableToChat: true, idade: 61, civil: 2 };
@@ -235,11 +235,14 @@ describe('ChatUICtrl: send', () => {
     ctrl.state.new_message = '  Vamos tomar um café?  ';
     const sending = ctrl.send();
     expect(ctrl.state.new_message).toBe('');
-    expect(ctrl.state.messages.at(-1)).toEqual({ decod: 1, de: 'Ana', msg: '  Vamos tomar um café?  ', conteudoBroad: '', diaFormated: '' });
+    const echo = { decod: 1, de: 'Ana', msg: '  Vamos tomar um café?  ', conteudoBroad: '', diaFormated: '' };
+    // Until the server has taken it, the line says it is on its way.
+    expect(ctrl.state.messages.at(-1)).toEqual({ ...echo, delivery: 'sending' });
     expect(ctrl.isMine(ctrl.state.messages.at(-1)!)).toBe(true);
     expect(scroll).toHaveBeenCalled();
     await sending;
     expect(chat.send).toHaveBeenCalledWith(33, 2, '  Vamos tomar um café?  ', 2);
+    expect(ctrl.state.messages.at(-1)).toEqual(echo);
   });
 
   it('a text of white space only is neither sent nor shown, and stays in the input', async () => {
@@ -278,5 +281,139 @@ describe('ChatUICtrl: send', () => {
   it('the input grows by one line for every 50 characters', () => {
     const { ctrl } = setup();
     expect([0, 49, 50, 120].map((n) => ((ctrl.state.new_message = 'x'.repeat(n)), ctrl.inputRows))).toEqual([1, 1, 2, 3]);
+  });
+});
+
+describe('ChatUICtrl: a message the server does not take', () => {
+  // What `send` of ChatFactory fails with: the answer's code, or nothing when no answer came.
+  const refusals: Array<[string, number | undefined]> = [
+    ['the member is not approved (110)', 110],
+    ['the other member is inactive (120)', 120],
+    ['the other member blocked the member (130)', 130],
+    ['no answer at all', undefined],
+  ];
+  const FAILED = { title: 'Algum problema ocorreu!', text: 'Não foi possível enviar a mensagem.' };
+
+  async function refused(failure: number | undefined, text = 'Vamos nos ver?') {
+    const kit = setup();
+    await kit.ctrl.beforeEnter();
+    await settle();
+    kit.chat.send.mockRejectedValueOnce(failure);
+    kit.ctrl.state.new_message = text;
+    await kit.ctrl.send();
+    return { ...kit, line: kit.ctrl.state.messages.at(-1)! };
+  }
+
+  it.each(refusals)('%s: the line is marked not sent, offers a retry, and the popup says so', async (_case, failure) => {
+    const { ctrl, dialogs, line } = await refused(failure);
+    expect(line).toMatchObject({ decod: 1, msg: 'Vamos nos ver?', delivery: 'unsent' });
+    expect(ctrl.state.messages).toHaveLength(3);
+    expect(ctrl.canRetry(line)).toBe(true);
+    expect(dialogs.alerts).toEqual([FAILED]);
+    // The text lives on in the line, not in the input.
+    expect(ctrl.state.new_message).toBe('');
+  });
+
+  it.each<[string, Array<number | undefined | 'ok'>, Delivery | undefined, number]>([
+    ['the retry is taken: an ordinary sent line', ['ok'], undefined, 1],
+    ['refused again (130): still not sent', [130], 'unsent', 2],
+    ['no answer again: still not sent', [undefined], 'unsent', 2],
+    ['taken at the second retry', [120, 'ok'], undefined, 2],
+  ])('%s', async (_case, answers, delivery, popups) => {
+    const { ctrl, chat, dialogs, line } = await refused(110);
+    for (const answer of answers) {
+      if (answer === 'ok') chat.send.mockResolvedValueOnce({});
+      else chat.send.mockRejectedValueOnce(answer);
+      await ctrl.retry(line);
+    }
+    // The same text through the same request, every time; the line stays where it was.
+    expect(chat.send.mock.calls).toEqual(Array(answers.length + 1).fill([33, 2, 'Vamos nos ver?', 2]));
+    expect(ctrl.state.messages.indexOf(line)).toBe(2);
+    expect(ctrl.state.messages).toHaveLength(3);
+    expect(line.delivery).toBe(delivery);
+    expect(ctrl.canRetry(line)).toBe(delivery === 'unsent');
+    expect(dialogs.alerts).toEqual(Array(popups).fill(FAILED));
+    expect(ctrl.state.announcement).toBe(delivery === undefined ? 'Mensagem enviada.' : '');
+  });
+
+  it('a retry under way is not sent twice, and shows as on its way', async () => {
+    const { ctrl, chat, line } = await refused(undefined);
+    const answer = deferred<object>();
+    chat.send.mockReturnValueOnce(answer.promise);
+    const retrying = ctrl.retry(line);
+    expect(line.delivery).toBe('sending');
+    expect(ctrl.canRetry(line)).toBe(false);
+    await ctrl.retry(line);
+    expect(chat.send).toHaveBeenCalledTimes(2);
+    answer.resolve({});
+    await retrying;
+    expect(line.delivery).toBeUndefined();
+  });
+
+  it.each<[string, MemberRecord, string]>([
+    ['blocked the member since', { blocked_outro: 1 }, 'Esta pessoa optou por não receber mensagens, no momento.'],
+    ['went inactive since', { ativo: 0 }, 'Esta pessoa está com o perfil inativo.'],
+  ])('a retry to a member who %s: the popup of a send, nothing sent, still not sent', async (_case, change, text) => {
+    const { ctrl, chat, dialogs, line } = await refused(130);
+    Object.assign(ctrl.state.user_outro, change);
+    await ctrl.retry(line);
+    expect(chat.send).toHaveBeenCalledTimes(1);
+    expect(dialogs.alerts.at(-1)).toEqual({ title: 'Perfil indisponível', text });
+    expect(line.delivery).toBe('unsent');
+  });
+
+  it('offers no retry while the member may not write here', async () => {
+    const { ctrl, line } = await refused(110);
+    ctrl.state.grantStatus = 'nonApproved';
+    expect(ctrl.canRetry(line)).toBe(false);
+  });
+
+  it('an unsent line comes back after the server\'s messages when the conversation is opened again; a sent one does not', async () => {
+    const { ctrl, chat, line } = await refused(undefined, 'Não chegou');
+    ctrl.state.new_message = 'Chegou';
+    await ctrl.send();
+    ctrl.beforeLeave();
+    await ctrl.beforeEnter();
+    expect(ctrl.state.messages.map((m) => [m.msg, m.delivery])).toEqual([['Oi', undefined], ['Olá', undefined], ['Não chegou', 'unsent']]);
+    await settle();
+    chat.send.mockResolvedValueOnce({});
+    await ctrl.retry(ctrl.state.messages[2]!);
+    expect(line.delivery).toBeUndefined();
+    // Taken now: the server shows it from here on, the screen adds nothing of its own.
+    ctrl.beforeLeave();
+    await ctrl.beforeEnter();
+    expect(ctrl.state.messages.map((m) => m.msg)).toEqual(['Oi', 'Olá']);
+  });
+
+  it('an unsent line stays with its conversation and its writer', async () => {
+    const { ctrl, auth, nav } = await refused(120, 'Só para o Rui');
+    ctrl.beforeLeave();
+    nav.stateParams['app.chat-ui'] = { id: '34' };
+    await ctrl.beforeEnter();
+    expect(ctrl.state.messages.map((m) => m.msg)).not.toContain('Só para o Rui');
+    ctrl.beforeLeave();
+    nav.stateParams['app.chat-ui'] = { id: '33' };
+    auth.state.user = { ...ME, id: 2, nick: 'Rui' };
+    await ctrl.beforeEnter();
+    expect(ctrl.state.messages.map((m) => m.msg)).not.toContain('Só para o Rui');
+  });
+
+  it('refused after the conversation was opened again meanwhile: the line shows once, at the end', async () => {
+    const { ctrl, chat, dialogs } = setup();
+    await ctrl.beforeEnter();
+    await settle();
+    const answer = deferred<object>();
+    chat.send.mockReturnValueOnce(answer.promise);
+    ctrl.state.new_message = 'Demorou';
+    const sending = ctrl.send();
+    ctrl.beforeLeave();
+    await ctrl.beforeEnter();
+    answer.reject(undefined);
+    await sending;
+    expect(ctrl.state.messages.map((m) => [m.msg, m.delivery])).toEqual([['Oi', undefined], ['Olá', undefined], ['Demorou', 'unsent']]);
+    expect(dialogs.alerts).toEqual([FAILED]);
+    ctrl.beforeLeave();
+    await ctrl.beforeEnter();
+    expect(ctrl.state.messages.filter((m) => m.msg === 'Demorou')).toHaveLength(1);
   });
 });

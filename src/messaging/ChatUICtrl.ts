@@ -1,5 +1,6 @@
 // One conversation ("app.chat-ui"): opened anew on every visit, kept current by one poll chain per
-// visit, the access state that decides whether the member may write, and sending with a local echo.
+// visit, the access state that decides whether the member may write, and sending with a local echo
+// that says so until the server has taken the message, and stays "not sent" with a retry if it did not.
 import { format, isValid, parseISO } from 'date-fns';
 import { reactive } from 'vue';
 import type { Clock, Dialogs, Logger, Navigator, TimerHandle } from '../core/ports';
@@ -30,7 +31,12 @@ export interface ShownMessage extends ChatMessage {
   conteudoBroad: string;
   /** Local "DD/MM/YYYY HH:mm"; empty for a message sent from this screen. */
   diaFormated: string;
+  /** Only on a line sent from this screen that the server has not taken (yet); absent once it has. */
+  delivery?: Delivery;
 }
+
+/** "sending": the answer is awaited; "unsent": the server refused it or did not answer. */
+export type Delivery = 'sending' | 'unsent';
 
 /** `dia` as local "DD/MM/YYYY HH:mm": ISO text, epoch milliseconds, or what `Date` can read. */
 export function formatDia(dia: unknown): string {
@@ -97,7 +103,12 @@ export class ChatUICtrl {
   private id: Code = '';
   // Each visit has its own number: an answer that belongs to an earlier visit is dropped.
   private visit = 0;
+  // The visit whose conversation is on screen (set once its opening has been shown).
+  private shownVisit = -1;
   private scroller: (() => void) | undefined;
+  // The lines sent from this screen that the server has not taken, by conversation: a refused one
+  // comes back when its conversation is opened again, so that its text is never lost silently.
+  private readonly outbox = new Map<string, ShownMessage[]>();
 
   constructor(private readonly deps: ChatUIDeps) {}
 
@@ -168,9 +179,13 @@ export class ChatUICtrl {
 
     const me = this.me;
     if (me) me.unread = opened.unread;
+    const unsent = this.unsentOf(this.id, me);
     const outro = (opened.outro ?? {}) as MemberRecord;
     utils.prepareUser(outro, false);
     this.append(opened.mensagens);
+    // The server never stored these, so they are not among its messages.
+    this.state.messages.push(...unsent);
+    this.shownVisit = visit;
     this.state.user_outro = outro;
     this.state.lastMessage = opened.last_message ?? 0;
     this.state.novaMsg = opened.nova_msg;
@@ -185,6 +200,7 @@ export class ChatUICtrl {
 
   beforeLeave(): void {
     this.cancelTimers();
+    this.shownVisit = -1;
     // Answers still under way belong to this visit, which is over.
     this.visit++;
   }
@@ -255,28 +271,29 @@ export class ChatUICtrl {
 
   async send(): Promise<void> {
     const { state } = this;
-    const outro = state.user_outro;
-    if (isSet(outro.blocked_outro)) {
-      this.alert('Perfil indisponível', 'Esta pessoa optou por não receber mensagens, no momento.');
-      return;
-    }
-    if (!sameValue(outro.ativo, 1)) {
-      this.alert('Perfil indisponível', 'Esta pessoa está com o perfil inativo.');
-      return;
-    }
+    if (!this.mayWrite()) return;
     const text = state.new_message;
     if (text.trim() === '') return;
     const me = this.me ?? {};
-    state.messages.push({ decod: me.id as Code, de: String(me.nick ?? ''), msg: text, conteudoBroad: '', diaFormated: '' });
+    const line = reactive<ShownMessage>({ decod: me.id as Code, de: String(me.nick ?? ''), msg: text, conteudoBroad: '', diaFormated: '', delivery: 'sending' });
+    state.messages.push(line);
     this.scroll();
+    // The line keeps the text: a refused message can be sent again from there.
     state.new_message = '';
-    // The server takes the conversation id as a number.
-    const conversation = toInt(this.id) ?? this.id;
-    try {
-      await this.deps.chat.send(conversation, outro.id, text, state.novaMsg);
-    } catch {
-      this.alert('Algum problema ocorreu!', 'Não foi possível enviar a mensagem.');
-    }
+    await this.deliver(line);
+  }
+
+  /** Whether an unsent line offers to be sent again: only while the member may write here. */
+  canRetry(message: ShownMessage): boolean {
+    return message.delivery === 'unsent' && this.state.grantStatus === 'normal';
+  }
+
+  /** Sends an unsent line again, the same way as `send`; on success it is an ordinary sent line. */
+  async retry(line: ShownMessage): Promise<void> {
+    if (line.delivery !== 'unsent' || !this.state.messages.includes(line)) return;
+    if (!this.mayWrite()) return;
+    line.delivery = 'sending';
+    if (await this.deliver(line)) this.state.announcement = 'Mensagem enviada.';
   }
 
   /** The contact bar opens the other member's profile. */
@@ -287,6 +304,54 @@ export class ChatUICtrl {
   }
 
   // -------------------------------------------------------------------------------------------
+
+  /** The checks on the other member before anything is sent; each refusal is said in a popup. */
+  private mayWrite(): boolean {
+    const outro = this.state.user_outro;
+    if (isSet(outro.blocked_outro)) {
+      this.alert('Perfil indisponível', 'Esta pessoa optou por não receber mensagens, no momento.');
+      return false;
+    }
+    if (!sameValue(outro.ativo, 1)) {
+      this.alert('Perfil indisponível', 'Esta pessoa está com o perfil inativo.');
+      return false;
+    }
+    return true;
+  }
+
+  /** Posts the line's text; true when the server took it. Any failure (a refusal with its code, or
+   *  no answer at all) marks the line unsent and says so. */
+  private async deliver(line: ShownMessage): Promise<boolean> {
+    const { state } = this;
+    const id = this.id;
+    const key = String(id);
+    const waiting = this.outbox.get(key) ?? [];
+    if (!waiting.includes(line)) this.outbox.set(key, [...waiting, line]);
+    // The server takes the conversation id as a number.
+    const conversation = toInt(id) ?? id;
+    try {
+      await this.deps.chat.send(conversation, state.user_outro.id, String(line.msg ?? ''), state.novaMsg);
+    } catch (failure) {
+      this.deps.logger.info('send failed', failure);
+      line.delivery = 'unsent';
+      // Opened again while the answer was awaited: the line belongs at the end of what is shown.
+      if (this.shownVisit === this.visit && String(this.id) === key && !state.messages.includes(line)) state.messages.push(line);
+      // The line has grown by its retry button, which must not stay under the footer.
+      this.scroll();
+      this.alert('Algum problema ocorreu!', 'Não foi possível enviar a mensagem.');
+      return false;
+    }
+    delete line.delivery;
+    const left = (this.outbox.get(key) ?? []).filter((l) => l !== line);
+    if (left.length > 0) this.outbox.set(key, left);
+    else this.outbox.delete(key);
+    return true;
+  }
+
+  /** The unsent lines of a conversation that the signed-in member wrote (never another member's). */
+  private unsentOf(id: Code, me: MemberRecord | undefined): ShownMessage[] {
+    return (this.outbox.get(String(id)) ?? []).filter((line) => line.delivery === 'unsent' && me !== undefined && sameValue(line.decod, me.id));
+  }
 
   private append(messages: ChatMessage[] | undefined): ShownMessage[] {
     // Only records are messages: anything else in a malformed list is left out.
