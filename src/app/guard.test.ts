@@ -25,7 +25,9 @@ describe('the rules, in order', () => {
     ['3: walkthrough while signed in leads to the search results', req('app.walkthrough'), member, redirect('app.search')],
     ['3: login with an empty nick leads to the first registration', req('app.login'), noNick, redirect('app.fregister')],
     ['3: login with no nick at all leads to the first registration', req('app.login'), { ...member, user: {} }, redirect('app.fregister')],
-    ['3: login before the record is loaded is only refused', req('app.login'), restoring, { kind: 'refuse' }],
+    ['3: login opened with a stored token is held, to go on to the search results', req('app.login'), restoring, { kind: 'hold', resume: req('app.search') }],
+    ['3: ...and so is the walkthrough', req('app.walkthrough'), restoring, { kind: 'hold', resume: req('app.search') }],
+    ['3: signed in without a record or a token is only refused', req('app.login'), { ...restoring, tokenStored: false }, { kind: 'refuse' }],
     ['4: a screen that needs sign-in leads a signed-out user to login', req('app.chat-list'), signedOut, redirect('app.login')],
     ['4: ...also with parameters', req('app.chat-ui', { id: 5 }), signedOut, redirect('app.login')],
     ['4: a profile is let through signed out', req('app.profile', { id: 9 }), signedOut, { kind: 'proceed' }],
@@ -105,6 +107,18 @@ describe('holding a request while the record is restored', () => {
   ])('with %s the member lands on the right screen', async (_label, user, request, landing) => {
     const { navigations } = await restoreWith(reply.ok({ user }), request);
     expect(navigations.map((n) => n.name)).toEqual([landing]);
+  });
+
+  it.each<[string, MemberRecord, StateName]>([
+    ['with a nick', { id: 4, nick: 'bia' }, 'app.search'],
+    ['without a nick', { id: 4, nick: '' }, 'app.fregister'],
+  ])('login or the walkthrough opened with a stored token: restored %s, the member lands on %s', async (_label, user, landing) => {
+    for (const name of ['app.login', 'app.walkthrough'] as const) {
+      const { decision, navigations, server } = await restoreWith(reply.ok({ user }), req(name));
+      expect(decision.kind).toBe('hold');
+      expect(server.to('GET', ME)).toHaveLength(1);
+      expect(navigations).toEqual([req(landing)]);
+    }
   });
 
   it('does not open the channel when the first registration comes first', async () => {

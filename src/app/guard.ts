@@ -22,8 +22,11 @@ export type GuardDecision =
   | { kind: 'redirect'; to: NavRequest; raiseHelpFlags?: boolean }
   /** Refused with nothing else to do. */
   | { kind: 'refuse' }
-  /** Refused while the member record is restored; the request is made again afterwards. */
-  | { kind: 'hold' };
+  /**
+   * Refused while the member record is restored; the request is made again afterwards, or `resume`
+   * in its place.
+   */
+  | { kind: 'hold'; resume?: NavRequest };
 
 const to = (name: StateName): NavRequest => ({ name, params: {} });
 
@@ -41,7 +44,9 @@ export function decide(request: NavRequest, session: SessionSnapshot): GuardDeci
       : { kind: 'redirect', to: to('app.walkthrough'), raiseHelpFlags: true };
   }
   if (session.isLogged && (name === 'app.walkthrough' || name === 'app.login')) {
-    if (!session.user) return { kind: 'refuse' };
+    // Opened on one of these addresses with a stored token: refusing alone would leave the window
+    // empty, as nothing else is shown yet. The record is restored and the member goes on from there.
+    if (!session.user) return session.tokenStored ? { kind: 'hold', resume: to('app.search') } : { kind: 'refuse' };
     return { kind: 'redirect', to: to(hasNoNick(session.user) ? 'app.fregister' : 'app.search') };
   }
   if (!session.isLogged && stateDef(name).requiredLogin) return { kind: 'redirect', to: to('app.login') };
@@ -92,7 +97,7 @@ export class RouteGuard {
     };
     const decision = decide(request, snapshot);
     if (decision.kind === 'redirect' && decision.raiseHelpFlags) session.raiseHelpFlags();
-    if (decision.kind === 'hold') void this.restore(request);
+    if (decision.kind === 'hold') void this.restore(decision.resume ?? request);
     return decision;
   }
 

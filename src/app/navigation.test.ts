@@ -1,8 +1,8 @@
 import { createMemoryHistory } from '@ionic/vue-router';
-import { createRouter, type RouteLocationRaw } from 'vue-router';
+import { createRouter, type RouteLocationRaw, type RouterHistory } from 'vue-router';
 import { describe, expect, it } from 'vitest';
 import { appRoutes } from './router';
-import { RecordingLogger, stubbedRoutes } from '../testing/fakes';
+import { RecordingLogger, settle, stubbedRoutes } from '../testing/fakes';
 import { IonicNavigator, type NavManager, type ViewStacks } from '../core/navigation';
 import type { GoOptions } from '../core/ports';
 import type { StateName, StateParams } from '../core/states';
@@ -15,8 +15,8 @@ interface Call {
 }
 
 /** Ionic's manager as far as the navigator sees it: it records the request and lets the router run it. */
-async function setup(start = '/app/cards') {
-  const router = createRouter({ history: createMemoryHistory(), routes: stubbedRoutes(appRoutes()) });
+async function setup(start = '/app/cards', history: RouterHistory = createMemoryHistory()) {
+  const router = createRouter({ history, routes: stubbedRoutes(appRoutes()) });
   const logger = new RecordingLogger();
   const navigator = new IonicNavigator(router, logger);
   const calls: Call[] = [];
@@ -51,7 +51,7 @@ describe('how each request is handed to Ionic', () => {
   it.each<[string, StateName, StateParams, GoOptions, Omit<Call, 'to'>]>([
     ['a plain request goes forward with a back step', 'app.chat-list', {}, {}, { action: 'push', direction: 'forward' }],
     ['a menu entry opens a new root, without a transition', 'app.chat-list', {}, { root: true }, { action: 'push', direction: 'root' }],
-    ['after a saved form: no back step', 'app.myprofile', {}, { noBack: true }, { action: 'push', direction: 'root' }],
+    ['after a saved form: no back step, and the form\'s browser entry is replaced', 'app.myprofile', {}, { noBack: true }, { action: 'replace', direction: 'root' }],
     ['after sign-up the current entry is replaced', 'app.fregister', {}, { replace: true }, { action: 'replace', direction: 'forward' }],
     ['re-entering the current state replaces it in place', 'app.cards', {}, { reload: true }, { action: 'replace', direction: 'none' }],
     ['reload of another state is a normal entry', 'app.search', { searchName: 'novos' }, { reload: true, root: true }, { action: 'push', direction: 'root' }],
@@ -105,6 +105,50 @@ describe('re-entering the current state', () => {
     await router.push('/app/cards');
     await router.push('/app/search');
     expect(navigator.params('app.search')).toEqual({ searchName: undefined });
+  });
+});
+
+/** A memory history whose entries also know the address before them, as the browser's do. */
+function browserLikeHistory(): RouterHistory {
+  const history = createMemoryHistory();
+  const push = history.push.bind(history);
+  const replace = history.replace.bind(history);
+  history.push = (to, state) => push(to, { ...state, back: history.location });
+  history.replace = (to, state) => replace(to, { ...state, back: history.state.back ?? null });
+  return history;
+}
+
+describe('the browser\'s back after a saved form', () => {
+  type Step = [StateName, GoOptions?];
+  it.each<[string, string, Step[], StateName, StateName]>([
+    [
+      'an editor opened from the screen it returns to: the browser steps back to that screen\'s entry',
+      '/app/cards',
+      [['app.myprofile'], ['app.ftexts'], ['app.myprofile', { noBack: true }]],
+      'app.myprofile',
+      'app.cards',
+    ],
+    [
+      'an editor opened elsewhere: its entry is replaced',
+      '/app/cards',
+      [['app.frangeage_pref'], ['app.preferences', { noBack: true }]],
+      'app.preferences',
+      'app.cards',
+    ],
+    [
+      'sign-up, first registration and wizard: only the search results are left after the login',
+      '/app/login',
+      [['app.register'], ['app.fregister', { replace: true }], ['app.fnoprofile', { noBack: true }], ['app.search', { noBack: true }]],
+      'app.search',
+      'app.login',
+    ],
+  ])('%s', async (_label, start, steps, saved, before) => {
+    const { navigator, router } = await setup(start, browserLikeHistory());
+    for (const [name, options] of steps) await navigator.go(name, {}, options);
+    expect(navigator.currentName()).toBe(saved);
+    router.back();
+    await settle();
+    expect(navigator.currentName()).toBe(before);
   });
 });
 

@@ -52,8 +52,9 @@ function setup(session: SessionSnapshot) {
       checked.push(request);
       const decision = decide(request, session);
       if (decision.kind === 'hold') {
-        // What the real guard does once the record is back: the held request again.
-        void hold.promise.then(() => navigator.go(request.name, request.params));
+        // What the real guard does once the record is back: the held request again (or its resumption).
+        const next = decision.resume ?? request;
+        void hold.promise.then(() => navigator.go(next.name, next.params));
       }
       return decision;
     },
@@ -125,5 +126,17 @@ describe('navigation requests through the guard', () => {
     await settle();
     expect(t.navigator.currentName()).toBe('app.chat-ui');
     expect(t.navigator.params('app.chat-ui')).toEqual({ id: '7' });
+  });
+
+  it.each(['/app/login', '/app/walkthrough'])('opened on %s with a stored token, the member lands on the search results', async (address) => {
+    const session: SessionSnapshot = { isLogged: true, tokenStored: true, user: undefined };
+    const t = setup(session);
+    await t.router.push(address);
+    expect(t.navigator.currentName()).toBeNull();
+    session.user = { nick: 'ana' };
+    t.release();
+    await settle();
+    expect(t.navigator.currentName()).toBe('app.search');
+    expect(t.router.currentRoute.value.fullPath).toBe('/app/search');
   });
 });

@@ -124,8 +124,9 @@ export class IonicNavigator implements Navigator {
     const def = stateDef(name);
     const request: NavRequest = { name, params: { ...def.params, ...params } };
     const location = this.locationOf(request);
+    let address: string;
     try {
-      this.router.resolve(location);
+      address = this.router.resolve(location).fullPath;
     } catch (error) {
       this.logger.warn(`cannot go to ${name}`, error);
       return;
@@ -136,15 +137,22 @@ export class IonicNavigator implements Navigator {
       current.meta.state?.name === name &&
       addressParamNames(def).every((p) => firstText(current.params[p]) === location.params?.[p]);
 
+    // A saved form must not stay one browser "back" away: clearing Ionic's stack alone would leave it
+    // there. When the form was opened from the screen it leads to, the browser steps back to that
+    // screen's entry (replacing the form's entry would put the same screen twice in a row, and the
+    // first "back" would seem to do nothing); otherwise the form's entry is replaced.
+    const stepBack = Boolean(options.noBack) && !reenter && this.previousAddress() === address;
     // Before the first screen (a held start-up request) the entry the browser shows is replaced.
-    const action: RouteAction = options.replace || reenter || this.currentName() === null ? 'replace' : 'push';
+    const action: RouteAction =
+      options.replace || options.noBack || reenter || this.currentName() === null ? 'replace' : 'push';
     const direction: RouteDirection = reenter ? 'none' : options.root || options.noBack ? 'root' : 'forward';
     const target: RouteLocationNamedRaw = reenter ? { ...location, force: true } : location;
 
     const settled = new Promise<Settled>((resolve) => this.waiters.push(resolve));
     this.staged.set(name, request.params);
     try {
-      if (this.ionic) this.ionic.nav.handleNavigate(target, action, direction);
+      if (stepBack) this.router.back();
+      else if (this.ionic) this.ionic.nav.handleNavigate(target, action, direction);
       else void (action === 'replace' ? this.router.replace(target) : this.router.push(target));
     } catch (error) {
       this.logger.warn(`navigation to ${name} failed`, error);
@@ -171,6 +179,12 @@ export class IonicNavigator implements Navigator {
 
   params(state: StateName): StateParams {
     return { ...(this.entries.get(state) ?? stateDef(state).params ?? {}) };
+  }
+
+  /** The address of the browser's entry before the current one, when the history knows it. */
+  private previousAddress(): string | undefined {
+    const back = (this.router.options.history.state as { back?: unknown } | undefined)?.back;
+    return typeof back === 'string' ? back : undefined;
   }
 
   private settle(settled: Settled): void {

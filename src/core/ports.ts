@@ -239,7 +239,10 @@ export interface GoOptions {
   replace?: boolean;
   /** Open as the new root of the history: no back step, no transition (menu entries). */
   root?: boolean;
-  /** Open without a back step (after a form is saved). */
+  /**
+   * Open without a back step (after a form is saved): the form leaves the browser's history too (its
+   * entry is replaced, or the browser steps back when the screen it came from is the one opened).
+   */
   noBack?: boolean;
 }
 

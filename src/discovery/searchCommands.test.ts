@@ -98,6 +98,25 @@ describe('the search command', () => {
     expect(ui.nav.gos).toHaveLength(1);
     expect(search.searchComplete.searchName).toBe('geo');
   });
+
+  it('is busy until the last of overlapping commands has ended, its entry into the results included', async () => {
+    const { server, ui, commands } = setup();
+    const first = deferred<FakeAnswer>();
+    server.once('GET', /\/search\/novos/, () => first.promise);
+    server.once('GET', /\/search\/geo/, found(2, [8, 9]));
+    let idleAfter: number | undefined;
+    expect(commands.busy).toBe(false);
+    const older = commands.search('novos');
+    void commands.whenIdle().then(() => (idleAfter = ui.nav.gos.length));
+    await commands.search('geo');
+    expect(commands.busy).toBe(true);
+    expect(idleAfter).toBeUndefined();
+    first.resolve(found(1, [3]));
+    await older;
+    await settle();
+    expect(commands.busy).toBe(false);
+    expect(idleAfter).toBe(1);
+  });
 });
 
 describe('updateSearchResult', () => {

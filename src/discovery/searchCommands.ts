@@ -20,6 +20,9 @@ export class SearchCommands {
   /** Bumped by every command; a command that a newer one has replaced leaves the ending to it. */
   private generation = 0;
   private scrollers: Array<() => void> = [];
+  /** Commands under way: their answer, or their entry into the results, is still to come. */
+  private running = 0;
+  private idleWaiters: Array<() => void> = [];
 
   constructor(protected readonly ctx: ShellContext) {}
 
@@ -33,7 +36,27 @@ export class SearchCommands {
     };
   }
 
+  /** A command is under way; it will end by entering the results (unless a newer one replaced it). */
+  get busy(): boolean {
+    return this.running > 0;
+  }
+
+  /** Resolves once no command is under way any more, including its entry into the results. */
+  whenIdle(): Promise<void> {
+    if (this.running === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   async search(name?: string | null, showLoading = false, data?: FilterData | null, order?: string | null): Promise<void> {
+    this.running++;
+    try {
+      await this.runSearch(name, showLoading, data, order);
+    } finally {
+      if (--this.running === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+    }
+  }
+
+  private async runSearch(name: string | null | undefined, showLoading: boolean, data: FilterData | null | undefined, order: string | null | undefined): Promise<void> {
     const { services, ui } = this.ctx;
     const generation = ++this.generation;
     services.bus.emit('Searching', true);

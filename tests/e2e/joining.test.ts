@@ -239,6 +239,14 @@ describe('joining: sign-up, first registration, profile wizard', () => {
     expect(phone.errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
   });
 
+  it('the browser\'s back from the search results opens neither the wizard nor the first registration', async () => {
+    const { page } = phone;
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/app/search');
+    await expect.poll(() => screen().locator('ion-title', { hasText: 'Início' }).isVisible()).toBe(true);
+    expect(await phone.page.locator('ion-title', { hasText: /Crie o seu perfil|Complete o cadastro/ }).count()).toBe(0);
+  });
+
   it('a reload keeps the session, and the server holds every chosen value', async () => {
     const { page } = phone;
     await page.reload();

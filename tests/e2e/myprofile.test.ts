@@ -193,6 +193,24 @@ describe('Meu Perfil and the section editors', () => {
     await expect.poll(() => summaryLines('range')).toEqual(['Min 55', 'Máx 80']);
   });
 
+  it('after an editor is saved, the browser\'s back does not open it again', async () => {
+    await page().goto(server.url + '/app/search');
+    await shown('Início');
+    await screen().locator('ion-header.top-bar').getByRole('button', { name: /^Menu/ }).click();
+    await page().locator('ion-menu[menu-id="left"] ion-item', { hasText: 'Meu Perfil' }).click();
+    await shown('Meu Perfil');
+    await openSection('Textos do Perfil', '/app/ftexts', 'Textos');
+    await save();
+    await expect.poll(path).toBe('/app/myprofile');
+    await shown('Meu Perfil');
+    await overlaysGone();
+    // The browser's back leads where it led before the editor was opened.
+    await page().goBack();
+    await expect.poll(path).toBe('/app/search');
+    await shown('Início');
+    expect(await screen().locator('ion-footer').getByRole('button', { name: 'Gravar' }).count()).toBe(0);
+  });
+
   it('the picture in the side menu opens "Meu Perfil" too', async () => {
     await page().goto(server.url + '/app/search');
     await shown('Início');

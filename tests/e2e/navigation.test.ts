@@ -80,6 +80,74 @@ describe('navigation and the route guard', () => {
     expect(appErrors(p)).toEqual([]);
   });
 
+  it.each(['/app/login', '/app/walkthrough'])('%s with a stored token, reloaded or opened, shows the search results', async (address) => {
+    const p = await phone();
+    const { page } = p;
+    const results = shown(page).locator('ion-title', { hasText: 'Início' });
+    await page.goto(server.url + address);
+    await expect.poll(() => shown(page).isVisible()).toBe(true);
+    expect(path(page)).toBe(address);
+    // Signed in meanwhile (another tab of the same browser), then this one is reloaded.
+    await page.evaluate((t) => window.localStorage.setItem('token', t), token);
+    await page.reload();
+    await expect.poll(() => path(page)).toBe('/app/search');
+    await expect.poll(() => results.isVisible()).toBe(true);
+    if (address === '/app/login') expect(await screenProblems(page)).toEqual([]);
+    await page.goto(server.url + address);
+    await expect.poll(() => path(page)).toBe('/app/search');
+    await expect.poll(() => results.isVisible()).toBe(true);
+    expect(appErrors(p)).toEqual([]);
+  });
+
+  it('back in the foreground with the search repeat and the photo reminder both due, a member without a photo ends on "Fotos"', async () => {
+    const account = server.demoAccounts[1]!;
+    const id = (server.db.prepare('SELECT id FROM members WHERE email = ?').get(account.email) as { id: number }).id;
+    server.db.prepare('DELETE FROM photos WHERE member_id = ?').run(id);
+    const noPhoto = (await signIn(server.url, account)).token;
+    const p = await phone();
+    const { page } = p;
+    // A member without photos has no own thumbnail: the picture service answers 404 for it.
+    let thumbMisses = 0;
+    page.on('response', (r) => r.status() === 404 && r.url().includes('mine_temp_todo=1&') && thumbMisses++);
+    await p.context.addInitScript((t) => window.localStorage.setItem('token', t), noPhoto);
+    await page.goto(server.url + '/app/search');
+    await expect.poll(() => shown(page).locator('.grid .card').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    // Every entry of the results screen, the repeat's own re-entry included, is counted.
+    await page.evaluate((selector) => {
+      const w = window as unknown as { searchEntries: number };
+      w.searchEntries = 0;
+      document.querySelector(selector)?.addEventListener('ionViewWillEnter', () => w.searchEntries++);
+    }, SHOWN_SCREEN);
+    const searchEntries = () => page.evaluate(() => (window as unknown as { searchEntries: number }).searchEntries);
+
+    // The repeat's answer is held until the reminder has had its chance to move.
+    const held: Array<() => Promise<void>> = [];
+    await page.route(/\/api\/v1\/search\//, (route) => void held.push(() => route.continue()));
+    await page.evaluate(() => {
+      const show = (hidden: boolean) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      show(true);
+      show(false);
+    });
+    await expect.poll(() => held.length).toBe(1);
+    const entriesBefore = await searchEntries();
+    await held[0]!();
+    await page.unroute(/\/api\/v1\/search\//);
+
+    // The repeat ends by entering the results; the reminder then opens the photos and they stay.
+    await expect.poll(searchEntries).toBeGreaterThan(entriesBefore);
+    await expect.poll(() => path(page)).toBe('/app/forms');
+    // One title once the transition from the results has ended.
+    await expect.poll(() => shown(page).locator('ion-header.top-bar ion-title').allInnerTexts(), { timeout: 15000 }).toEqual(['Fotos']);
+    expect(await screenProblems(page)).toEqual([]);
+    const errors = appErrors(p);
+    expect(errors.filter((e) => !/status of 404/.test(e))).toEqual([]);
+    expect(errors.length).toBeLessThanOrEqual(thumbMisses);
+  });
+
   describe('a returning member', () => {
     let member: PhonePage;
 

@@ -138,7 +138,10 @@ export class AppCtrl implements Shell {
         if (fields.perfaprovado !== undefined) this.state.user.perfaprovado = fields.perfaprovado;
       })
       .on('noPhotoEvent', () => {
-        if (this.ctx.ui.nav.currentName() === 'app.search') void this.go('app.pictures');
+        // A search under way (the repeat on coming back, for one) ends by entering the results again,
+        // which would take the member straight back from the photo screen: the reminder comes after it.
+        if (this.discovery.busy) void this.discovery.whenIdle().then(() => this.remindOfPhoto());
+        else this.remindOfPhoto();
       })
       .on('network_offline', () => {
         this.state.offline = true;
@@ -148,6 +151,10 @@ export class AppCtrl implements Shell {
         this.state.offline = false;
         services.auth.initAlivePulse();
       });
+  }
+
+  private remindOfPhoto(): void {
+    if (this.ctx.ui.nav.currentName() === 'app.search') void this.go('app.pictures');
   }
 
   private readVersion(): void {
