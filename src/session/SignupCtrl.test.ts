@@ -104,6 +104,71 @@ describe('birth date', () => {
     expect(set).toEqual(flag ? [flag] : []);
   });
 
+  // What the member does, in turn: types parts of the date, leaves the date's fields, or sends the
+  // form; and the birth-date message shown after each step.
+  type Step = { type: Partial<Record<'dia' | 'mes' | 'ano', string>> } | 'leave' | 'send';
+  it.each<{ name: string; steps: Step[]; shown: string[] }>([
+    {
+      name: 'typing a date digit by digit says nothing, whatever the date is on the way',
+      steps: [{ type: { dia: '1' } }, { type: { dia: '15' } }, { type: { mes: '3' } }, { type: { ano: '1' } }, { type: { ano: '19' } }, { type: { ano: '1996' } }],
+      shown: ['', '', '', '', '', ''],
+    },
+    {
+      name: 'leaving after the first digit of the day judges the date',
+      steps: [{ type: { dia: '1' } }, 'leave'],
+      shown: ['', 'Data inválida!'],
+    },
+    {
+      name: 'leaving a whole date too recent says so',
+      steps: [{ type: { dia: '15', mes: '3', ano: '1996' } }, 'leave'],
+      shown: ['', 'Você deve ter 40 anos ou mais para utilizar este aplicativo!'],
+    },
+    {
+      name: 'once shown, the message follows each change and goes as soon as the date is right',
+      steps: [{ type: { dia: '1' } }, 'leave', { type: { mes: '3' } }, { type: { ano: '1996' } }, { type: { ano: '1956' } }],
+      shown: ['', 'Data inválida!', 'Data inválida!', 'Você deve ter 40 anos ou mais para utilizar este aplicativo!', ''],
+    },
+    {
+      name: 'a right date typed over again says nothing until the fields are left',
+      steps: [{ type: { dia: '1', mes: '3', ano: '1956' } }, 'leave', { type: { ano: '19' } }, 'leave'],
+      shown: ['', '', '', 'Data inválida!'],
+    },
+    {
+      name: 'sending with a half typed date judges it',
+      steps: [{ type: { dia: '1' } }, 'send'],
+      shown: ['', 'Data inválida!'],
+    },
+    {
+      name: 'sending with a right date says nothing',
+      steps: [{ type: { dia: '1', mes: '3', ano: '1956' } }, 'send'],
+      shown: ['', ''],
+    },
+  ])('$name', async ({ steps, shown }) => {
+    const { ctrl } = setup({ tarsi: true });
+    const seen: string[] = [];
+    for (const step of steps) {
+      if (step === 'leave') ctrl.checkNascimento();
+      else if (step === 'send') await ctrl.signin();
+      else {
+        Object.assign(ctrl.form, step.type);
+        ctrl.nascimentoChanged();
+      }
+      seen.push(ctrl.nascimentoError);
+    }
+    expect(seen).toEqual(shown);
+  });
+
+  it('a half typed date blocks sending', async () => {
+    const { ctrl, auth } = setup();
+    fill(ctrl);
+    ctrl.form.ano = '19';
+    ctrl.nascimentoChanged();
+    expect(ctrl.firstError()).toBeNull();
+    expect(await ctrl.signin()).toBe(false);
+    expect(auth.signup).not.toHaveBeenCalled();
+    expect(ctrl.firstError()).toBe('nascimento');
+  });
+
   it('shows the message of the flag set', () => {
     const { ctrl } = setup({ tarsi: true });
     Object.assign(ctrl.form, { dia: '1', mes: '1', ano: '2000' });

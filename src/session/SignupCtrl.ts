@@ -1,5 +1,6 @@
 // The sign-up form ("app.register"): e-mail with its availability, password twice, birth date, sex
-// and consent to promotional e-mails, checked while typing and again at submission.
+// and consent to promotional e-mails, checked while typing (the birth date once the member leaves
+// its fields) and again at submission.
 import { reactive } from 'vue';
 import type { BrandConfig } from '../config/edition';
 import { isEmail } from '../core/email';
@@ -144,7 +145,17 @@ export class SignupCtrl {
     this.flags.passDontMatch = (submitting || cpassword !== '') && cpassword !== password;
   }
 
-  /** Each change of the birth date; a birthday today passes. */
+  /**
+   * Each change of the birth date. A date half typed is no fault yet, so nothing is said while
+   * typing; once a message shows, the date is judged again at every change, so that it goes as
+   * soon as the date is right.
+   */
+  nascimentoChanged(): void {
+    const f = this.flags;
+    if (f.nascimentoValid || f.nascimento18 || f.nascimento40) this.checkNascimento();
+  }
+
+  /** The birth date judged: when the member leaves its fields, and at submission. A birthday today passes. */
   checkNascimento(): void {
     this.flags.nascimentoValid = false;
     this.flags.nascimento18 = false;

@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { atEverySize, overlaps } from './boxes';
 import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -281,6 +282,85 @@ describe('joining: sign-up, first registration, profile wizard', () => {
       titulo: 'Gosto de viajar',
       aprovado: 0,
       recadastro: 0,
+    });
+  });
+
+  // A phone of its own, signed out, on the sign-up form.
+  describe('the sign-up form', () => {
+    let form: PhonePage;
+    beforeAll(async () => {
+      form = await openPhone(browser);
+    });
+    afterAll(async () => form?.context.close());
+    const shown = () => form.page.locator(SHOWN_SCREEN, { hasText: 'Informe seus dados' });
+    const month = () => shown().locator('.picker-field', { hasText: 'Mês' });
+    const openForm = async () => {
+      await form.page.goto(server.url + '/app/register');
+      await expect.poll(() => shown().locator('ion-button', { hasText: 'Enviar cadastro' }).isVisible()).toBe(true);
+    };
+    /** The message under the birth date, or '' when none shows. */
+    const birthMessage = async () => {
+      const line = shown().locator('.birth .error');
+      return (await line.count()) ? ((await line.textContent()) ?? '').trim() : '';
+    };
+
+    it('judges the birth date when its fields are left or the form is sent, not at the first digit', async () => {
+      await openForm();
+      const field = (label: string) => shown().getByLabel(label, { exact: true });
+      await field('Dia').pressSequentially('1');
+      await expect.poll(() => field('Dia').inputValue()).toBe('1');
+      expect(await birthMessage()).toBe('');
+      // Choosing the month goes through its sheet, outside the date's fields: no leaving.
+      await month().click();
+      const sheet = form.page.locator('ion-modal.picker-sheet.show-modal');
+      await expect.poll(() => sheet.isVisible()).toBe(true);
+      await sheet.locator('ion-radio', { hasText: /^\s*Março\s*$/ }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+      await expect.poll(() => month().textContent()).toContain('Março');
+      await field('Ano').pressSequentially('19');
+      expect(await birthMessage()).toBe('');
+
+      // Leaving for the e-mail field: the half typed year makes the date invalid.
+      await field('Seu e-mail').focus();
+      await expect.poll(birthMessage).toBe('Data inválida!');
+      await form.page.screenshot({ path: `${SHOTS}/signup-birth-left.png` });
+      // Shown once, the message goes as soon as the date is right.
+      await field('Ano').fill('1956');
+      await expect.poll(birthMessage).toBe('');
+
+      // Spoilt again while typing, it says nothing until the form is sent.
+      await field('Ano').press('Backspace');
+      await expect.poll(() => field('Ano').inputValue()).toBe('195');
+      expect(await birthMessage()).toBe('');
+      await shown().locator('ion-button', { hasText: 'Enviar cadastro' }).click();
+      await expect.poll(birthMessage).toBe('Data inválida!');
+    });
+
+    it('at every phone size, with normal and doubled text, the field labels stand clear of the "******" hints and of what is typed', async () => {
+      await openForm();
+      const problems: string[] = [];
+      const look = async (label: string, state: string) => {
+        const boxes = await form.page.evaluate((root) => {
+          const page = document.querySelector(root)!;
+          const box = (el: Element) => {
+            const r = el.getBoundingClientRect();
+            return { top: r.top, right: r.right, bottom: r.bottom, left: r.left };
+          };
+          return [...page.querySelectorAll('ion-input')].map((input) => ({
+            name: (input as unknown as { label?: string }).label ?? '',
+            label: box(input.querySelector('.label-text-wrapper')!),
+            text: box(input.querySelector('input')!),
+          }));
+        }, SHOWN_SCREEN + ':has(.birth)');
+        for (const b of boxes) if (overlaps(b.label, b.text)) problems.push(`${label}, ${state}: the label "${b.name}" over its field's text`);
+      };
+      await atEverySize(form.page, async (label) => {
+        await form.page.screenshot({ path: `${SHOTS}/signup-${label.replace(' ', '-').replace('%', '')}.png`, fullPage: true });
+        await look(label, 'empty');
+      });
+      for (const name of ['Criar senha', 'Confirme a senha']) await shown().getByLabel(name, { exact: true }).fill('abcd12');
+      await atEverySize(form.page, (label) => look(label, 'typed'));
+      expect(problems).toEqual([]);
     });
   });
 });

@@ -2,8 +2,9 @@
 // sign-in through the reference server's stand-in, and logout from the preferences screen. Each
 // screen is audited with axe (touch target size included) and photographed.
 import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { atEverySize, clipped, overlaps, within, type Box } from './boxes';
 import { ANDROID_UA, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
 
 
@@ -27,6 +28,70 @@ async function alertText(page: Page): Promise<string> {
 async function pressAlertButton(page: Page, text: string) {
   await page.locator('ion-alert').last().locator('button.alert-button', { hasText: text }).click();
   await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+}
+
+/** Shows slide `index` of the walkthrough as a swipe would, and waits until it is the current one. */
+async function showSlide(walk: Locator, index: number) {
+  await walk.locator('.track').evaluate((el, i) => el.scrollTo({ left: i * el.clientWidth, behavior: 'instant' }), index);
+  await expect.poll(() => walk.locator('section.slide').nth(index).getAttribute('aria-hidden')).toBe('false');
+}
+
+/**
+ * The boxes of the walkthrough's current slide, scrolled to its top or its bottom: the slide's
+ * visible box, its texts and "Entrar", the dots, and the header's buttons.
+ */
+function slideBoxes(page: Page, end: 'top' | 'bottom') {
+  return page.evaluate(
+    ({ shown, end }) => {
+      const root = [...document.querySelectorAll(shown)].find((p) => p.querySelector('.track'))!;
+      const slide = root.querySelector<HTMLElement>('section.slide[aria-hidden="false"]')!;
+      slide.scrollTop = end === 'top' ? 0 : slide.scrollHeight;
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, right: r.right, bottom: r.bottom, left: r.left };
+      };
+      return {
+        view: box(slide),
+        parts: [...slide.querySelectorAll('.title, .subtitle, .text, .enter')].map((el) => ({
+          name: el.classList.contains('enter') ? 'Entrar' : (el.textContent ?? '').trim().slice(0, 24),
+          box: box(el),
+        })),
+        dots: [...root.querySelectorAll('.dot')].map(box),
+        header: [...root.querySelectorAll('ion-header ion-button')].map((el) => ({ name: (el.textContent ?? '').trim(), box: box(el) })),
+        screen: { top: 0, left: 0, right: window.innerWidth, bottom: window.innerHeight },
+      };
+    },
+    { shown: SHOWN_SCREEN, end },
+  );
+}
+
+/**
+ * What is wrong with the layout of the current slide, at its top and at its bottom: boxes over each
+ * other, or out of reach. Each end is photographed as SHOTS/<shot>-<end>.png.
+ */
+async function slideLayoutProblems(page: Page, label: string, shot: string): Promise<string[]> {
+  const problems: string[] = [];
+  for (const end of ['top', 'bottom'] as const) {
+    const { view, parts, dots, header, screen } = await slideBoxes(page, end);
+    await page.screenshot({ path: `${SHOTS}/${shot}-${end}.png` });
+    const at = `${label}, scrolled to the ${end}`;
+    // What the slide's scrolling hides cannot lie over anything.
+    const shown = parts.map((p) => ({ name: p.name, box: clipped(p.box, view) }));
+    for (const [i, a] of shown.entries()) {
+      for (const b of shown.slice(i + 1)) if (overlaps(a.box, b.box)) problems.push(`${at}: "${a.name}" over "${b.name}"`);
+      if (dots.some((d: Box) => overlaps(d, a.box))) problems.push(`${at}: the dots over "${a.name}"`);
+    }
+    if (!dots.every((d: Box) => within(d, screen))) problems.push(`${at}: the dots off the screen`);
+    // The title can be read at the top, and "Entrar" reached at the bottom.
+    const whole = end === 'top' ? parts[0] : parts.find((p) => p.name === 'Entrar');
+    if (!whole) problems.push(`${at}: no "Entrar" at the foot`);
+    else if (!within(whole.box, view)) problems.push(`${at}: "${whole.name}" not wholly shown`);
+    for (const [i, b] of header.entries()) {
+      if (!within(b.box, screen)) problems.push(`${at}: header button "${b.name}" off the screen`);
+      if (header.slice(i + 1).some((o) => overlaps(o.box, b.box))) problems.push(`${at}: header buttons over each other`);
+    }
+  }
+  return problems;
 }
 
 describe('session screens', () => {
@@ -64,14 +129,21 @@ describe('session screens', () => {
       await photograph(page, 'walkthrough-1');
       expect(await screenProblems(page)).toEqual([]);
 
+      // The foot of the current slide (the others are hidden from the member).
+      const foot = walk.locator('section[aria-hidden="false"] ion-button.enter');
+      expect(await foot.innerText()).toBe('Entrar');
       await header.getByRole('button', { name: 'Próximo' }).click();
       await expect.poll(() => header.locator('ion-button').allInnerTexts()).toEqual(['Anterior', 'Próximo']);
       await expect.poll(() => walk.getByRole('heading', { name: 'Gostou? Flerte!' }).isVisible()).toBe(true);
+      expect(await foot.innerText()).toBe('Entrar');
       await header.getByRole('button', { name: 'Próximo' }).click();
       await expect.poll(() => header.locator('ion-button').allInnerTexts()).toEqual(['Anterior', 'Entrar']);
       await expect.poll(() => walk.getByRole('heading', { name: 'Saia na frente' }).isVisible()).toBe(true);
       await photograph(page, 'walkthrough-3');
-      expect(await walk.getByRole('button', { name: 'Entrar' }).count()).toBe(1);
+      // The last slide too has "Entrar" at its foot, besides the header's.
+      expect(await foot.innerText()).toBe('Entrar');
+      expect(await foot.isVisible()).toBe(true);
+      expect(await walk.getByRole('button', { name: 'Entrar' }).count()).toBe(2);
       expect(await screenProblems(page, { name: 'walkthrough-3' })).toEqual([]);
 
       await header.getByRole('button', { name: 'Anterior' }).click();
@@ -90,8 +162,41 @@ describe('session screens', () => {
       await expect.poll(() => track.isVisible()).toBe(true);
       await track.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
       await expect.poll(() => walk.locator('ion-header ion-button').allInnerTexts()).toEqual(['Anterior', 'Próximo']);
+      // From the last slide straight back to the first, as quick swipes can go: the header reads as on the first.
+      await showSlide(walk, 2);
+      await expect.poll(() => walk.locator('ion-header ion-button').allInnerTexts()).toEqual(['Anterior', 'Entrar']);
+      await showSlide(walk, 0);
+      await expect.poll(() => walk.locator('ion-header ion-button').allInnerTexts()).toEqual(['Próximo']);
+      await showSlide(walk, 1);
       await walk.locator('section[aria-hidden="false"]').getByRole('button', { name: 'Entrar' }).click();
       await expect.poll(() => path(page)).toBe('/app/login');
+    });
+
+    it.each([{ slide: 1 }, { slide: 3 }])('"Entrar" at the foot of slide $slide opens the login screen', async ({ slide }) => {
+      const { page } = phone;
+      await page.goto(server.url + '/app/walkthrough');
+      const walk = screen(page, 'Procura relacionamento sério a partir dos 40 anos?');
+      await expect.poll(() => walk.locator('.track').isVisible()).toBe(true);
+      await showSlide(walk, slide - 1);
+      await walk.locator('section[aria-hidden="false"] ion-button.enter').click();
+      await expect.poll(() => path(page)).toBe('/app/login');
+    });
+
+    it('at every phone size, with normal and doubled text, the dots, the texts and "Entrar" of each slide stay apart', async () => {
+      const { page, errors } = phone;
+      await page.goto(server.url + '/app/walkthrough');
+      const walk = screen(page, 'Procura relacionamento sério a partir dos 40 anos?');
+      await expect.poll(() => walk.locator('.track').isVisible()).toBe(true);
+      const problems: string[] = [];
+      await atEverySize(page, async (size) => {
+        for (const index of [0, 1, 2]) {
+          await showSlide(walk, index);
+          const shot = `walkthrough-${index + 1}-${size.replace(' ', '-').replace('%', '')}`;
+          problems.push(...(await slideLayoutProblems(page, `${size}, slide ${index + 1}`, shot)));
+        }
+      });
+      expect(problems).toEqual([]);
+      expect(errors).toEqual([]);
     });
   });
 
