@@ -12,6 +12,8 @@ const config: CapacitorConfig = {
   ios: { backgroundColor: '#ffffff', contentInset: 'never' },
   plugins: {
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // Edge to edge on Android: the insets reach the page as CSS variables, which the screens pad by.
+    SystemBars: { insetsHandling: 'css' },
   },
 };
 

@@ -215,6 +215,9 @@ describe('request and connection time-outs', () => {
         const drip = setInterval(() => socket.write(' '), 50);
         let answer = '';
         socket.on('data', (d) => (answer += String(d)));
+        // The server may reset the connection while a drip is under way: the answer read so far
+        // still tells, and 'close' follows.
+        socket.on('error', () => clearInterval(drip));
         socket.on('close', () => {
           clearInterval(drip);
           resolve(answer.split('\r\n')[0] ?? '');

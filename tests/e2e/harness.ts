@@ -130,6 +130,22 @@ export const PHONE_SIZES = [
   { width: 320, height: 568 },
 ] as const;
 
+/**
+ * The bands an edge-to-edge phone keeps for its status bar and its gesture bar. Every layout check runs
+ * with them emulated (what `env(safe-area-inset-*)` gives on a phone), and no control may lie in them.
+ */
+export const SAFE_AREA = { top: 48, bottom: 34 } as const;
+
+/** Emulates the phone's safe-area insets on the page (none: back to a plain browser window). */
+export async function emulateSafeArea(page: Page, insets: { top: number; bottom: number } | null): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: insets ?? {} });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Two frames and a pause: the layout and Ionic's resize observers settle after a change of size. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -138,10 +154,11 @@ async function settle(page: Page): Promise<void> {
 
 /**
  * Everything a browser test checks on each screen it reaches: axe (touch target size included), and
- * on every phone size, at normal and at 200 % text, that every text stays whole (nothing clipped,
- * nothing running past its box or the viewport's right edge), every control is at least 44 x 44 CSS px
- * and nothing covers the middle of a control. Gives the problems found, each as a short line; an empty
- * list is a pass. The page is left at the size and text size it had.
+ * on every phone size, at normal and at 200 % text, with the phone's safe-area insets emulated, that
+ * every text stays whole (nothing clipped, nothing running past its box or the viewport's right edge),
+ * every control is at least 44 x 44 CSS px, nothing covers the middle of a control and no control lies
+ * under the status bar or the gesture bar. Gives the problems found, each as a short line; an empty list
+ * is a pass. The page is left at the size, text size and insets it had.
  */
 export async function screenProblems(page: Page, check: ScreenCheck = {}): Promise<string[]> {
   const problems = (await axeViolations(page, check.include)).map((v) => `axe ${v.id}: ${v.nodes.join(', ')}`);
@@ -152,21 +169,22 @@ export async function screenProblems(page: Page, check: ScreenCheck = {}): Promi
       document.documentElement.style.fontSize = value;
     }, size);
   try {
+    await emulateSafeArea(page, SAFE_AREA);
+    await page.waitForTimeout(300); // Ionic lays its bars out again for the insets
     for (const size of PHONE_SIZES) {
       const tag = `${size.width}x${size.height}`;
-      if (viewport?.width !== size.width || viewport.height !== size.height) {
-        await page.setViewportSize(size);
-        await settle(page);
-      }
-      problems.push(...(await layoutProblems(page, check.include)).map((p) => `${tag} 100%: ${p}`));
+      await page.setViewportSize(size);
+      await settle(page);
+      problems.push(...(await layoutProblems(page, check.include, SAFE_AREA)).map((p) => `${tag} 100%: ${p}`));
       await setText('200%');
       await settle(page);
-      problems.push(...(await layoutProblems(page, check.include)).map((p) => `${tag} 200%: ${p}`));
+      problems.push(...(await layoutProblems(page, check.include, SAFE_AREA)).map((p) => `${tag} 200%: ${p}`));
       if (check.name) await page.screenshot({ path: `${SHOTS}/${check.name}-${tag}-200.png` });
       await setText(fontSize);
     }
   } finally {
     await setText(fontSize);
+    await emulateSafeArea(page, null);
     if (viewport) await page.setViewportSize(viewport);
     await settle(page);
   }
@@ -178,6 +196,6 @@ export async function screenProblems(page: Page, check: ScreenCheck = {}): Promi
 // adds nothing the page lacks.
 const LAYOUT_CHECK = readFileSync(join(import.meta.dirname, 'layout-check.js'), 'utf8').replace(/^[^]*?(?=function)/, '');
 
-export async function layoutProblems(page: Page, include?: string): Promise<string[]> {
-  return page.evaluate(`(${LAYOUT_CHECK})(${JSON.stringify(include ?? null)})`) as Promise<string[]>;
+export async function layoutProblems(page: Page, include?: string, insets?: { top: number; bottom: number }): Promise<string[]> {
+  return page.evaluate(`(${LAYOUT_CHECK})(${JSON.stringify(include ?? null)}, ${JSON.stringify(insets ?? null)})`) as Promise<string[]>;
 }

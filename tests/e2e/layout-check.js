@@ -1,8 +1,9 @@
-// Runs in the page under test: text clipped or overflowing, controls under 44 x 44 CSS px, and controls
-// that something else covers, within `scope` (a selector) or the whole body. Gives one short line per
-// problem.
+// Runs in the page under test: text clipped or overflowing, controls under 44 x 44 CSS px, controls
+// that something else covers, and controls in the phone's safe-area insets (`insets`: the top and
+// bottom bands, in CSS px, that the status bar and the gesture bar take), within `scope` (a selector)
+// or the whole body. Gives one short line per problem.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
-function layoutCheck(scope) {
+function layoutCheck(scope, insets) {
   const MIN_TARGET = 44;
   const found = [];
   const viewport = document.documentElement.clientWidth;
@@ -163,7 +164,8 @@ function layoutCheck(scope) {
 
   // The part of the viewport where the element can be seen: its scrolling and clipping ancestors cut it.
   const shownArea = (el) => {
-    let area = { left: 0, top: 0, right: viewport, bottom: document.documentElement.clientHeight };
+    const height = document.documentElement.clientHeight;
+    let area = { left: 0, top: 0, right: viewport, bottom: height, viewportBottom: height };
     for (let node = composedParent(el); node && node !== document.documentElement; node = composedParent(node)) {
       const style = getComputedStyle(node);
       if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
@@ -173,6 +175,7 @@ function layoutCheck(scope) {
         top: Math.max(area.top, r.top),
         right: Math.min(area.right, r.right),
         bottom: Math.min(area.bottom, r.bottom),
+        viewportBottom: height,
       };
     }
     return area;
@@ -187,6 +190,11 @@ function layoutCheck(scope) {
     }
     return hit;
   };
+  const DIALOGS = 'ion-alert, ion-action-sheet, ion-loading, ion-popover, ion-modal, ion-picker, ion-menu, ion-backdrop';
+  const closestComposed = (node, selector) => {
+    for (let n = node; n; n = composedParent(n)) if (n.matches?.(selector)) return n;
+    return null;
+  };
   const inside = (node, el) => {
     for (let n = node; n; n = n instanceof Element ? composedParent(n) : null) if (n === el) return true;
     return false;
@@ -197,11 +205,31 @@ function layoutCheck(scope) {
     if (el.parentElement?.closest(targets)) return;
     if (!visible(el)) return;
     const rect = el.getBoundingClientRect();
-    const x = rect.left + rect.width / 2;
-    const y = rect.top + rect.height / 2;
+    // A link that wraps is aimed at on one of its lines: the middle of its widest piece.
+    const pieces = [...el.getClientRects()];
+    const piece = pieces.length > 1 ? pieces.reduce((best, r) => (r.width * r.height > best.width * best.height ? r : best)) : rect;
     const area = shownArea(el);
-    if (x < area.left || x >= area.right || y < area.top || y >= area.bottom) return;
+    if (insets) {
+      // The part of the control that can be seen must stay clear of the system bars.
+      const top = Math.max(rect.top, area.top);
+      const bottom = Math.min(rect.bottom, area.bottom);
+      if (bottom > top && top < insets.top - 0.5) found.push('under the status bar: ' + describe(el));
+      if (bottom > top && bottom > area.viewportBottom - insets.bottom + 0.5) found.push('under the gesture bar: ' + describe(el));
+    }
+    // A finger aims at the middle of what can be seen of the control; a sliver at the edge of its
+    // scrolling box is out of reach.
+    const left = Math.max(piece.left, area.left);
+    const right = Math.min(piece.right, area.right);
+    const top = Math.max(piece.top, area.top);
+    const bottom = Math.min(piece.bottom, area.bottom);
+    if (right - left < 8 || bottom - top < 8) return;
+    const x = (left + right) / 2;
+    const y = (top + bottom) / 2;
     const hit = deepestAt(x, y);
+    // Behind an open dialog, sheet or menu the page is out of reach by design; a toast or a bar over
+    // a control is not.
+    const dialog = hit && closestComposed(hit, DIALOGS);
+    if (dialog && !inside(el, dialog)) return;
     if (hit && !inside(hit, el)) found.push('covered by ' + describe(hit) + ': ' + describe(el));
   };
 

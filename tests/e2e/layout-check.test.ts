@@ -1,7 +1,7 @@
 // The layout check that every browser test runs must find what it is there to find.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, layoutProblems } from './harness';
+import { launchBrowser, layoutProblems, SAFE_AREA } from './harness';
 
 describe('the layout check', () => {
   let browser: Browser;
@@ -31,6 +31,34 @@ describe('the layout check', () => {
     expect((await layoutProblems(page)).join('\n')).toContain(problem);
   });
 
+  it.each([
+    ['a header button in the status bar', '<header style="position:fixed;top:0;height:56px;width:100%"><button style="margin:4px;width:48px;height:48px">Menu</button></header>', 'under the status bar'],
+    ['a tab in the gesture bar', '<nav style="position:fixed;bottom:0;height:60px;width:100%"><button style="width:80px;height:56px">Início</button></nav>', 'under the gesture bar'],
+  ])('finds %s with the safe-area insets given', async (_name, html, problem) => {
+    await page.setContent(html);
+    expect((await layoutProblems(page, undefined, SAFE_AREA)).join('\n')).toContain(problem);
+  });
+
+  it('passes the page behind an open dialog, but not a toast over a button', async () => {
+    await page.setContent(`
+      <button style="width:120px;height:48px">Excluir</button>
+      <ion-alert style="position:fixed;inset:0;display:block;background:rgba(0,0,0,.3)"><button style="margin:300px auto;display:block;width:80px;height:48px">OK</button></ion-alert>`);
+    expect(await layoutProblems(page)).toEqual([]);
+    await page.setContent(`
+      <button style="width:120px;height:48px">Excluir</button>
+      <ion-toast style="position:fixed;top:0;left:0;width:100%;height:60px;display:block;background:#333;color:#fff">Foto salva</ion-toast>`);
+    expect((await layoutProblems(page)).join('\n')).toContain('covered by <ion-toast> "Foto salva": <button> "Excluir"');
+  });
+
+  it('passes bars padded by the insets, and a list scrolled under a padded header', async () => {
+    await page.setContent(`
+      <header style="position:fixed;top:0;width:100%;padding-top:48px;background:#fff;z-index:1"><button style="width:48px;height:48px">Menu</button></header>
+      <main style="position:fixed;top:96px;bottom:94px;overflow:auto;width:100%"><div style="height:400px"></div><button style="width:48px;height:48px">fim</button></main>
+      <nav style="position:fixed;bottom:0;width:100%;padding-bottom:34px"><button style="width:80px;height:56px">Início</button></nav>`);
+    await page.locator('main').evaluate((m) => (m.scrollTop = 200));
+    expect(await layoutProblems(page, undefined, SAFE_AREA)).toEqual([]);
+  });
+
   it('passes text that wraps, hidden content, inert slides and decorations moved by a transform', async () => {
     await page.setContent(`
       <p style="width:200px">Um texto comum que quebra as linhas entre as palavras.</p>
@@ -48,7 +76,8 @@ describe('the layout check', () => {
       <div style="position:fixed;top:200px;height:40px;width:100%;background:#eee"></div>
       <div style="position:relative"><button style="width:100px;height:48px">Enviar</button>
         <div style="position:absolute;inset:0;pointer-events:none;background:rgba(0,0,0,.1)"></div></div>
-      <div id="host"></div>`);
+      <div id="host"></div>
+      <p style="width:150px;font:16px/20px sans-serif">Antes de sair, leia as nossas <a href="#d">dicas de segurança</a>.</p>`);
     await page.evaluate(() => {
       const root = document.getElementById('host')!.attachShadow({ mode: 'open' });
       root.innerHTML = '<button style="width:100px;height:48px"><span>Curtir</span></button>';

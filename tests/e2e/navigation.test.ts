@@ -184,6 +184,8 @@ describe('navigation and the route guard', () => {
       // The search command enters the results once when it starts and again when they have arrived.
       await expect.poll(() => page.evaluate(() => (window as unknown as { entered: number }).entered)).toBeGreaterThan(0);
       expect(path(page)).toBe('/app/search');
+      // The menu's closing slide ends before the next step looks at the screen.
+      await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
       expect(appErrors(member)).toEqual([]);
     });
 
