@@ -370,6 +370,13 @@ describe('PicturesCtrl: the platforms\' uploads', () => {
     none: () => native.outcomes.push('no answer'),
   };
 
+  /** The platform's upload and its end, for the case to wait on: a plugin's first load takes longer than a few turns. */
+  function watched(transfer: MultipartTransfer) {
+    const ended = deferred<void>();
+    const upload: MultipartTransfer['upload'] = (request) => transfer.upload(request).finally(() => ended.resolve());
+    return { transfer: { upload }, ended: ended.promise };
+  }
+
   it.each([
     ['the browser', 200, true, browser],
     ['the browser', 500, false, browser],
@@ -380,13 +387,15 @@ describe('PicturesCtrl: the platforms\' uploads', () => {
   ])('on %s, answered %i: saved = %s', async (_label, status, saved, platform) => {
     if (status) platform.answer(status);
     else platform.none();
-    const t = setup({ statuses: ['ok', 'empty'], transfer: platform.make() });
+    const { transfer, ended } = watched(platform.make());
+    const t = setup({ statuses: ['ok', 'empty'], transfer });
     await t.ctrl.beforeEnter();
     t.camera.outcomes.push(NEW_DATA);
     t.dialogs.choose('Galeria');
     await t.ctrl.send();
     await settle();
     await afterTransferDelay(t);
+    await ended;
     await settle();
     expect(t.ctrl.state.pictures![1]).toEqual(saved ? { url: 'data:image/jpeg;base64,' + NEW_DATA, status: 'pending', sending: false } : { status: 'empty' });
     expect(t.dialogs.alerts).toEqual(saved ? [] : [{ title: UPLOAD_FAILED[0], text: UPLOAD_FAILED[1] }]);

@@ -749,6 +749,13 @@ export class FakeNativeUpload {
   readonly outcomes: NativeUploadOutcome[] = [];
   /** Set to hold the answers until it is resolved. */
   gate: Deferred<void> | undefined;
+  private readonly waiting: Array<{ count: number; arrived: () => void }> = [];
+
+  /** Resolves once `count` uploads have been sent (the plugins' first load takes a while). */
+  whenUploads(count: number): Promise<void> {
+    if (this.uploads.length >= count) return Promise.resolve();
+    return new Promise((arrived) => this.waiting.push({ count, arrived }));
+  }
 
   readonly filesystem: Pick<FilesystemPlugin, 'writeFile' | 'deleteFile' | 'rmdir'> = {
     writeFile: async ({ path, data, directory, encoding, recursive }) => {
@@ -779,6 +786,10 @@ export class FakeNativeUpload {
       const file = path === undefined ? undefined : this.files.get(path);
       if (!file) throw nativeError('Operation failed because file does not exist.', 'OS-PLUG-FLTR-0007', {});
       this.uploads.push({ options, fileName: path!.slice(path!.lastIndexOf('/') + 1), bytes: file.slice() });
+      for (const wait of this.waiting.filter((w) => this.uploads.length >= w.count)) {
+        this.waiting.splice(this.waiting.indexOf(wait), 1);
+        wait.arrived();
+      }
       if (this.gate) await this.gate.promise;
       const outcome = this.outcomes.shift() ?? { status: 200 };
       if (outcome === 'no answer') throw nativeError('Failed to connect to server.', 'OS-PLUG-FLTR-0008', {});
@@ -792,6 +803,7 @@ export class FakeNativeUpload {
     this.files.clear();
     this.uploads.length = 0;
     this.outcomes.length = 0;
+    this.waiting.length = 0;
     this.gate = undefined;
   }
 }

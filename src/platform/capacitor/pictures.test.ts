@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MultipartUpload } from '../../core/ports';
-import { deferred, settle, type NativeUploadOutcome } from '../../testing/fakes';
+import { deferred, type NativeUploadOutcome } from '../../testing/fakes';
 
 // The phone's cache directory and file transfer, in memory.
 const native = await vi.hoisted(async () => new (await import('../../testing/fakes')).FakeNativeUpload());
@@ -71,10 +71,11 @@ describe('phone upload through the native file transfer', () => {
     const transfer = new CapacitorFileTransfer();
     const first = transfer.upload(request());
     const second = transfer.upload(request({ dataUrl: 'data:image/jpeg;base64,AAEC', params: { position: '3' } }));
-    await settle();
-    expect(native.uploads.map((u) => [u.fileName, [...u.bytes]])).toEqual([
-      ['picture.jpg', [...IMAGE]],
-      ['picture.jpg', [0, 1, 2]],
+    await native.whenUploads(2);
+    const sent = native.uploads.map((u) => [u.options.params!.position, u.fileName, [...u.bytes]]).sort();
+    expect(sent).toEqual([
+      ['2', 'picture.jpg', [...IMAGE]],
+      ['3', 'picture.jpg', [0, 1, 2]],
     ]);
     expect(native.files.size).toBe(2);
     gate.resolve();
