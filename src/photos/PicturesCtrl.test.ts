@@ -16,13 +16,14 @@ import {
 } from '../testing/fakes';
 import { NotAnImageError, type MultipartTransfer } from '../core/ports';
 import { FetchTransfer } from '../platform/browser/pictures';
-import { CapacitorHttpTransfer } from '../platform/capacitor/pictures';
+import { CapacitorFileTransfer } from '../platform/capacitor/pictures';
 import { PicturesCtrl, TRANSFER_DELAY_MS, firstEmptySlot, sourceOf, CAMERA_REQUEST, NOT_AN_IMAGE, UPLOAD_FAILED } from './PicturesCtrl';
 import { PicturesFactory } from './PicturesFactory';
 
-// The phones' native HTTP, answered by each case below.
-const nativeHttp = vi.hoisted(() => ({ request: vi.fn() }));
-vi.mock('@capacitor/core', async (original) => ({ ...(await original<object>()), CapacitorHttp: nativeHttp }));
+// The phones' cache directory and file transfer, answered by each case below.
+const native = await vi.hoisted(async () => new (await import('../testing/fakes')).FakeNativeUpload());
+vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: native.fileTransfer }));
+vi.mock('@capacitor/filesystem', async (original) => ({ ...(await original<object>()), Filesystem: native.filesystem }));
 
 const slots = (...statuses: string[]): PhotoSlot[] => statuses.map((status) => ({ status }) as PhotoSlot);
 const STATUS_URL = 'https://api.test/api/v1/picture/my_status';
@@ -354,7 +355,7 @@ describe('PicturesCtrl: the platforms\' uploads', () => {
   const NEW_DATA = 'Tk9WQQ==';
   afterEach(() => {
     vi.unstubAllGlobals();
-    nativeHttp.request.mockReset();
+    native.reset();
   });
 
   // How each platform's upload meets an answer, and how it meets none.
@@ -364,28 +365,37 @@ describe('PicturesCtrl: the platforms\' uploads', () => {
     none: () => vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new DOMException('The user aborted a request.', 'AbortError')))),
   };
   const phone = {
-    make: () => new CapacitorHttpTransfer(),
-    answer: (status: number) => nativeHttp.request.mockResolvedValue({ status, data: { success: status < 300, picturesInfo: slots('ok', 'pending') }, headers: {} }),
-    none: () => nativeHttp.request.mockRejectedValue(new Error('The Internet connection appears to be offline.')),
+    make: () => new CapacitorFileTransfer(),
+    answer: (status: number) => native.outcomes.push({ status, body: { success: status < 300, picturesInfo: slots('ok', 'pending') } }),
+    none: () => native.outcomes.push('no answer'),
   };
 
+  /** The platform's upload and its end, for the case to wait on: a plugin's first load takes longer than a few turns. */
+  function watched(transfer: MultipartTransfer) {
+    const ended = deferred<void>();
+    const upload: MultipartTransfer['upload'] = (request) => transfer.upload(request).finally(() => ended.resolve());
+    return { transfer: { upload }, ended: ended.promise };
+  }
+
   it.each([
-    ['the browser', browser, 200, true],
-    ['the browser', browser, 500, false],
-    ['the browser', browser, 0, false],
-    ['a phone', phone, 200, true],
-    ['a phone', phone, 400, false],
-    ['a phone', phone, 0, false],
-  ])('on %s, answered %i: saved = %s', async (_label, platform, status, saved) => {
+    ['the browser', 200, true, browser],
+    ['the browser', 500, false, browser],
+    ['the browser', 0, false, browser],
+    ['a phone', 200, true, phone],
+    ['a phone', 400, false, phone],
+    ['a phone', 0, false, phone],
+  ])('on %s, answered %i: saved = %s', async (_label, status, saved, platform) => {
     if (status) platform.answer(status);
     else platform.none();
-    const t = setup({ statuses: ['ok', 'empty'], transfer: platform.make() });
+    const { transfer, ended } = watched(platform.make());
+    const t = setup({ statuses: ['ok', 'empty'], transfer });
     await t.ctrl.beforeEnter();
     t.camera.outcomes.push(NEW_DATA);
     t.dialogs.choose('Galeria');
     await t.ctrl.send();
     await settle();
     await afterTransferDelay(t);
+    await ended;
     await settle();
     expect(t.ctrl.state.pictures![1]).toEqual(saved ? { url: 'data:image/jpeg;base64,' + NEW_DATA, status: 'pending', sending: false } : { status: 'empty' });
     expect(t.dialogs.alerts).toEqual(saved ? [] : [{ title: UPLOAD_FAILED[0], text: UPLOAD_FAILED[1] }]);

@@ -11,7 +11,7 @@ import { SocketIoClient } from './socketio';
 import { CapacitorFacebook } from './capacitor/facebook';
 import { DevFacebook } from './dev/facebook';
 import { CanvasImageEncoder, FetchTransfer, FileInputPictureSource } from './browser/pictures';
-import { CapacitorHttpTransfer, CapacitorPictureSource } from './capacitor/pictures';
+import { CapacitorFileTransfer, CapacitorPictureSource } from './capacitor/pictures';
 import { BrowserGeolocation } from './browser/geolocation';
 import { CapacitorGeolocation } from './capacitor/geolocation';
 
@@ -34,7 +34,7 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
         ? new CapacitorFacebook()
         : new DevFacebook((import.meta.env.VITE_API_URL?.trim() || window.location.origin).replace(/\/+$/, '')),
     camera: native ? new CapacitorPictureSource() : new FileInputPictureSource(),
-    transfer: native ? new CapacitorHttpTransfer() : new FetchTransfer(),
+    transfer: native ? new CapacitorFileTransfer() : new FetchTransfer(),
     imageEncoder: new CanvasImageEncoder(),
     geolocation: Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation(),
   };

@@ -9,6 +9,8 @@ import type { PushConfig, PushRegistration, RealtimeClient, RealtimeSocket, Soun
 import type { FacebookSdk } from '../core/ports';
 import type { ImageEncoder, MultipartTransfer, MultipartUpload, PictureRequest, PictureSource } from '../core/ports';
 import type { GeoPosition, Geolocation } from '../core/ports';
+import type { FileTransferPlugin, UploadFileOptions } from '@capacitor/file-transfer';
+import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type {
   AlertButton,
   Dialogs,
@@ -724,6 +726,91 @@ export class FakeTransfer implements MultipartTransfer {
 
   /** The body of each successful answer. */
   body: unknown = { success: true };
+}
+
+/**
+ * What the phone's file transfer does with the next upload: answer with a status (an error status
+ * rejects, as the plugin does, or resolves with it when `resolves` is set), or get no answer.
+ */
+export type NativeUploadOutcome = { status: number; body?: unknown; resolves?: boolean } | 'no answer';
+
+const NATIVE_CACHE_URI = 'file:///cache/';
+
+/**
+ * The phone's cache directory (Capacitor Filesystem) and its file transfer, in memory, for
+ * `vi.mock` of both plugins. Each upload records the bytes of the file it was given, as they were
+ * when it was sent; an upload of a file that is not there fails, as on the phone.
+ */
+export class FakeNativeUpload {
+  /** Files of the cache directory, by path. */
+  readonly files = new Map<string, Uint8Array>();
+  readonly uploads: Array<{ options: UploadFileOptions; fileName: string; bytes: Uint8Array }> = [];
+  /** Outcomes of the next uploads; 200 when none is left. */
+  readonly outcomes: NativeUploadOutcome[] = [];
+  /** Set to hold the answers until it is resolved. */
+  gate: Deferred<void> | undefined;
+  private readonly waiting: Array<{ count: number; arrived: () => void }> = [];
+
+  /** Resolves once `count` uploads have been sent (the plugins' first load takes a while). */
+  whenUploads(count: number): Promise<void> {
+    if (this.uploads.length >= count) return Promise.resolve();
+    return new Promise((arrived) => this.waiting.push({ count, arrived }));
+  }
+
+  readonly filesystem: Pick<FilesystemPlugin, 'writeFile' | 'deleteFile' | 'rmdir'> = {
+    writeFile: async ({ path, data, directory, encoding, recursive }) => {
+      if (String(directory) !== 'CACHE') throw new Error(`not the cache directory: ${directory}`);
+      // Without an encoding the plugin decodes Base64 and refuses anything else.
+      if (encoding || typeof data !== 'string' || data.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) {
+        throw new Error('The supplied data is not valid base64 content.');
+      }
+      const parent = path.slice(0, path.lastIndexOf('/') + 1);
+      if (parent && !recursive && ![...this.files.keys()].some((file) => file.startsWith(parent))) throw new Error('Parent folder doesn\'t exist');
+      this.files.set(path, Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+      return { uri: NATIVE_CACHE_URI + path };
+    },
+    deleteFile: async ({ path, directory }) => {
+      if (String(directory) !== 'CACHE' || !this.files.delete(path)) throw new Error('File does not exist');
+    },
+    rmdir: async ({ path, directory, recursive }) => {
+      const inside = [...this.files.keys()].filter((file) => file.startsWith(path + '/'));
+      if (String(directory) !== 'CACHE' || !inside.length) throw new Error('Folder does not exist');
+      if (!recursive) throw new Error('Folder is not empty');
+      for (const file of inside) this.files.delete(file);
+    },
+  };
+
+  readonly fileTransfer: Pick<FileTransferPlugin, 'uploadFile'> = {
+    uploadFile: async (options) => {
+      const path = options.path.startsWith(NATIVE_CACHE_URI) ? options.path.slice(NATIVE_CACHE_URI.length) : undefined;
+      const file = path === undefined ? undefined : this.files.get(path);
+      if (!file) throw nativeError('Operation failed because file does not exist.', 'OS-PLUG-FLTR-0007', {});
+      this.uploads.push({ options, fileName: path!.slice(path!.lastIndexOf('/') + 1), bytes: file.slice() });
+      for (const wait of this.waiting.filter((w) => this.uploads.length >= w.count)) {
+        this.waiting.splice(this.waiting.indexOf(wait), 1);
+        wait.arrived();
+      }
+      if (this.gate) await this.gate.promise;
+      const outcome = this.outcomes.shift() ?? { status: 200 };
+      if (outcome === 'no answer') throw nativeError('Failed to connect to server.', 'OS-PLUG-FLTR-0008', {});
+      const body = JSON.stringify(outcome.body ?? { success: outcome.status < 300 });
+      if (outcome.status >= 300 && !outcome.resolves) throw nativeError(`HTTP error: ${outcome.status}`, 'OS-PLUG-FLTR-0010', { httpStatus: outcome.status, body });
+      return { bytesSent: file.length, responseCode: String(outcome.status), response: body, headers: {} };
+    },
+  };
+
+  reset(): void {
+    this.files.clear();
+    this.uploads.length = 0;
+    this.outcomes.length = 0;
+    this.waiting.length = 0;
+    this.gate = undefined;
+  }
+}
+
+/** A plugin's rejection as the bridge hands it over: an Error with the code and the details in `data`. */
+function nativeError(message: string, code: string, data: Record<string, unknown>): Error {
+  return Object.assign(new Error(message), { code, data: { code, message, ...data } });
 }
 
 /** Re-encodes by table: an address mapped to inline data, anything else fails. */
