@@ -11,7 +11,10 @@ const config: CapacitorConfig = {
   android: { backgroundColor: '#ffffff' },
   ios: { backgroundColor: '#ffffff', contentInset: 'never' },
   plugins: {
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // A notification that arrives while the app is showing is shown as well (Android draws it
+    // with the manifest's default notification icon), with its sound; the app never counts on the
+    // icon's badge, which push registration clears (PushFactory's iOS alert, sound, clearBadge).
+    PushNotifications: { presentationOptions: ['banner', 'list', 'sound'] },
     // Edge to edge on Android: the insets reach the page as CSS variables, which the screens pad by.
     SystemBars: { insetsHandling: 'css' },
   },

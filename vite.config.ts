@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devProxyPaths, serverPathPatterns } from './server/src/paths.ts';
+import { packageAppVersion } from './scripts/app-version.ts';
 
 // @ionic/core declares no sideEffects, so importing @ionic/vue would pull every component into the
 // first chunk. Marking the component modules side-effect free lets the bundler drop unused ones.
@@ -224,17 +225,17 @@ function serviceWorker(): Plugin[] {
   });
 }
 
-function packageVersion(): string {
-  return (JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as { version: string }).version;
-}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const version = packageAppVersion(import.meta.dirname);
   const serverPort = process.env.PORT ?? '8100';
   const target = `http://127.0.0.1:${serverPort}`;
   return {
     plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), contentSecurityPolicy(env), serviceWorker(), chunkModules(), precompress()],
-    define: { __APP_VERSION__: JSON.stringify(packageVersion()) },
+    // The browser's stand-ins for the installed app's version name and code, from the one source
+    // the phone builds take them from.
+    define: { __APP_VERSION__: JSON.stringify(version.name), __APP_VERSION_CODE__: JSON.stringify(String(version.code)) },
     build: {
       target: 'es2022',
       sourcemap: false,

@@ -17,8 +17,9 @@ interface ImportMetaEnv {
   readonly VITE_FACEBOOK?: string;
 }
 
-/** The package version, set by the build. */
+/** The package version and its version code (scripts/app-version.ts), set by the build. */
 declare const __APP_VERSION__: string;
+declare const __APP_VERSION_CODE__: string;
 
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -18,16 +18,24 @@ export interface PushDeps {
   logger: Logger;
 }
 
+/**
+ * The options handed to the phone's push service. The Android icon is a drawable of the native
+ * project and iOS alert and sound are its presentation options (the native-build test checks both).
+ */
+export function pushConfig(edition: Pick<Edition, 'brandConfig'>): PushConfig {
+  return {
+    android: { senderID: edition.brandConfig.GCMSenderID, icon: 'icon2_android_notification' },
+    ios: { alert: true, sound: true, clearBadge: true },
+  };
+}
+
 export class PushFactory {
   readonly config: PushConfig;
   /** The member id of the latest init (the member who just left, at logout). */
   last_id: Code | undefined;
 
   constructor(private readonly deps: PushDeps) {
-    this.config = {
-      android: { senderID: deps.edition.brandConfig.GCMSenderID, icon: 'icon2_android_notification' },
-      ios: { alert: true, sound: true, clearBadge: true },
-    };
+    this.config = pushConfig(deps.edition);
   }
 
   /** Without the app's version code nothing further happens. Returns when `doInit` has run (or was skipped). */

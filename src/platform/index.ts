@@ -26,7 +26,7 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
     lifecycle: new CapacitorLifecycle(whenReady),
     network: new CapacitorNetwork(),
     sound: createSoundPlayer(),
-    push: new CapacitorPush(),
+    push: new CapacitorPush(consoleLogger),
     socket: new SocketIoClient(),
     // "capacitor" builds use the native SDK; others the reference server's stand-in.
     facebook:

@@ -2,50 +2,37 @@
 // fresh copy of the repository, leaves the committed project files unchanged, and registers
 // exactly the Capacitor plugins that the app imports. A plugin added to the code without a sync
 // (or a sync done with a stray plugin) fails here.
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importedPlugins } from '../../scripts/native-plugins';
+import { root, syncedScratch, type Scratch } from './nativeScratch';
 
-const root = join(import.meta.dirname, '..', '..');
-
-// Files the CLI writes on every sync and that the repository keeps.
-const COMMITTED_GENERATED = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/CapApp-SPM/Package.swift'];
-
-function trackedFiles(...paths: string[]): string[] {
-  const listed = spawnSync('git', ['ls-files', '-z', '--', ...paths], { cwd: root, encoding: 'utf8' });
-  if (listed.status !== 0) throw new Error(listed.stderr);
-  return listed.stdout.split('\0').filter(Boolean);
-}
+// Files the CLI (and the copy hook, scripts/native-copy.ts) writes on every sync and that the repository keeps.
+const COMMITTED_GENERATED = [
+  'android/capacitor.settings.gradle',
+  'android/app/capacitor.build.gradle',
+  'ios/App/CapApp-SPM/Package.swift',
+  'android/app/version.properties',
+  'ios/version.xcconfig',
+];
 
 const read = (dir: string, path: string) => readFileSync(join(dir, path), 'utf8');
 const sorted = (names: Iterable<string>) => [...new Set(names)].sort();
 
 describe('native projects', () => {
+  let scratch: Scratch;
   let clone: string;
-  let sync: ReturnType<typeof spawnSync>;
+  let sync: Scratch['sync'];
 
   beforeAll(() => {
-    // A fresh clone's tracked files (as they are in the work tree), with the installed packages.
-    clone = mkdtempSync(join(tmpdir(), 'solvante-native-'));
-    for (const file of trackedFiles('package.json', 'capacitor.config.ts', 'scripts', 'src', 'android', 'ios')) {
-      if (!existsSync(join(root, file))) continue;
-      mkdirSync(dirname(join(clone, file)), { recursive: true });
-      cpSync(join(root, file), join(clone, file));
-    }
-    symlinkSync(join(root, 'node_modules'), join(clone, 'node_modules'), 'dir');
     // The web build is copied in by the sync; its content does not matter here.
-    mkdirSync(join(clone, 'dist'));
-    writeFileSync(join(clone, 'dist', 'index.html'), '<!doctype html><title>Solvante</title>');
-    // The CLI writes paths to the packages it resolves: they must stay inside the copy.
-    sync = spawnSync('npm', ['run', 'cap:sync'], { cwd: clone, encoding: 'utf8', timeout: 110_000, env: { ...process.env, NODE_PRESERVE_SYMLINKS: '1' } });
+    scratch = syncedScratch((dist) => writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Solvante</title>'));
+    ({ dir: clone, sync } = scratch);
   }, 120_000);
 
-  afterAll(() => {
-    if (clone) rmSync(clone, { recursive: true, force: true });
-  });
+  afterAll(() => scratch?.remove());
 
   it('syncs without error and leaves the committed project files as they are', () => {
     expect(sync.status, `${sync.stdout}\n${sync.stderr}`).toBe(0);

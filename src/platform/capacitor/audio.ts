@@ -3,9 +3,17 @@ import { NativeAudio } from '@capacitor-community/native-audio';
 import { Capacitor } from '@capacitor/core';
 import type { SoundPlayer } from '../../core/ports';
 
+/**
+ * The plugin opens a relative path from the Android package's assets and from the iOS app bundle;
+ * the sync puts the web files in the `public` folder of both, so an asset of the app's root lives
+ * under `public/` there. On iOS the plugin cuts the path at its dots into name and type, so an
+ * asset's path holds one dot only (tests/contract/native-builds.test.ts follows the plugin's rule).
+ */
+const nativeAssetPath = (asset: string): string => `public/${asset}`;
+
 export class NativeSoundPlayer implements SoundPlayer {
   async preload(id: string, asset: string): Promise<void> {
-    await NativeAudio.preload({ assetId: id, assetPath: asset, audioChannelNum: 1, isUrl: false });
+    await NativeAudio.preload({ assetId: id, assetPath: nativeAssetPath(asset), audioChannelNum: 1, isUrl: false });
   }
 
   async play(id: string): Promise<void> {

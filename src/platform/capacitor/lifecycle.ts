@@ -19,8 +19,9 @@ export class CapacitorLifecycle implements AppLifecycle {
   }
 
   async getVersion(): Promise<{ version: string; build: string } | null> {
-    // In a browser the build's own version stands in for the installed app's.
-    if (!Capacitor.isNativePlatform()) return { version: __APP_VERSION__, build: 'web' };
+    // In a browser the build's own version stands in for the installed app's; on a phone both
+    // come from the native build, which takes them from package.json as the browser build does.
+    if (!Capacitor.isNativePlatform()) return { version: __APP_VERSION__, build: __APP_VERSION_CODE__ };
     try {
       const info = await App.getInfo();
       return { version: info.version, build: info.build };

@@ -1,7 +1,8 @@
 // The phone's push service. In a browser the plugin is not implemented, so push reports itself unavailable.
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { PushConfig, PushRegistration } from '../../core/ports';
+import { Badge } from '@capawesome/capacitor-badge';
+import type { Logger, PushConfig, PushRegistration } from '../../core/ports';
 
 type Handlers = {
   registration?: (id: string) => void;
@@ -13,6 +14,8 @@ export class CapacitorPush implements PushRegistration {
   private readonly handlers: Handlers = {};
   private listening = false;
 
+  constructor(private readonly logger: Logger) {}
+
   available(): boolean {
     return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('PushNotifications');
   }
@@ -22,16 +25,22 @@ export class CapacitorPush implements PushRegistration {
   }
 
   /**
-   * Sender id and icon of `config` are build settings of the native project on Capacitor (the
-   * google-services file and the plugin's `smallIcon`); the iOS presentation options likewise.
+   * The plugin takes the rest of `config` from the native build, not at run time: the Android
+   * sender id from google-services.json, the small icon from the manifest's default notification
+   * icon, and iOS alert and sound from `presentationOptions` in capacitor.config.ts
+   * (tests/contract/native-builds.test.ts holds those to `config`). Clearing the badge is the one
+   * option acted on here; a failure there leaves the registration going.
    */
-  async register(_config: PushConfig): Promise<void> {
+  async register(config: PushConfig): Promise<void> {
     await this.listen();
     let permission = await PushNotifications.checkPermissions();
     if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
       permission = await PushNotifications.requestPermissions();
     }
     if (permission.receive !== 'granted') throw new Error('push permission not granted');
+    if (!this.isAndroid() && config.ios.clearBadge) {
+      await Badge.clear().catch((error: unknown) => this.logger.warn('app badge not cleared', error));
+    }
     await PushNotifications.register();
   }
 
