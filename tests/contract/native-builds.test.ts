@@ -282,6 +282,22 @@ describe('phone builds', () => {
       }
     });
 
+    it('declares the storage permissions that the file transfer asks for before Android 11, without which it sends nothing', () => {
+      const plugin = read(root, 'node_modules/@capacitor/file-transfer/android/src/main/java/com/capacitorjs/plugins/filetransfer/FileTransferPlugin.kt');
+      // The plugin's own rule: from Android 11 (R) on no permission; before, its "publicStorage" alias.
+      expect(plugin).toMatch(/SDK_INT >= Build\.VERSION_CODES\.R \|\| getPermissionState\(PUBLIC_STORAGE\) == PermissionState\.GRANTED/);
+      const alias = /strings = \[([^\]]*)\],\s*alias = "publicStorage"/.exec(plugin)?.[1] ?? '';
+      const asked = [...alias.matchAll(/Manifest\.permission\.(\w+)/g)].map((m) => m[1]!);
+      expect(asked.length).toBeGreaterThan(0);
+      const manifest = read(clone, `${ANDROID_MAIN}/AndroidManifest.xml`);
+      for (const name of asked) {
+        const line = new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"(?: android:maxSdkVersion="(\\d+)")? />`).exec(manifest);
+        expect(line, name).not.toBeNull();
+        // Android 10 (29) is the last version that asks.
+        if (line![1]) expect(Number(line![1]), name).toBeGreaterThanOrEqual(29);
+      }
+    });
+
     it('keeps the session token and the stored position out of cloud backups and device transfers', () => {
       const manifest = read(clone, `${ANDROID_MAIN}/AndroidManifest.xml`);
       // Cloud backup (and transfers before Android 12): nothing.
