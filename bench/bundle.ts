@@ -31,7 +31,7 @@ for (const [file, size] of lazy) console.log(`  ${kb(size)}  ${file}`);
 console.log(`  ${lazy.length} chunks, ${kb(lazy.reduce((s, [, n]) => s + n, 0)).trim()} gzip in all`);
 
 // Per entry route: everything loaded before the route's screen shows (the entry, then the lazy
-// chunks on the way: the shell, for a member the HTTP client and the signed-in shell, the screen).
+// chunks on the way: the shell, for a member the signed-in shell, the screen).
 const client = new BuiltClient(dist);
 console.log('Loaded before the screen shows, per entry route:');
 for (const route of ENTRY_ROUTES) {

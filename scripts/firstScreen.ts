@@ -30,7 +30,7 @@ export const ENTRY_ROUTES: EntryRoute[] = [
   {
     label: 'returning member -> search',
     // The signed-in part of the shell loads beside the screen; the screen does not wait for it.
-    chunks: ['src/core/axiosClient.ts', 'src/app/shell/ShellLayout.vue', 'src/discovery/screens/SearchPage.vue'],
+    chunks: ['src/app/shell/ShellLayout.vue', 'src/discovery/screens/SearchPage.vue'],
   },
 ];
 

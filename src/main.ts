@@ -54,14 +54,10 @@ const platform = createPlatform(pageLoaded);
 const { logger } = platform;
 const services = composeServices(edition, platform);
 // The first route's chunks start loading at once, beside the session check instead of after it:
-// the shell and, for a returning member, the HTTP client (the check's request needs it) and the
-// search screen, for a visitor the walkthrough. The router takes the same chunks from the cache.
+// the shell and, for a returning member, the search screen, for a visitor the walkthrough. The
+// router takes the same chunks from the cache.
 void platform.secureStorage.get(TOKEN_KEY).then(
-  (token) => {
-    const warm: Promise<unknown>[] = [import('./app/shell/ShellLayout.vue'), screens[token ? 'app.search' : 'app.walkthrough']?.() ?? Promise.resolve()];
-    if (token) warm.push(services.api.preload());
-    return Promise.all(warm).catch(() => undefined);
-  },
+  (token) => Promise.all([import('./app/shell/ShellLayout.vue'), screens[token ? 'app.search' : 'app.walkthrough']?.()]).catch(() => undefined),
   () => undefined,
 );
 const os = Capacitor.getPlatform() as 'ios' | 'android' | 'web';

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from './bus';
 import { fakeHttp, FakeServer, MemoryStore, RecordingLogger, recordEvents, reply, testEdition } from '../testing/fakes';
-import * as axiosClient from './axiosClient';
+import type { KeyValueStore } from './ports';
 import {
   ApiAddresses,
   createHttpClient,
@@ -49,29 +49,33 @@ describe('request decoration', () => {
   });
 });
 
-// The client as the app builds it, with only the network replaced: what the request carries on the wire.
+// The client as the app builds it, with only the network (the platform's fetch) replaced: what the
+// request carries on the wire.
 function wireClient(answer: () => Promise<Response>, token?: string) {
   const sent: Request[] = [];
+  const inits: RequestInit[] = [];
   const tokenStore = new MemoryStore(token ? { token } : {});
   const bus = new EventBus(new RecordingLogger());
-  const http = createHttpClient();
-  http.configure((defaults) => {
-    defaults.env = {
-      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
-        sent.push(input instanceof Request ? input : new Request(input, init));
-        return answer();
-      },
-    };
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+    sent.push(input instanceof Request ? input : new Request(input, init));
+    inits.push(init ?? {});
+    return answer();
   });
+  const http = createHttpClient();
   installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore, bus }));
-  return { api: new Transport(http), sent, bus };
+  return { api: new Transport(http), http, sent, inits, bus };
 }
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 const jsonAnswer = (status: number, body: unknown) => async () =>
   new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
 describe('on the wire', () => {
-  it.each<[string, string | undefined, 'GET' | 'POST', unknown, string | null]>([
+  it.each<[string, string | undefined, 'GET' | 'POST', object | undefined, string | null]>([
     ['a GET before sign-in', undefined, 'GET', undefined, null],
     ['a POST with a body before sign-in', undefined, 'POST', { email: 'a@b.c' }, 'application/json'],
     ['a GET while a token is stored', 'tok-1', 'GET', undefined, 'application/json'],
@@ -98,6 +102,129 @@ describe('on the wire', () => {
 
     await expect(api.get('https://api.test/api/v1/me')).rejects.toStrictEqual(failure);
     expect(seen).toHaveLength(events);
+  });
+});
+
+describe('the HTTP exchange', () => {
+  const accept = ['Accept', 'application/json, text/plain, */*'];
+  const json = ['Content-Type', 'application/json'];
+  const brand = [['X-Publico', '3'], ['X-Zona', '8'], ['X-Source', '1120']];
+
+  it.each<[string, string | undefined, 'GET' | 'POST', object | undefined, string[][], string | null]>([
+    ['a GET before sign-in', undefined, 'GET', undefined, [accept, ...brand], null],
+    ['a POST without a body before sign-in', undefined, 'POST', undefined, [accept, json, ...brand], null],
+    ['a POST with a body before sign-in', undefined, 'POST', { email: 'a@b.c' }, [accept, json, ...brand], '{"email":"a@b.c"}'],
+    ['a GET while a token is stored', 'tok-1', 'GET', undefined, [accept, json, ...brand, ['X-Access-Token', 'tok-1']], null],
+    [
+      'a POST with a body while a token is stored',
+      'tok-1',
+      'POST',
+      { user_id: 7, obs: 'ç', skip: undefined },
+      [accept, json, ...brand, ['X-Access-Token', 'tok-1']],
+      '{"user_id":7,"obs":"ç"}',
+    ],
+  ])('%s: exactly these headers, in this order, and the body as JSON', async (_, token, method, body, headers, text) => {
+    const { api, sent, inits } = wireClient(jsonAnswer(200, {}), token);
+    const url = 'https://api.test/api/v1/search/geo?ordem=perto%20de%20mim&email=ana%2B1%40x.com';
+
+    await (method === 'GET' ? api.get(url) : api.post(url, body));
+
+    expect(Object.entries(inits[0].headers ?? {})).toEqual(headers);
+    expect(sent[0].method).toBe(method);
+    expect(sent[0].url).toBe(url);
+    expect(inits[0].body ?? null).toBe(text);
+  });
+
+  it('sends a stored token with stray characters cleaned instead of failing the request', async () => {
+    const { api, sent } = wireClient(jsonAnswer(200, {}), ' tok\n-1\u2028 ');
+
+    await expect(api.get('https://api.test/api/v1/me')).resolves.toEqual({});
+    expect(sent[0].headers.get('x-access-token')).toBe('tok-1');
+  });
+
+  // An answer that is not JSON is an answer all the same: the caller gets its text, nothing is announced.
+  it.each<[string, () => Promise<Response>, unknown]>([
+    ['an error page with an error status', async () => new Response('<h1>Bad gateway</h1>', { status: 502 }), { status: 502, data: '<h1>Bad gateway</h1>' }],
+    ['a cut-off document with a success status', async () => new Response('{"users_found": [', { status: 200 }), { status: 200, data: '{"users_found": [' }],
+    ['an empty success', async () => new Response(null, { status: 204 }), { status: 204 }],
+    ['a JSON null', jsonAnswer(200, null), { status: 200 }],
+  ])('%s reaches the caller as an answer failure and publishes nothing', async (_, answer, failure) => {
+    const { api, bus } = wireClient(answer, 'tok-1');
+    const seen = recordEvents(bus, 'NoDataServerError');
+
+    await expect(api.get('https://api.test/api/v1/me')).rejects.toStrictEqual(failure);
+    expect(seen).toEqual([]);
+  });
+
+  it('hands the status and the text of a success that is not JSON to callers that read the whole answer', async () => {
+    const { http } = wireClient(async () => new Response('ok', { status: 201 }), 'tok-1');
+
+    await expect(http.post('https://api.test/api/v1/flirt', { user_id: 5 })).resolves.toEqual({ status: 201, data: 'ok' });
+  });
+
+  const brokenStore: KeyValueStore = {
+    get: () => Promise.reject(new Error('keychain locked')),
+    set: () => Promise.resolve(),
+    remove: () => Promise.resolve(),
+  };
+  const cutOff = async () =>
+    new Response(
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"user"'));
+          controller.error(new TypeError('network connection was lost'));
+        },
+      }),
+      { status: 200 },
+    );
+
+  // Whatever goes wrong before an answer is complete passes the same inspection as a lost connection.
+  it.each<[string, { answer?: () => Promise<Response>; tokenStore?: KeyValueStore; body?: object }]>([
+    ['the connection failing', { answer: () => Promise.reject(new TypeError('Failed to fetch')) }],
+    ['the answer breaking off half-way', { answer: cutOff }],
+    ['the token store failing', { tokenStore: brokenStore }],
+    ['a body that cannot be sent as JSON', { body: { n: 10n } }],
+  ])('%s: no answer for the caller and NoDataServerError once', async (_, { answer = jsonAnswer(200, {}), tokenStore = new MemoryStore(), body }) => {
+    const bus = new EventBus(new RecordingLogger());
+    const seen = recordEvents(bus, 'NoDataServerError');
+    const http = new HttpClient({ fetch: answer });
+    installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore, bus }));
+
+    await expect(new Transport(http).post('https://api.test/api/v1/send', body)).rejects.toStrictEqual({ status: 0 });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('waits as long as the platform does for an answer unless a time-out is set', async () => {
+    vi.useFakeTimers();
+    const server = new FakeServer();
+    let answer!: (value: ReturnType<typeof reply.ok>) => void;
+    server.on('GET', '/alive', () => new Promise((resolve) => (answer = resolve)));
+    const api = new Transport(new HttpClient({ fetch: server.fetch }));
+    let outcome: unknown = 'pending';
+    void api.get('https://api.test/alive').then((v) => (outcome = v), (f: unknown) => (outcome = f));
+
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+    expect(outcome).toBe('pending');
+    answer(reply.ok({ ok: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toEqual({ ok: 1 });
+  });
+
+  it('gives up a request unanswered after its time-out as a request without an answer', async () => {
+    vi.useFakeTimers();
+    const server = new FakeServer().on('GET', '/alive', () => new Promise(() => undefined));
+    const bus = new EventBus(new RecordingLogger());
+    const seen = recordEvents(bus, 'NoDataServerError');
+    const http = new HttpClient({ fetch: server.fetch, timeout: 1000 });
+    installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore: new MemoryStore(), bus }));
+    let outcome: unknown = 'pending';
+    void new Transport(http).get('https://api.test/alive').then((v) => (outcome = v), (f: unknown) => (outcome = f));
+
+    await vi.advanceTimersByTimeAsync(999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ status: 0 });
+    expect(seen).toHaveLength(1);
   });
 });
 
@@ -209,48 +336,5 @@ describe('installErrorHandlers', () => {
     handler(error, null, 'render function');
 
     expect(logger.warnings).toEqual([{ level: 'warn', message: 'error in render function', details: [error] }]);
-  });
-});
-
-// axios comes with the first request: a fetch that fails (server gone) is a failure without an
-// answer, announced once, and the next request fetches it again.
-describe('the HTTP client fetched with the first request', () => {
-  it('reports a failed fetch as an unanswered request, then works once the fetch succeeds', async () => {
-    const bus = new EventBus(new RecordingLogger());
-    const events = recordEvents(bus, 'NoDataServerError');
-    const server = new FakeServer().on('GET', '/alive', reply.ok({ ok: 1 }));
-    let fetches = 0;
-    const http = new HttpClient(async () => {
-      fetches += 1;
-      if (fetches === 1) throw new TypeError('Failed to fetch dynamically imported module');
-      return axiosClient;
-    });
-    http.configure((defaults) => {
-      defaults.adapter = server.adapter;
-    });
-    installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore: new MemoryStore({ token: 'tok' }), bus }));
-    const api = new Transport(http);
-
-    await expect(api.get('https://api.test/alive')).rejects.toEqual({ status: 0 });
-    expect(events).toHaveLength(1);
-    expect(server.requests).toEqual([]);
-
-    await expect(api.get('https://api.test/alive')).resolves.toEqual({ ok: 1 });
-    expect(fetches).toBe(2);
-    // The decorator installed before the fetch is on the client that was built.
-    expect(server.last?.headers['x-access-token']).toBe('tok');
-    expect(events).toHaveLength(1);
-  });
-
-  it('a decorator or a setting added after the client was built applies to later requests', async () => {
-    const server = new FakeServer().on('GET', '/alive', reply.ok({}));
-    const http = new HttpClient(() => axiosClient);
-    await http.preload();
-    http.configure((defaults) => {
-      defaults.adapter = server.adapter;
-    });
-    installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore: new MemoryStore(), bus: new EventBus(new RecordingLogger()) }));
-    await new Transport(http).get('https://api.test/alive');
-    expect(server.last?.headers).toMatchObject(brandHeaders);
   });
 });

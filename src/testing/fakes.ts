@@ -1,6 +1,4 @@
 // Small fakes of the ports, shared by every unit test. Extend here rather than writing local copies.
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import * as axiosClient from '../core/axiosClient';
 import { EventBus, type AppEvents, type EventName } from '../core/bus';
 import { defineComponent } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
@@ -187,7 +185,7 @@ export function deferred<T>(): Deferred<T> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// HTTP: a scripted server behind the real axios instance
+// HTTP: a scripted server behind the real HTTP client
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -200,14 +198,19 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-/** A scripted outcome: an answer with a status (200 by default) and JSON body, or no answer at all. */
-export type FakeAnswer = { status?: number; body?: unknown } | { network: true };
+/**
+ * A scripted outcome: an answer with a status (200 by default) and a JSON body, or a body `text`
+ * sent as it is; or no answer at all.
+ */
+export type FakeAnswer = { status?: number; body?: unknown; text?: string } | { network: true };
 export type FakeResponder = FakeAnswer | ((request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>);
 
 export const reply = {
   ok: (body?: unknown, status = 200): FakeAnswer => ({ status, body }),
   /** An error status; without `body` the answer is empty. */
   error: (status: number, body?: unknown): FakeAnswer => ({ status, body }),
+  /** A body that is not JSON (an error page, a cut-off document). */
+  text: (status: number, text: string): FakeAnswer => ({ status, text }),
   /** No answer: no connection or server unreachable. */
   none: (): FakeAnswer => ({ network: true }),
 };
@@ -230,7 +233,7 @@ function matches(pattern: Pattern, method: Method, url: string): boolean {
 }
 
 /**
- * Answers requests made through a real axios instance (its `adapter`), recording each one.
+ * Answers requests made through the real HTTP client (as its `fetch`), recording each one.
  * String urls match the full address or its path with query; a RegExp is tested on the full address.
  * One-shot answers (`once`) are used before standing ones (`on`); an unscripted request gets a 404.
  */
@@ -259,37 +262,35 @@ export class FakeServer {
     return this.requests[this.requests.length - 1];
   }
 
-  readonly adapter: AxiosAdapter = async (config) => {
-    const request = record(config);
+  /** Waits for the scripted answer; a request aborted meanwhile fails as `fetch` does. */
+  readonly fetch = async (url: string, init: RequestInit): Promise<Response> => {
+    const request = record(url, init);
     this.requests.push(request);
     const at = this.oneShot.findIndex((r) => matches(r, request.method, request.url));
     const route = at >= 0 ? this.oneShot.splice(at, 1)[0] : this.standing.find((r) => matches(r, request.method, request.url));
     const scripted = route?.responder ?? reply.error(404, { unscripted: `${request.method} ${request.url}` });
-    const answer = typeof scripted === 'function' ? await scripted(request) : scripted;
-    if ('network' in answer) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
-    const status = answer.status ?? 200;
-    const response: AxiosResponse = {
-      data: answer.body === undefined ? '' : JSON.stringify(answer.body),
-      status,
-      statusText: String(status),
-      headers: answer.body === undefined ? {} : { 'content-type': 'application/json' },
-      config,
-      request: {},
-    };
-    if (config.validateStatus && !config.validateStatus(status)) {
-      const code = status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE;
-      throw new AxiosError(`Request failed with status code ${status}`, code, config, {}, response);
-    }
-    return response;
+    const answer = await abortable(typeof scripted === 'function' ? scripted(request) : scripted, init.signal);
+    if ('network' in answer) throw new TypeError('Failed to fetch');
+    const text = answer.text ?? (answer.body === undefined ? null : JSON.stringify(answer.body));
+    const headers: Record<string, string> = answer.body === undefined ? {} : { 'content-type': 'application/json' };
+    return new Response(text, { status: answer.status ?? 200, headers });
   };
 }
 
-function record(config: InternalAxiosRequestConfig): RecordedRequest {
+function abortable<T>(value: T | Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  if (!signal) return Promise.resolve(value);
+  return new Promise<T>((resolve, reject) => {
+    const aborted = () => reject(signal.reason);
+    if (signal.aborted) aborted();
+    signal.addEventListener('abort', aborted, { once: true });
+    Promise.resolve(value).then(resolve, reject);
+  });
+}
+
+function record(url: string, init: RequestInit): RecordedRequest {
   const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(AxiosHeaders.from(config.headers).toJSON())) {
-    if (value !== undefined && value !== null) headers[name.toLowerCase()] = String(value);
-  }
-  let body: unknown = config.data;
+  for (const [name, value] of new Headers(init.headers)) headers[name] = value;
+  let body: unknown = init.body ?? undefined;
   if (typeof body === 'string') {
     try {
       body = JSON.parse(body);
@@ -297,7 +298,7 @@ function record(config: InternalAxiosRequestConfig): RecordedRequest {
       // not JSON: keep the text
     }
   }
-  return { method: (config.method ?? 'get').toUpperCase() as Method, url: config.url ?? '', headers, body };
+  return { method: (init.method ?? 'GET').toUpperCase() as Method, url, headers, body };
 }
 
 export interface FakeHttpOptions {
@@ -308,7 +309,7 @@ export interface FakeHttpOptions {
 }
 
 /**
- * The real axios client with the real request decorator, answered by a `FakeServer`; also the
+ * The real HTTP client with the real request decorator, answered by a `FakeServer`; also the
  * ports and helpers a service under test needs.
  */
 export function fakeHttp(options: FakeHttpOptions = {}) {
@@ -317,10 +318,7 @@ export function fakeHttp(options: FakeHttpOptions = {}) {
   const bus = options.bus ?? new EventBus(logger);
   const tokenStore = options.tokenStore ?? new MemoryStore();
   const server = new FakeServer();
-  const http = new HttpClient(() => axiosClient);
-  http.configure((defaults) => {
-    defaults.adapter = server.adapter;
-  });
+  const http = new HttpClient({ fetch: server.fetch });
   installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
   return {
     edition,
