@@ -115,7 +115,7 @@ describe('two members hold a conversation', () => {
     expect(await profile.locator('.badge').allTextContents()).toEqual(['Me viu', 'Favoritou']);
     // The view is recorded and B is told.
     expect(row('SELECT 1 AS yes FROM profile_views WHERE member_id = ? AND target_id = ?', aId, partner.id)).toEqual({ yes: 1 });
-    const slides = await profile.locator('.swiper-slide').count();
+    const slides = await profile.locator('.slider .slide').count();
     expect(slides).toBeGreaterThan(0);
     if (slides > 1) {
       await profile.getByRole('button', { name: 'Próxima foto' }).click();
