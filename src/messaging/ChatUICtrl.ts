@@ -1,8 +1,8 @@
 // One conversation ("app.chat-ui"): opened anew on every visit, kept current by one poll chain per
 // visit, the access state that decides whether the member may write, and sending with a local echo
 // that says so until the server has taken the message, and stays "not sent" with a retry if it did not.
-import { format, isValid, parseISO } from 'date-fns';
 import { reactive } from 'vue';
+import { dateTimeText } from '../core/dateTime';
 import type { Clock, Dialogs, Logger, Navigator, TimerHandle } from '../core/ports';
 import { sameValue, toInt } from '../core/values';
 import { isSet } from '../interaction/relation';
@@ -40,10 +40,7 @@ export type Delivery = 'sending' | 'unsent';
 
 /** `dia` as local "DD/MM/YYYY HH:mm": ISO text, epoch milliseconds, or what `Date` can read. */
 export function formatDia(dia: unknown): string {
-  if (typeof dia !== 'string' && typeof dia !== 'number') return '';
-  let date = typeof dia === 'string' ? parseISO(dia) : new Date(dia);
-  if (!isValid(date)) date = new Date(dia);
-  return isValid(date) ? format(date, 'dd/MM/yyyy HH:mm') : '';
+  return dateTimeText(dia);
 }
 
 const isBroadcast = (message: ChatMessage) => message.mb_id !== undefined && message.mb_id !== null;

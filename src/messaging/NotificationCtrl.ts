@@ -1,10 +1,9 @@
 // The notifications panel (the right side menu) and the notification mark of every header that has a
 // notifications button: each instance mirrors the feed of NotificationFactory and keeps the member's
 // unread-message count current.
-import { format, isValid, parseISO } from 'date-fns';
-import { ptBR } from 'date-fns/locale';
 import { reactive } from 'vue';
 import type { BusScope } from '../core/bus';
+import { dateTimeText } from '../core/dateTime';
 import type { Clock, Logger, Menus, Navigator } from '../core/ports';
 import type { MemberRecord } from '../profile/member';
 import type { NotificationItem } from './notification';
@@ -61,10 +60,7 @@ export function notificationLine(item: NotificationItem): NotificationLine | nul
 
 /** The event's time as local "dd/MM/yyyy HH:mm"; the empty text when it cannot be read. */
 export function notificationWhen(when: unknown): string {
-  if (typeof when !== 'string' && typeof when !== 'number') return '';
-  let date = typeof when === 'string' ? parseISO(when) : new Date(when);
-  if (!isValid(date)) date = new Date(when);
-  return isValid(date) ? format(date, 'dd/MM/yyyy HH:mm', { locale: ptBR }) : '';
+  return dateTimeText(when);
 }
 
 export class NotificationCtrl {

@@ -30,6 +30,14 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 }
 
+/** A stored time as the phone's local "DD/MM/YYYY HH:mm", read by the browser itself. */
+const localText = (page: Page, iso: string) =>
+  page.evaluate((at) => {
+    const d = new Date(at);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  }, iso);
+
 async function dismissHelp(page: Page): Promise<void> {
   const help = shown(page).locator('button.help');
   await help.waitFor({ state: 'visible', timeout: 5000 }).then(() => help.click(), () => undefined);
@@ -107,7 +115,7 @@ describe('two members hold a conversation', () => {
     expect(await profile.locator('.badge').allTextContents()).toEqual(['Me viu', 'Favoritou']);
     // The view is recorded and B is told.
     expect(row('SELECT 1 AS yes FROM profile_views WHERE member_id = ? AND target_id = ?', aId, partner.id)).toEqual({ yes: 1 });
-    const slides = await profile.locator('.swiper-slide').count();
+    const slides = await profile.locator('.slider .slide').count();
     expect(slides).toBeGreaterThan(0);
     if (slides > 1) {
       await profile.getByRole('button', { name: 'Próxima foto' }).click();
@@ -146,6 +154,9 @@ describe('two members hold a conversation', () => {
     await expect.poll(() => path(page)).toBe(`/app/chat-ui/${conversationId}`);
     const chat = shown(page);
     await expect.poll(() => chat.locator('.message .body').allTextContents()).toEqual([first]);
+    // The line sent from the sheet carries the time the server stored, in the phone's time.
+    const sentAt = row<{ created_at: string }>('SELECT created_at FROM chat_messages WHERE conversation_id = ? ORDER BY id LIMIT 1', conversationId).created_at;
+    expect(await chat.locator('.message .when').first().textContent()).toBe(await localText(page, sentAt));
     await expect.poll(() => chat.locator('ion-textarea').count()).toBe(1);
     await expect.poll(() => server.app.realtime.isInChatRoom(aId, conversationId)).toBe(true);
   });
@@ -165,6 +176,8 @@ describe('two members hold a conversation', () => {
     await bar.locator('button[aria-label="Notificações, há novidades"]').click();
     const item = page.locator('ion-menu[menu-id="right"] ion-item.notification', { hasText: `${aNick} enviou mensagem` }).first();
     await item.waitFor();
+    const notified = row<{ item: string }>("SELECT item FROM notifications WHERE member_id = ? AND type = 'message:new' ORDER BY id DESC LIMIT 1", partner.id);
+    expect(await item.locator('.when').textContent()).toBe(await localText(page, (JSON.parse(notified.item) as { when: string }).when));
     await item.click();
     await expect.poll(() => path(page)).toBe(`/app/chat-ui/${conversationId}`);
     const chat = shown(page);

@@ -1,6 +1,7 @@
 // The commands on another member from the search results: flirt, favourite, a first message through
-// the send sheet, a report through the report sheet and the profile opened from a card; each against
-// the reference server's tables, the two sheets audited with axe (touch target size included).
+// the send sheet, a report through the report sheet and the profile opened from a card, with its
+// photos moved by button, key and swipe; each against the reference server's tables, the two sheets
+// and the profile audited with axe (touch target size included).
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -194,5 +195,74 @@ describe('commands on another member', () => {
     await cardOf(member).getByRole('button', { name: new RegExp(`^Ver perfil de ${member.nick}`) }).click();
     await expect.poll(() => new URL(phone.page.url()).pathname).toMatch(/^\/app\/profile/);
     expect(phone.page.url()).toContain(String(member.id));
+  });
+
+  it('the photos of a profile start at the first and move one at a time by button, key and swipe, without looping', async () => {
+    const { page } = phone;
+    const withThree = listed.filter(
+      (m) => (row("SELECT COUNT(*) AS n FROM photos WHERE member_id = ? AND position <= 3 AND status = 'ok'", m.id) as { n: number }).n === 3,
+    );
+    if (withThree.length < 2) throw new Error('the seed has no two members with three photos');
+    const photos = screen().getByRole('region', { name: 'Fotos' });
+    const count = screen().locator('.slide-count');
+    const prev = screen().getByRole('button', { name: 'Foto anterior' });
+    const next = screen().getByRole('button', { name: 'Próxima foto' });
+    /** Which slides are out of reach, and which one the row has scrolled to. */
+    const state = () =>
+      photos.evaluate((el) => ({
+        inert: [...el.querySelectorAll<HTMLElement>('.slide')].map((s) => s.inert),
+        scrolledTo: Math.round(el.scrollLeft / el.clientWidth),
+      }));
+    const shows = async (n: number) => {
+      await expect.poll(() => count.textContent()).toBe(`${n} / 3`);
+      await expect.poll(state).toEqual({ inert: [0, 1, 2].map((i) => i !== n - 1), scrolledTo: n - 1 });
+    };
+    const open = async (member: Listed) => {
+      await screen().getByRole('button', { name: 'Voltar' }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/app/search');
+      await cardOf(member).getByRole('button', { name: new RegExp(`^Ver perfil de ${member.nick}`) }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/profile/${member.id}`);
+    };
+
+    await open(withThree[0]);
+    await shows(1);
+    expect(await prev.isDisabled()).toBe(true);
+    // A tap on a photo does nothing.
+    await photos.locator('.slide').first().click();
+    expect(new URL(page.url()).pathname).toBe(`/app/profile/${withThree[0].id}`);
+    await shows(1);
+
+    await next.click();
+    await shows(2);
+    // At the last photo its button gives up the focus to the other.
+    await next.focus();
+    await page.keyboard.press('Enter');
+    await shows(3);
+    expect(await next.isDisabled()).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Foto anterior');
+
+    // With the focus on the row, the arrows move one photo; past the last there is none (a loop would show the first and then the last).
+    await photos.focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await shows(2);
+    await page.keyboard.press('Home');
+    await shows(1);
+    // Two presses before the row settles go two photos on.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await shows(3);
+
+    // A swipe ends with the row scrolled to a photo.
+    await photos.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
+    await shows(2);
+    await settle();
+    await page.screenshot({ path: `${SHOTS}/profile-photos.png` });
+    expect(await screenProblems(page, { include: SHOWN_SCREEN })).toEqual([]);
+    // Resized and with larger text, the row still shows the photo that the count names.
+    await shows(2);
+
+    await open(withThree[1]);
+    await shows(1);
   });
 });
