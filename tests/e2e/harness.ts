@@ -162,33 +162,50 @@ async function settle(page: Page): Promise<void> {
  */
 export async function screenProblems(page: Page, check: ScreenCheck = {}): Promise<string[]> {
   const problems = (await axeViolations(page, check.include)).map((v) => `axe ${v.id}: ${v.nodes.join(', ')}`);
-  const viewport = page.viewportSize();
-  const fontSize = await page.evaluate(() => document.documentElement.style.fontSize);
-  const setText = (size: string) =>
-    page.evaluate((value) => {
-      document.documentElement.style.fontSize = value;
-    }, size);
   try {
     await emulateSafeArea(page, SAFE_AREA);
     await page.waitForTimeout(300); // Ionic lays its bars out again for the insets
-    for (const size of PHONE_SIZES) {
-      const tag = `${size.width}x${size.height}`;
-      await page.setViewportSize(size);
-      await settle(page);
-      problems.push(...(await layoutProblems(page, check.include, SAFE_AREA)).map((p) => `${tag} 100%: ${p}`));
-      await setText('200%');
-      await settle(page);
-      problems.push(...(await layoutProblems(page, check.include, SAFE_AREA)).map((p) => `${tag} 200%: ${p}`));
-      if (check.name) await page.screenshot({ path: `${SHOTS}/${check.name}-${tag}-200.png` });
-      await setText(fontSize);
-    }
+    await atEverySize(page, async (label, size, text) => {
+      problems.push(...(await layoutProblems(page, check.include, SAFE_AREA)).map((p) => `${label}: ${p}`));
+      if (check.name && text === '200%') await page.screenshot({ path: `${SHOTS}/${check.name}-${size.width}x${size.height}-200.png` });
+    });
   } finally {
-    await setText(fontSize);
     await emulateSafeArea(page, null);
-    if (viewport) await page.setViewportSize(viewport);
     await settle(page);
   }
   return problems;
+}
+
+/** The text sizes every screen is looked at with: the phone's normal one and the doubled root font. */
+export const TEXT_SIZES = ['100%', '200%'] as const;
+
+/**
+ * Runs `look` on every phone size with each text size, once the layout has settled, then gives the
+ * page back the size and text size it had. `look` gets a label such as "360x640 200%".
+ */
+export async function atEverySize(
+  page: Page,
+  look: (label: string, size: (typeof PHONE_SIZES)[number], text: (typeof TEXT_SIZES)[number]) => Promise<void>,
+): Promise<void> {
+  const viewport = page.viewportSize();
+  const fontSize = await page.evaluate(() => document.documentElement.style.fontSize);
+  const setText = (value: string) =>
+    page.evaluate((v) => {
+      document.documentElement.style.fontSize = v;
+    }, value);
+  try {
+    for (const size of PHONE_SIZES) {
+      await page.setViewportSize(size);
+      for (const text of TEXT_SIZES) {
+        await setText(text === '100%' ? fontSize : text);
+        await settle(page);
+        await look(`${size.width}x${size.height} ${text}`, size, text);
+      }
+    }
+  } finally {
+    await setText(fontSize);
+    if (viewport) await page.setViewportSize(viewport);
+  }
 }
 
 /** Text clipped or overflowing and controls under 44 px on the page as it is laid out now. */

@@ -4,8 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { atEverySize, overlaps } from './boxes';
-import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
+import { overlaps } from './boxes';
+import { atEverySize, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 

@@ -4,8 +4,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { atEverySize, clipped, overlaps, within, type Box } from './boxes';
-import { ANDROID_UA, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
+import { clipped, overlaps, within, type Box } from './boxes';
+import { ANDROID_UA, atEverySize, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
 
 
 /** The screen showing in the shell's content area. */
