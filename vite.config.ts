@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -122,9 +123,10 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const sockets = extra.map((o) => o.replace(/^http/, 'ws')).join(' ');
   // Phone builds sign in with the native Facebook layer, whose Graph requests the page makes itself.
   const graph = env.VITE_FACEBOOK === 'capacitor' ? 'https://graph.facebook.com' : '';
-  const policy = [
+  // The page's own inline scripts (the boot screen's choice) run by their hash, and nothing else inline.
+  const policy = (inline: string[]) => [
     "default-src 'self'",
-    `script-src 'self'`,
+    ["script-src 'self'", ...inline].join(' '),
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${sources} data: blob:`,
     `media-src ${sources} data: blob:`,
@@ -137,11 +139,29 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   return {
     name: 'content-security-policy',
     apply: 'build',
-    transformIndexHtml(html) {
-      return html.replace(
-        '<!-- csp -->',
-        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+          ([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
+        );
+        return html.replace('<!-- csp -->', `<meta http-equiv="Content-Security-Policy" content="${policy(hashes)}" />`);
+      },
+    },
+  };
+}
+
+/**
+ * The entry's stylesheet loads without holding the first paint: index.html paints its boot screen
+ * with inline styles, and the app turns the sheet on (and waits for it) before taking that screen away.
+ */
+function deferEntryStyles(): Plugin {
+  return {
+    name: 'defer-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet"$1 media="print" data-app-styles>'),
     },
   };
 }
@@ -232,10 +252,14 @@ export default defineConfig(({ mode }) => {
   const serverPort = process.env.PORT ?? '8100';
   const target = `http://127.0.0.1:${serverPort}`;
   return {
-    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), contentSecurityPolicy(env), serviceWorker(), chunkModules(), precompress()],
+    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), contentSecurityPolicy(env), deferEntryStyles(), serviceWorker(), chunkModules(), precompress()],
     // The browser's stand-ins for the installed app's version name and code, from the one source
     // the phone builds take them from.
     define: { __APP_VERSION__: JSON.stringify(version.name), __APP_VERSION_CODE__: JSON.stringify(String(version.code)) },
+    resolve: {
+      // The app's own icon element (src/platform/ionic/icon.ts) in place of the icon set's.
+      alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: join(import.meta.dirname, 'src', 'platform', 'ionic', 'icon.ts') }],
+    },
     build: {
       target: 'es2022',
       sourcemap: false,

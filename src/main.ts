@@ -49,6 +49,14 @@ const pageLoaded = () =>
     else window.addEventListener('load', () => resolve(), { once: true });
   }).then(() => firstScreen);
 
+// The built page loads its stylesheet without holding the boot screen's paint; it applies from here on.
+const stylesApplied = Promise.all(
+  [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')].map((link) => {
+    link.media = 'all';
+    return link.sheet ? undefined : new Promise((resolve) => (link.addEventListener('load', resolve, { once: true }), link.addEventListener('error', resolve, { once: true })));
+  }),
+);
+
 const edition = solvanteEdition(editionSettings(window.location.origin));
 const platform = createPlatform(pageLoaded);
 const { logger } = platform;
@@ -137,11 +145,17 @@ const startup = new Startup({
       .catch(() => undefined)
       .then(() => requestAnimationFrame(() => firstScreenShown()));
     app.mount('#app');
+    // The boot screen of index.html stays over the app until the first screen has been drawn
+    // under it (one frame more), so that nothing flashes between the two.
+    void Promise.all([firstScreen, stylesApplied]).then(() => requestAnimationFrame(() => document.getElementById('boot')?.remove()));
     // The overlays come once the first screen is up and the page is idle.
     void firstScreen.then(() => prefetchOverlays());
   },
 });
 
+// The modules' own set-up and the services above are one task; the start, the router and the first
+// render run in the next, so that neither holds the page long.
+await new Promise((resolve) => setTimeout(resolve, 0));
 void startup.start();
 
 // The web build's offline files: registered once the first screen is there.

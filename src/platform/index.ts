@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../core/ports';
 import { consoleLogger, systemClock } from './browser/clock';
 import { LocalStorageStore } from './browser/storage';
+import { withEntryFlag } from './browser/entryFlag';
+import { TOKEN_KEY } from '../core/transport';
 import { CapacitorLifecycle, CapacitorNetwork } from './capacitor/lifecycle';
 import { SecureTokenStore } from './capacitor/secureStorage';
 import { createSoundPlayer } from './capacitor/audio';
@@ -20,7 +22,8 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
   const native = Capacitor.isNativePlatform();
   return {
     storage,
-    secureStorage: Capacitor.isNativePlatform() ? new SecureTokenStore() : storage,
+    // The boot screen of index.html follows whether a token is kept.
+    secureStorage: withEntryFlag(Capacitor.isNativePlatform() ? new SecureTokenStore() : storage, TOKEN_KEY, window.localStorage),
     clock: systemClock,
     logger: consoleLogger,
     lifecycle: new CapacitorLifecycle(whenReady),
