@@ -1,10 +1,16 @@
 // Lighthouse (mobile preset: simulated slow 4G and a 4x slower CPU) on the two entry routes, against
 // the reference server with the built client: the walkthrough for a new visitor and the search
-// screen for a returning member (token stored beforehand). Prints the performance score, LCP, TBT
-// and CLS of each run and their medians. Run after `vite build` (npm run bench:lighthouse); RUNS
-// sets the number of runs per route, LH_DUMP a file prefix for the full reports. It only prints;
-// there is no pass or fail.
-import { writeFileSync } from 'node:fs';
+// screen for a returning member (token stored beforehand). Beside them, in the same run, the
+// smallest two-page Ionic Vue app (bench/minimal), built with the project's Vite configuration and
+// served the same way (precompressed files), so that a slow or busy machine still shows the ratio.
+// Prints the performance score, LCP, TBT and CLS of each run and their medians. Run after
+// `vite build` (npm run bench:lighthouse); RUNS sets the number of runs per route, LH_DUMP a file
+// prefix for the full reports. It only prints; there is no pass or fail.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { build } from 'vite';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -66,7 +72,35 @@ const median = (values: number[]) => {
 const line = (f: Figures) =>
   `score ${f.score.toFixed(2)}  LCP ${(f.lcp / 1000).toFixed(2)} s  TBT ${f.tbt.toFixed(0).padStart(4)} ms  CLS ${f.cls.toFixed(3)}`;
 
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json' };
+
+/** Builds bench/minimal with the project's Vite configuration and serves it on a loopback port. */
+async function minimalApp(): Promise<{ url: string; close: () => Promise<void> }> {
+  const root = join(import.meta.dirname, '..');
+  const outDir = mkdtempSync(join(tmpdir(), 'solvante-minimal-'));
+  await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'bench', 'minimal'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const server: Server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(outDir, path);
+    if (!file.startsWith(outDir) || !existsSync(file) || !extname(file)) file = join(outDir, 'index.html');
+    const brotli = /\bbr\b/.test(String(request.headers['accept-encoding'])) && existsSync(file + '.br');
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', ...(brotli ? { 'content-encoding': 'br' } : {}) });
+    response.end(readFileSync(brotli ? file + '.br' : file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function main() {
+  const minimal = await minimalApp();
   const server = await startTestServer();
   const asRoot = process.getuid?.() === 0;
   const chrome = await launch({
@@ -76,15 +110,16 @@ async function main() {
   try {
     const { token } = await signIn(server.url, server.demoAccounts[0]);
     const routes = [
-      { label: 'new visitor -> walkthrough', token: null },
-      { label: 'returning member -> search', token },
+      { label: 'minimal Ionic Vue app', token: null, origin: minimal.url },
+      { label: 'new visitor -> walkthrough', token: null, origin: server.url },
+      { label: 'returning member -> search', token, origin: server.url },
     ];
     console.log(`Lighthouse 12 mobile preset, ${RUNS} runs per route:`);
     for (const route of routes) {
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) {
-        await storeToken(chrome, server.url, route.token);
-        const figures = await audit(chrome, server.url + '/', route.token !== null);
+        if (route.origin === server.url) await storeToken(chrome, server.url, route.token);
+        const figures = await audit(chrome, route.origin + '/', route.token !== null);
         runs.push(figures);
         console.log(`  ${route.label.padEnd(28)} run ${i + 1}: ${line(figures)}`);
       }
@@ -94,6 +129,7 @@ async function main() {
   } finally {
     chrome.kill();
     await server.close();
+    await minimal.close();
   }
 }
 

@@ -156,16 +156,19 @@ describe('navigation and the route guard', () => {
       await member.context.addInitScript((t) => window.localStorage.setItem('token', t), token);
     });
 
-    it('is restored through /me on every load and lands on the search results', async () => {
+    it('is restored through /me on every load and lands on the search results, asking for "novos" once, after /me', async () => {
       const { page } = member;
       const restores: string[] = [];
-      page.on('response', (r) => r.url().endsWith('/api/v1/me') && restores.push(String(r.status())));
+      const order: string[] = [];
+      page.on('response', (r) => r.url().endsWith('/api/v1/me') && (restores.push(String(r.status())), order.push('me answered')));
+      page.on('request', (r) => /\/novos\?/.test(r.url()) && order.push('novos asked'));
       await page.goto(server.url + '/');
       await expect.poll(() => path(page)).toBe('/app/search');
       await expect.poll(() => shown(page).locator('ion-title', { hasText: 'Início' }).isVisible()).toBe(true);
       await page.reload();
       await expect.poll(() => path(page)).toBe('/app/search');
       await expect.poll(() => restores).toEqual(['200', '200']);
+      await expect.poll(() => order).toEqual(['me answered', 'novos asked', 'me answered', 'novos asked']);
       expect(appErrors(member)).toEqual([]);
     });
 
