@@ -7,6 +7,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { hashToken } from './auth';
+import { SignInThrottle, addressKey, type SignInThrottleSettings } from './signInThrottle';
 import { appContentSecurityPolicy } from './headers';
 import { isServerPath } from './paths';
 import { strictPartsHook } from './validation';
@@ -33,8 +34,10 @@ export interface BuildAppOptions {
   facebookStandIn?: boolean;
   /** Sessions unused for this many days end (default 90). */
   sessionIdleDays?: number;
-  /** Sign-in, sign-up, recovery and address look-ups allowed per client address and per account in `windowMs`. */
+  /** Sign-in, sign-up, recovery and address look-ups allowed per client address, and the last three per account, in `windowMs`. */
   throttle?: Partial<ThrottleSettings>;
+  /** Wrong passwords allowed per account and address, and per account (see signInThrottle.ts). */
+  signIn?: Partial<SignInThrottleSettings>;
   /** Time a request has to arrive whole (default REQUEST_TIMEOUT_MS); tests shorten it. */
   requestTimeoutMs?: number;
 }
@@ -47,8 +50,16 @@ export interface ThrottleSettings {
 
 export const DEFAULT_THROTTLE: ThrottleSettings = { perAddress: 60, perAccount: 10, windowMs: 60_000 };
 
-// Routes that check a password or reveal whether an address has an account.
-const THROTTLED_ROUTES = new Set(['/login', '/signup', '/passrecover', '/email_available', '/login_facebook']);
+// Routes that check a password or reveal whether an address has an account, and whether their
+// requests are also counted per account. A sign-in is not: counting every request for an account
+// would let anyone shut its member out; the sign-in throttle counts wrong passwords instead.
+const THROTTLED_ROUTES = new Map([
+  ['/login', false],
+  ['/login_facebook', false],
+  ['/signup', true],
+  ['/passrecover', true],
+  ['/email_available', true],
+]);
 
 /** The e-mail address a throttled request is about, lower-cased; '' when it names none. */
 function accountOf(request: FastifyRequest): string {
@@ -185,20 +196,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Throttling of the routes that check passwords or reveal accounts: per client address and per account.
   const throttle = { ...DEFAULT_THROTTLE, ...options.throttle };
   await app.register(fastifyRateLimit, { global: false });
-  const byAddress = app.createRateLimit({ max: throttle.perAddress, timeWindow: throttle.windowMs, keyGenerator: (r) => 'address:' + r.ip });
+  const byAddress = app.createRateLimit({ max: throttle.perAddress, timeWindow: throttle.windowMs, keyGenerator: (r) => 'address:' + addressKey(r.ip) });
   const byAccount = app.createRateLimit({ max: throttle.perAccount, timeWindow: throttle.windowMs, keyGenerator: (r) => 'account:' + accountOf(r) });
   const tooMany = () => new ApiError(429, ErrorCode.TOO_MANY_ATTEMPTS, 'Too many attempts; try again later');
   const exceeded = (result: Awaited<ReturnType<typeof byAddress>>) => !result.isAllowed && result.isExceeded;
-  const throttleHook = async (request: FastifyRequest) => {
+  const throttleHook = (perAccount: boolean) => async (request: FastifyRequest) => {
     if (exceeded(await byAddress(request))) throw tooMany();
-    if (accountOf(request) && exceeded(await byAccount(request))) throw tooMany();
+    if (perAccount && accountOf(request) && exceeded(await byAccount(request))) throw tooMany();
   };
   app.addHook('onRoute', (route) => {
-    if (!THROTTLED_ROUTES.has(route.url)) return;
+    const perAccount = THROTTLED_ROUTES.get(route.url);
+    if (perAccount === undefined) return;
     // Before validation, so that malformed attempts count too; the body is parsed by then.
     const existing = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
-    route.preValidation = [throttleHook, ...existing];
+    route.preValidation = [throttleHook(perAccount), ...existing];
   });
+  app.decorate('signInThrottle', new SignInThrottle(options.signIn));
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const { status, code, message } = errorBody(error);
