@@ -1,13 +1,15 @@
 // Builds the reference server: the API, the picture service and the built client on one origin.
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { STATUS_CODES, createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { hashToken } from './auth';
 import { SignInThrottle, addressKey, type SignInThrottleSettings } from './signInThrottle';
+import type { LogLevel } from './config';
 import { appContentSecurityPolicy } from './headers';
 import { isServerPath } from './paths';
 import { strictPartsHook } from './validation';
@@ -25,7 +27,8 @@ export interface BuildAppOptions {
   /** Folder of the built client; served at "/" when it exists. */
   clientDir?: string;
   testMode?: boolean;
-  logger?: boolean;
+  /** The request and error log: off (default), Fastify's on standard output, or lines to a stream. */
+  logger?: boolean | LogSettings;
   /** Empties and seeds the database (the test reset route calls it). */
   reseed?: () => Promise<unknown>;
   /** The clock; defaults to the system's. */
@@ -40,6 +43,30 @@ export interface BuildAppOptions {
   signIn?: Partial<SignInThrottleSettings>;
   /** Time a request has to arrive whole (default REQUEST_TIMEOUT_MS); tests shorten it. */
   requestTimeoutMs?: number;
+}
+
+export interface LogSettings {
+  level: LogLevel;
+  /** Receives each line, JSON. */
+  stream: { write(line: string): void };
+}
+
+/**
+ * A request as the log shows it. Addresses may carry what a log must not keep: e-mail addresses
+ * and access tokens in query strings, device tokens and birth dates in paths. So a route with
+ * parameters is logged by its pattern, any other address by its path alone.
+ */
+export function requestForLog(request: FastifyRequest): { method: string; url: string; remoteAddress: string } {
+  const pattern = request.routeOptions?.url;
+  const path = (request.url ?? '').split('?')[0] ?? '';
+  const url = pattern && pattern.includes(':') ? pattern : path.length > 200 ? path.slice(0, 200) + '...' : path;
+  return { method: request.method, url, remoteAddress: request.ip };
+}
+
+function loggerOption(setting: BuildAppOptions['logger']) {
+  if (!setting) return false;
+  const serializers = { req: requestForLog };
+  return setting === true ? { level: 'info', serializers } : { level: setting.level, stream: setting.stream, serializers };
 }
 
 export interface ThrottleSettings {
@@ -85,6 +112,30 @@ function wantsAppPage(request: FastifyRequest): boolean {
   return extname(path) === '';
 }
 
+/**
+ * What Node's HTTP parser refuses before any route sees it (a header block over the size limit, a
+ * request that is not HTTP, one that took too long to arrive) is answered like every other refusal:
+ * `{ code, message }` in JSON, and the connection closed, since its bytes cannot be trusted.
+ */
+function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ err: error }, 'request refused by the HTTP parser');
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'The request is not valid HTTP'];
+  const body = JSON.stringify({ code: ErrorCode.BAD_INPUT, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 function errorBody(error: FastifyError | ApiError): { status: number; code: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, code: error.code, message: error.message };
   if ((error as FastifyError).validation) return { status: 400, code: ErrorCode.BAD_INPUT, message: error.message };
@@ -113,7 +164,7 @@ declare module 'fastify' {
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOption(options.logger),
     // Unknown keys must be refused, not silently dropped, where a schema forbids them; and a value of
     // the wrong type is refused, never converted ("0x1e" is not 30, true is not a password).
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
@@ -130,6 +181,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       server.setTimeout(CONNECTION_TIMEOUT_MS);
       return server;
     },
+    clientErrorHandler,
     // The router's own refusals (a malformed escape, an over-long parameter) carry the numeric code too.
     frameworkErrors: (error, _request, reply) => {
       const { status, code, message } = errorBody(error);

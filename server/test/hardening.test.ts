@@ -207,6 +207,37 @@ describe('every error body carries a numeric code', () => {
   });
 });
 
+describe('requests the HTTP parser refuses', () => {
+  /** Sends raw bytes and reads the answer up to the close of the connection. */
+  async function exchange(text: string): Promise<{ status: string; headers: string; body: string }> {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as { port: number };
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = netConnect(port, '127.0.0.1', () => socket.end(text));
+      let data = '';
+      socket.on('data', (d) => (data += String(d)));
+      socket.on('error', (e) => (data ? resolve(data) : reject(e)));
+      socket.on('close', () => resolve(data));
+    });
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    const [status = '', ...headers] = head.split('\r\n');
+    return { status, headers: headers.join('\n').toLowerCase(), body };
+  }
+
+  it.each([
+    ['a header over the size limit', `GET /api/v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large'],
+    ['thousands of headers', `GET /api/v1/me HTTP/1.1\r\nHost: x\r\n${Array.from({ length: 3000 }, (_, i) => `X-H${i}: a\r\n`).join('')}\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large'],
+    ['an address over the size limit', `GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large'],
+    ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 'HTTP/1.1 400 Bad Request'],
+  ])('%s: answered with the numeric code and closed', async (_label, text, status) => {
+    const answer = await exchange(text);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ code: ErrorCode.BAD_INPUT, message: expect.any(String) });
+    expect(answer.headers).toContain('connection: close');
+    expect(answer.headers).toContain('x-content-type-options: nosniff');
+  });
+});
+
 describe('request and connection time-outs', () => {
   it('cuts off a request whose body trickles in', async () => {
     await t.close();
