@@ -117,7 +117,7 @@ describe('push registration', () => {
     ['an unknown platform', '/push_register_both/reg-1/windows'],
     ['a last id that is not a number', '/push_register_both/reg-1/android/abc'],
     ['a registration id with odd characters', '/push_register_both/reg%20%27x/android'],
-    ['a registration id longer than any real one', `/push_register_both/${'a'.repeat(1025)}/android`],
+    ['a registration id longer than any real one', `/push_register_both/${'a'.repeat(513)}/android`],
   ])('refuses %s with 400 and writes nothing', async (_label, url) => {
     expect((await post(url)).statusCode).toBe(400);
     expect(rows()).toBe(0);

@@ -18,8 +18,8 @@ interface PushParams {
   version?: string;
 }
 
-// Real tokens are far shorter (Android's about 160 characters, iOS's 64).
-const registrationId = { type: 'string', minLength: 1, maxLength: 1024, pattern: '^[A-Za-z0-9:_.\\-]+$' } as const;
+// Real tokens are far shorter: about 160 characters on Android, 64 on iOS.
+const registrationId = { type: 'string', minLength: 1, maxLength: 512, pattern: '^[A-Za-z0-9:_.\\-]+$' } as const;
 const platform = { type: 'string', enum: ['android', 'ios'] } as const;
 
 const schema = (extra: Record<string, object>) =>
