@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPasswordAsync, hashToken, newToken, verifyPassword } from '../auth';
 import type { AppContext, RouteModule } from '../context';
 import type { Db } from '../db/index';
-import { CANCELLED, createSession, emailExists, findMemberByEmail, insertMember, ownMemberRecord, touchLastAccess } from '../db/members';
+import { CANCELLED, createSession, emailExists, findMemberByEmail, insertMember, ownMemberRecord, touchLastAccess, type MemberRow } from '../db/members';
 import { MIN_AGE, ageOn, parseBirthDate, plausibleBirthDate } from '../dates';
 import { ApiError, ErrorCode, badInput } from '../errors';
 import { SignInRefused, type SignInAttempt } from '../signInThrottle';
@@ -80,11 +80,13 @@ export const sessionRoutes: RouteModule = (app: FastifyInstance, ctx: AppContext
       reply.header('Retry-After', String(Math.max(1, Math.ceil(e.retryAfterMs / 1000))));
       throw new ApiError(429, ErrorCode.TOO_MANY_ATTEMPTS, e.message);
     }
-    const member = findMemberByEmail(db, email);
+    let member: MemberRow | undefined;
     let passwordOk = false;
     try {
+      member = findMemberByEmail(db, email);
       passwordOk = await verifyPassword(password, member ? member.password_hash : (dummyHash ??= await hashPasswordAsync('-')));
     } finally {
+      // Whatever happened, the attempt is settled: a fault counts as a wrong password.
       if (member && passwordOk) attempt.succeeded();
       else attempt.failed();
     }
