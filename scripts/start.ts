@@ -2,9 +2,9 @@
 // reference server, which serves the build, the API and the pictures on one origin. The build's own
 // output goes to a log in the data folder; the terminal shows only what a person needs.
 import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { loadConfig } from '../server/src/config';
+import { checkDataDir, loadConfig } from '../server/src/config';
 
 const root = join(import.meta.dirname, '..');
 const built = join(root, 'dist', 'index.html');
@@ -42,8 +42,14 @@ function buildClient(logFile: string): void {
   process.exit(1);
 }
 
-const { dataDir } = loadConfig();
-mkdirSync(dataDir, { recursive: true });
+let dataDir: string;
+try {
+  dataDir = loadConfig().dataDir;
+  checkDataDir(dataDir);
+} catch (e) {
+  console.error(`Solvante could not start: ${(e as Error).message}`);
+  process.exit(1);
+}
 
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p)).filter(existsSync);
 const sourcesTime = Math.max(...sources.map(newestMtime));

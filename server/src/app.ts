@@ -1,12 +1,15 @@
 // Builds the reference server: the API, the picture service and the built client on one origin.
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { STATUS_CODES, createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { hashToken } from './auth';
+import { SignInThrottle, addressKey, type SignInThrottleSettings } from './signInThrottle';
+import type { LogLevel } from './config';
 import { appContentSecurityPolicy } from './headers';
 import { isServerPath } from './paths';
 import { strictPartsHook } from './validation';
@@ -24,7 +27,8 @@ export interface BuildAppOptions {
   /** Folder of the built client; served at "/" when it exists. */
   clientDir?: string;
   testMode?: boolean;
-  logger?: boolean;
+  /** The request and error log: off (default), Fastify's on standard output, or lines to a stream. */
+  logger?: boolean | LogSettings;
   /** Empties and seeds the database (the test reset route calls it). */
   reseed?: () => Promise<unknown>;
   /** The clock; defaults to the system's. */
@@ -33,10 +37,36 @@ export interface BuildAppOptions {
   facebookStandIn?: boolean;
   /** Sessions unused for this many days end (default 90). */
   sessionIdleDays?: number;
-  /** Sign-in, sign-up, recovery and address look-ups allowed per client address and per account in `windowMs`. */
+  /** Sign-in, sign-up, recovery and address look-ups allowed per client address, and the last three per account, in `windowMs`. */
   throttle?: Partial<ThrottleSettings>;
+  /** Wrong passwords allowed per account and address, and per account (see signInThrottle.ts). */
+  signIn?: Partial<SignInThrottleSettings>;
   /** Time a request has to arrive whole (default REQUEST_TIMEOUT_MS); tests shorten it. */
   requestTimeoutMs?: number;
+}
+
+export interface LogSettings {
+  level: LogLevel;
+  /** Receives each line, JSON. */
+  stream: { write(line: string): void };
+}
+
+/**
+ * A request as the log shows it. Addresses may carry what a log must not keep: e-mail addresses
+ * and access tokens in query strings, device tokens and birth dates in paths. So a route with
+ * parameters is logged by its pattern, any other address by its path alone.
+ */
+export function requestForLog(request: FastifyRequest): { method: string; url: string; remoteAddress: string } {
+  const pattern = request.routeOptions?.url;
+  const path = (request.url ?? '').split('?')[0] ?? '';
+  const url = pattern && pattern.includes(':') ? pattern : path.length > 200 ? path.slice(0, 200) + '...' : path;
+  return { method: request.method, url, remoteAddress: request.ip };
+}
+
+function loggerOption(setting: BuildAppOptions['logger']) {
+  if (!setting) return false;
+  const serializers = { req: requestForLog };
+  return setting === true ? { level: 'info', serializers } : { level: setting.level, stream: setting.stream, serializers };
 }
 
 export interface ThrottleSettings {
@@ -47,8 +77,16 @@ export interface ThrottleSettings {
 
 export const DEFAULT_THROTTLE: ThrottleSettings = { perAddress: 60, perAccount: 10, windowMs: 60_000 };
 
-// Routes that check a password or reveal whether an address has an account.
-const THROTTLED_ROUTES = new Set(['/login', '/signup', '/passrecover', '/email_available', '/login_facebook']);
+// Routes that check a password or reveal whether an address has an account, and whether their
+// requests are also counted per account. A sign-in is not: counting every request for an account
+// would let anyone shut its member out; the sign-in throttle counts wrong passwords instead.
+const THROTTLED_ROUTES = new Map([
+  ['/login', false],
+  ['/login_facebook', false],
+  ['/signup', true],
+  ['/passrecover', true],
+  ['/email_available', true],
+]);
 
 /** The e-mail address a throttled request is about, lower-cased; '' when it names none. */
 function accountOf(request: FastifyRequest): string {
@@ -72,6 +110,30 @@ function wantsAppPage(request: FastifyRequest): boolean {
   if (isServerPath(path)) return false;
   // A missing file (a script, an icon) is a real 404, not a page.
   return extname(path) === '';
+}
+
+/**
+ * What Node's HTTP parser refuses before any route sees it (a header block over the size limit, a
+ * request that is not HTTP, one that took too long to arrive) is answered like every other refusal:
+ * `{ code, message }` in JSON, and the connection closed, since its bytes cannot be trusted.
+ */
+function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.debug({ err: error }, 'request refused by the HTTP parser');
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large']
+        : [400, 'The request is not valid HTTP'];
+  const body = JSON.stringify({ code: ErrorCode.BAD_INPUT, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 function errorBody(error: FastifyError | ApiError): { status: number; code: number; message: string } {
@@ -102,7 +164,7 @@ declare module 'fastify' {
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOption(options.logger),
     // Unknown keys must be refused, not silently dropped, where a schema forbids them; and a value of
     // the wrong type is refused, never converted ("0x1e" is not 30, true is not a password).
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
@@ -119,6 +181,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       server.setTimeout(CONNECTION_TIMEOUT_MS);
       return server;
     },
+    clientErrorHandler,
     // The router's own refusals (a malformed escape, an over-long parameter) carry the numeric code too.
     frameworkErrors: (error, _request, reply) => {
       const { status, code, message } = errorBody(error);
@@ -185,20 +248,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Throttling of the routes that check passwords or reveal accounts: per client address and per account.
   const throttle = { ...DEFAULT_THROTTLE, ...options.throttle };
   await app.register(fastifyRateLimit, { global: false });
-  const byAddress = app.createRateLimit({ max: throttle.perAddress, timeWindow: throttle.windowMs, keyGenerator: (r) => 'address:' + r.ip });
+  const byAddress = app.createRateLimit({ max: throttle.perAddress, timeWindow: throttle.windowMs, keyGenerator: (r) => 'address:' + addressKey(r.ip) });
   const byAccount = app.createRateLimit({ max: throttle.perAccount, timeWindow: throttle.windowMs, keyGenerator: (r) => 'account:' + accountOf(r) });
   const tooMany = () => new ApiError(429, ErrorCode.TOO_MANY_ATTEMPTS, 'Too many attempts; try again later');
   const exceeded = (result: Awaited<ReturnType<typeof byAddress>>) => !result.isAllowed && result.isExceeded;
-  const throttleHook = async (request: FastifyRequest) => {
+  const throttleHook = (perAccount: boolean) => async (request: FastifyRequest) => {
     if (exceeded(await byAddress(request))) throw tooMany();
-    if (accountOf(request) && exceeded(await byAccount(request))) throw tooMany();
+    if (perAccount && accountOf(request) && exceeded(await byAccount(request))) throw tooMany();
   };
   app.addHook('onRoute', (route) => {
-    if (!THROTTLED_ROUTES.has(route.url)) return;
+    const perAccount = THROTTLED_ROUTES.get(route.url);
+    if (perAccount === undefined) return;
     // Before validation, so that malformed attempts count too; the body is parsed by then.
     const existing = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
-    route.preValidation = [throttleHook, ...existing];
+    route.preValidation = [throttleHook(perAccount), ...existing];
   });
+  app.decorate('signInThrottle', new SignInThrottle(options.signIn));
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const { status, code, message } = errorBody(error);

@@ -1,5 +1,6 @@
 // Settings of the reference server, read from the environment. Relative paths are taken from the
 // working directory; the defaults sit under the repository root so `npm start` works from anywhere.
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 
 export const REPOSITORY_ROOT = resolve(import.meta.dirname, '..', '..');
@@ -15,7 +16,12 @@ export interface ServerConfig {
   facebookStandIn: boolean;
   /** SESSION_IDLE_DAYS: sessions unused for this many days end (default 90). */
   sessionIdleDays: number;
+  /** LOG_LEVEL: what goes to `server.log` in the data folder (default "info"; "silent" for nothing). */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_PORT = 8100;
 export const HOST = '127.0.0.1';
@@ -40,6 +46,13 @@ function daysSetting(value: string | undefined, fallback: number): number {
   return Number(v);
 }
 
+function logLevelSetting(value: string | undefined): LogLevel {
+  const v = value?.trim().toLowerCase();
+  if (!v) return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return v as LogLevel;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: portSetting(env.PORT),
@@ -49,5 +62,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     testMode: env.TEST_MODE === '1',
     facebookStandIn: env.FACEBOOK_STAND_IN === '1',
     sessionIdleDays: daysSetting(env.SESSION_IDLE_DAYS, 90),
+    logLevel: logLevelSetting(env.LOG_LEVEL),
   };
+}
+
+/**
+ * The data folder must be a folder this process can write: said plainly at start, rather than as a
+ * stack trace from deep in the database driver or at the first photo upload.
+ */
+export function checkDataDir(dataDir: string): void {
+  if (dataDir === ':memory:') return;
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) throw new Error(`The data folder (DATA_DIR) ${dataDir} is a file, not a folder`);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.W_OK);
+  } catch (e) {
+    throw new Error(`The data folder (DATA_DIR) ${dataDir} cannot be created or written: ${(e as Error).message}`, { cause: e });
+  }
 }

@@ -1,21 +1,44 @@
 // `npm start`: the reference server on 127.0.0.1:PORT with its data under DATA_DIR.
+import { join } from 'node:path';
 import { loadConfig } from './config';
-import { startServer } from './server';
+import { startServer, type RunningServer } from './server';
 
-const config = loadConfig();
-const server = await startServer({
-  dataDir: config.dataDir,
-  port: config.port,
-  host: config.host,
-  clientDir: config.clientDir,
-  testMode: config.testMode,
-  facebookStandIn: config.facebookStandIn,
-  sessionIdleDays: config.sessionIdleDays,
-  logger: false,
-});
+/** A failure to start said in one line, without a stack trace: a setting to fix, mostly. */
+function cannotStart(e: unknown): never {
+  const error = e as NodeJS.ErrnoException;
+  const reason =
+    error.code === 'EADDRINUSE' ? `port ${config.port} is already in use (PORT picks another)` : (error.message ?? String(e));
+  console.error(`Solvante could not start: ${reason}`);
+  process.exit(1);
+}
+
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig();
+} catch (e) {
+  cannotStart(e);
+}
+const logFile = join(config.dataDir, 'server.log');
+let server: RunningServer;
+try {
+  server = await startServer({
+    dataDir: config.dataDir,
+    port: config.port,
+    host: config.host,
+    clientDir: config.clientDir,
+    testMode: config.testMode,
+    facebookStandIn: config.facebookStandIn,
+    sessionIdleDays: config.sessionIdleDays,
+    log: { level: config.logLevel, file: logFile },
+  });
+} catch (e) {
+  cannotStart(e);
+}
 
 console.log(`Solvante runs at ${server.url}${config.testMode ? ' (test mode)' : ''}`);
 console.log(`Data (database, photos, build log): ${config.dataDir}`);
+if (config.logLevel !== 'silent') console.log(`Server log (${config.logLevel} and above; errors also here): ${logFile}`);
+if (!server.servesClient) console.log(`No built client in ${config.clientDir}: only the API is served ("npm run build" makes it).`);
 if (server.demoAccounts.length > 0) {
   console.log('Demo accounts (e-mail, password, nick):');
   const width = (pick: (a: (typeof server.demoAccounts)[number]) => string) => Math.max(...server.demoAccounts.map((a) => pick(a).length));

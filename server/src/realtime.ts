@@ -6,7 +6,7 @@ import { Server, type Socket } from 'socket.io';
 import type { NotificationItem, NotificationType } from '../../src/messaging/notification';
 import { hashToken } from './auth';
 import type { Db } from './db/index';
-import { findMemberBySession, type MemberRow } from './db/members';
+import { allVisible, findMemberBySession, type MemberRow } from './db/members';
 import { insertNotification, senderSummary } from './db/notifications';
 
 declare module 'fastify' {
@@ -73,14 +73,17 @@ export class Realtime {
   /**
    * The usual way for a resource to notify: `sender` acted on `memberId`. `elementId` is what a tap
    * opens (the conversation for "message:new", the sender's profile otherwise); `unread` goes with
-   * "message:new".
+   * "message:new". Nothing is told, and undefined returned, unless both members are visible: a
+   * notice from a hidden member would open a profile that answers 404, and a hidden member is out
+   * of the others' reach.
    */
   notifyFrom(
     memberId: number,
     type: NotificationType,
     sender: Pick<MemberRow, 'id' | 'nick' | 'sexo' | 'foto' | 'regraphoto'>,
     options: { elementId?: number | string; unread?: number } = {},
-  ): NotificationItem {
+  ): NotificationItem | undefined {
+    if (!allVisible(this.options.db, [memberId, sender.id])) return undefined;
     const info: NotificationItem['info'] = { element_id: options.elementId ?? sender.id, sender: senderSummary(sender) };
     if (type === 'message:new') info.unread = options.unread ?? 0;
     return this.notifyMember(memberId, { type, info });

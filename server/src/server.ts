@@ -1,7 +1,9 @@
 // Starts the reference server in-process: `npm start`, the browser tests and the contract test use it.
+import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
-import { HOST } from './config';
+import { buildApp, type LogSettings } from './app';
+import { HOST, checkDataDir, type LogLevel } from './config';
 import { openDatabase, type Db } from './db/index';
 import { ensureSeeded, resetDatabase } from './seed/index';
 
@@ -19,9 +21,11 @@ export interface StartServerOptions {
   host?: string;
   clientDir?: string;
   testMode?: boolean;
-  /** Fastify's request log (off by default). */
+  /** Fastify's request log on standard output (off by default). */
   logger?: boolean;
-  /** No request log, whatever `logger` says (tests). */
+  /** The request and error log as JSON lines appended to `file`; errors also go to standard error. */
+  log?: { level: LogLevel; file: string };
+  /** No request log, whatever `logger` and `log` say (tests). */
   quiet?: boolean;
   /** Seed an empty database before listening (default true). */
   seed?: boolean;
@@ -36,12 +40,28 @@ export interface RunningServer {
   app: FastifyInstance;
   db: Db;
   demoAccounts: DemoAccount[];
+  /** Whether the built client is served at "/" (its folder holds an index.html). */
+  servesClient: boolean;
   close(): Promise<void>;
+}
+
+/** A log stream: every line to the file, lines of level error and above also to standard error. */
+function logTo(file: string, level: LogLevel): { settings: LogSettings; file: WriteStream } {
+  const out = createWriteStream(file, { flags: 'a' });
+  const write = (line: string) => {
+    out.write(line);
+    const severity = /^\{"level":(\d+)/.exec(line)?.[1];
+    if (severity && Number(severity) >= 50) process.stderr.write(line);
+  };
+  return { settings: { level, stream: { write } }, file: out };
 }
 
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const { dataDir } = options;
+  checkDataDir(dataDir);
   const db = openDatabase(dataDir);
+  const log = options.log && !options.quiet ? logTo(options.log.file, options.log.level) : undefined;
+  const closeLog = () => new Promise<void>((resolve) => (log ? log.file.end(resolve) : resolve()));
   try {
     const seeded = options.seed === false ? { demoAccounts: [] } : await ensureSeeded(db, dataDir);
     const app = await buildApp({
@@ -51,7 +71,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       testMode: options.testMode,
       facebookStandIn: options.facebookStandIn ?? options.testMode ?? false,
       sessionIdleDays: options.sessionIdleDays,
-      logger: options.quiet ? false : options.logger,
+      logger: options.quiet ? false : (log?.settings ?? options.logger),
       reseed: options.testMode ? () => resetDatabase(db, dataDir) : undefined,
     });
     await app.listen({ host: options.host ?? HOST, port: options.port ?? 0 });
@@ -64,15 +84,18 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       app,
       db,
       demoAccounts: seeded.demoAccounts,
+      servesClient: options.clientDir !== undefined && existsSync(join(options.clientDir, 'index.html')),
       async close() {
         if (closed) return;
         closed = true;
         await app.close();
         db.close();
+        await closeLog();
       },
     };
   } catch (e) {
     db.close();
+    await closeLog();
     throw e;
   }
 }

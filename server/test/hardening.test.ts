@@ -77,21 +77,25 @@ describe('password checks and throttling', () => {
     await t.close();
     t = await createTestApp({ now: () => now, throttle: { perAccount: 3, perAddress: 5, windowMs: 60_000 } });
     createMember(t.db, { email: 'alvo@example.com', password: 'senha12ab' });
-    const login = (email: string, password: string, ip = '10.0.0.1') => t.app.inject({ method: 'POST', url: '/login', remoteAddress: ip, payload: { email, password } });
-    for (let i = 0; i < 3; i++) expect((await login('alvo@example.com', 'errada99')).statusCode).toBe(401);
-    // Even the right password is refused while the account is throttled, from any address.
-    const refused = await login('ALVO@example.com', 'senha12ab', '10.0.0.2');
+    const send = (request: { method: 'GET' | 'POST'; url: string; payload?: object }, ip: string) => t.app.inject({ ...request, remoteAddress: ip });
+    const recover = (ip: string) => send({ method: 'POST', url: '/passrecover', payload: { email: 'alvo@example.com' } }, ip);
+    for (let i = 0; i < 3; i++) expect((await recover('10.0.0.1')).statusCode).toBe(200);
+    // Recovery is counted per account, from any address...
+    const refused = await recover('10.0.0.2');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toMatchObject({ code: ErrorCode.TOO_MANY_ATTEMPTS, message: expect.any(String) });
-    // The address has two attempts left, then every route of the group refuses it.
-    expect((await login('outra@example.com', 'x')).statusCode).toBe(401);
-    expect((await t.app.inject({ url: '/email_available?email=a%40b.com', remoteAddress: '10.0.0.1' })).statusCode).toBe(200);
+    // ...sign-in is not: the sign-in throttle counts wrong passwords per address instead.
+    expect((await send({ method: 'POST', url: '/login', payload: { email: 'ALVO@example.com', password: 'senha12ab' } }, '10.0.0.2')).statusCode).toBe(200);
+    // The first address has two requests left, then every route of the group refuses it.
+    expect((await send({ method: 'POST', url: '/login', payload: { email: 'outra@example.com', password: 'x' } }, '10.0.0.1')).statusCode).toBe(401);
+    expect((await send({ method: 'GET', url: '/email_available?email=a%40b.com' }, '10.0.0.1')).statusCode).toBe(200);
     for (const request of [
+      { method: 'POST' as const, url: '/login', payload: { email: 'alvo@example.com', password: 'senha12ab' } },
       { method: 'POST' as const, url: '/passrecover', payload: { email: 'z@example.com' } },
       { method: 'POST' as const, url: '/signup', payload: {} },
       { method: 'GET' as const, url: '/email_available?email=a%40b.com' },
     ]) {
-      const res = await t.app.inject({ ...request, remoteAddress: '10.0.0.1' });
+      const res = await send(request, '10.0.0.1');
       expect(res.statusCode).toBe(429);
       expect(res.json().code).toBe(ErrorCode.TOO_MANY_ATTEMPTS);
     }
@@ -200,6 +204,37 @@ describe('every error body carries a numeric code', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toEqual({ code: expect.any(Number), message: expect.any(String) });
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  /** Sends raw bytes and reads the answer up to the close of the connection. */
+  async function exchange(text: string): Promise<{ status: string; headers: string; body: string }> {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as { port: number };
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = netConnect(port, '127.0.0.1', () => socket.end(text));
+      let data = '';
+      socket.on('data', (d) => (data += String(d)));
+      socket.on('error', (e) => (data ? resolve(data) : reject(e)));
+      socket.on('close', () => resolve(data));
+    });
+    const [head = '', body = ''] = answer.split('\r\n\r\n');
+    const [status = '', ...headers] = head.split('\r\n');
+    return { status, headers: headers.join('\n').toLowerCase(), body };
+  }
+
+  it.each([
+    ['a header over the size limit', `GET /api/v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large'],
+    ['thousands of headers', `GET /api/v1/me HTTP/1.1\r\nHost: x\r\n${Array.from({ length: 3000 }, (_, i) => `X-H${i}: a\r\n`).join('')}\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large'],
+    ['an address over the size limit', `GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large'],
+    ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 'HTTP/1.1 400 Bad Request'],
+  ])('%s: answered with the numeric code and closed', async (_label, text, status) => {
+    const answer = await exchange(text);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ code: ErrorCode.BAD_INPUT, message: expect.any(String) });
+    expect(answer.headers).toContain('connection: close');
+    expect(answer.headers).toContain('x-content-type-options: nosniff');
   });
 });
 

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationItem } from '../../src/messaging/notification';
-import { CANCELLED } from '../src/db/members';
+import { CANCELLED, HIDDEN } from '../src/db/members';
 import { ErrorCode } from '../src/errors';
 import { auth, createMember, createTestApp, signIn, type TestApp } from './fixtures';
 
@@ -53,6 +53,7 @@ describe.each(PATHS)('POST %s', (path) => {
     ['the member themselves', () => ({ user_id: ana }), 400, ErrorCode.BAD_INPUT],
     ['an unknown member', () => ({ user_id: 999999 }), 404, ErrorCode.NOT_FOUND],
     ['a cancelled member', () => ({ user_id: createMember(t.db, { ativo: CANCELLED }) }), 404, ErrorCode.NOT_FOUND],
+    ['a hidden member, as if cancelled', () => ({ user_id: createMember(t.db, { ativo: HIDDEN }) }), 404, ErrorCode.NOT_FOUND],
     ['no user_id', () => ({}), 400, ErrorCode.BAD_INPUT],
     ['a non-numeric id', () => ({ user_id: '12a' }), 400, ErrorCode.BAD_INPUT],
     ['id 0', () => ({ user_id: 0 }), 400, ErrorCode.BAD_INPUT],

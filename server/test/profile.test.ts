@@ -123,11 +123,9 @@ describe('GET /api/v1/profile/:id', () => {
     expect(feedOf(ana)).toEqual([]);
   });
 
-  it('shows a member the viewer blocked, marked as blocked, and a hidden member', async () => {
+  it('shows a member the viewer blocked, marked as blocked', async () => {
     insert('blocks', ana, rita);
     expect((await get(`/profile/${rita}`)).json().profile).toMatchObject({ blocked: 1, blockedme: 0 });
-    const hidden = createMember(t.db, { nick: 'Lia', ativo: HIDDEN });
-    expect((await get(`/profile/${hidden}`)).json().profile).toMatchObject({ id: hidden, ativo: HIDDEN });
   });
 });
 
@@ -136,6 +134,7 @@ describe.each(['/profile/', '/myrelationwith/'])('GET /api/v1%s:id', (path) => {
     ['the member themselves', () => String(ana), 400, ErrorCode.BAD_INPUT],
     ['an unknown member', () => '999999', 404, ErrorCode.NOT_FOUND],
     ['a cancelled member', () => String(createMember(t.db, { ativo: CANCELLED })), 404, ErrorCode.NOT_FOUND],
+    ['a hidden member, as if cancelled', () => String(createMember(t.db, { ativo: HIDDEN })), 404, ErrorCode.NOT_FOUND],
     ['a non-numeric id', () => '12a', 400, ErrorCode.BAD_INPUT],
     ['id 0', () => '0', 400, ErrorCode.BAD_INPUT],
   ])('refuses %s', async (_label, id, status, code) => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth';
+import { isEmail } from '../../src/core/email';
 import { ErrorCode } from '../src/errors';
 import { auth, count, createMember, createTestApp, type TestApp } from './fixtures';
 
@@ -162,6 +163,22 @@ describe('POST /signup', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe(ErrorCode.BAD_INPUT);
     expect(count(t.db, 'members')).toBe(0);
+  });
+
+  // The app's forms judge an address before it is sent; the server must take what they take.
+  it.each([
+    ['nova@site.COM', true],
+    ['NOVA@SITE.TRAVEL', true],
+    ['Nova.Silva@Site.Com.BR', true],
+    ["o'brien+tag@mail.org", true],
+    ['nova@10.0.0.1', true],
+    ['nova@site.company', false],
+    ['nova@site.c', false],
+    ['nova@localhost', false],
+  ])('takes %s exactly when the app\'s forms do (%s)', async (email, accepted) => {
+    expect(isEmail(email)).toBe(accepted);
+    const res = await post('/signup', { ...valid, email });
+    expect(res.statusCode).toBe(accepted ? 200 : 400);
   });
 
   it('answers 400 when a key is missing', async () => {

@@ -1,12 +1,23 @@
-// The one e-mail pattern of the app: sign-up, the first registration and the e-mail editor all
-// judge an address by it, so that an address accepted on one screen is accepted on every other.
+// The one e-mail pattern of the app and of the reference server: sign-up, the first registration
+// and the e-mail editor judge an address by it on the phone, and the server's schemas by the same
+// text, so that an address accepted on one screen is accepted on every other and by the server.
+// JSON Schema patterns carry no flags, so letter case is spelt out in the pattern itself.
 
-const ATOM = "[a-z0-9\\-~!$%^&*_=+}{'?]+";
+/** Matches the word in any letter case: "com" -> "[cC][oO][mM]". */
+const anyCase = (word: string) => [...word].map((c) => `[${c}${c.toUpperCase()}]`).join('');
+
+const ATOM = "[a-zA-Z0-9\\-~!$%^&*_=+}{'?]+";
 const LOCAL = `${ATOM}(?:\\.${ATOM})*`;
-const IP = '\\d{1,3}(?:\\.\\d{1,3}){3}';
-const TOP = '(?:aero|arpa|biz|com|coop|edu|gov|info|int|mil|museum|name|net|org|pro|travel|mobi|[a-z]{2})';
-const NAMED = `[a-z0-9_][a-z0-9_\\-]*(?:\\.[a-z0-9_\\-]+)*\\.${TOP}`;
-const EMAIL = new RegExp(`^${LOCAL}@(?:${IP}|${NAMED})(?::\\d{1,5})?$`, 'i');
+const IP = '[0-9]{1,3}(?:\\.[0-9]{1,3}){3}';
+const TOP_NAMES = ['aero', 'arpa', 'biz', 'com', 'coop', 'edu', 'gov', 'info', 'int', 'mil', 'museum', 'name', 'net', 'org', 'pro', 'travel', 'mobi'];
+const TOP = `(?:${TOP_NAMES.map(anyCase).join('|')}|[a-zA-Z]{2})`;
+const NAMED = `[a-zA-Z0-9_][a-zA-Z0-9_\\-]*(?:\\.[a-zA-Z0-9_\\-]+)*\\.${TOP}`;
+
+/** The whole address, as a regular expression's source without flags (JSON Schema's `pattern`). */
+export const EMAIL_PATTERN = `^${LOCAL}@(?:${IP}|${NAMED})(?::[0-9]{1,5})?$`;
+
+// The "u" flag, as JSON Schema validators compile patterns.
+const EMAIL = new RegExp(EMAIL_PATTERN, 'u');
 
 /** Whether the whole text is an e-mail address (letter case is not significant). */
 export function isEmail(text: unknown): boolean {

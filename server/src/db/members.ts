@@ -76,6 +76,23 @@ export const CANCELLED = 9;
 export const NEW_MEMBER_DAYS = 30;
 
 /**
+ * Whether other members may see and reach the member. A hidden one is treated like a cancelled one
+ * until she comes back; her own account keeps working and keeps everything.
+ */
+export function isVisible(row: Pick<MemberRow, 'ativo'>): boolean {
+  return row.ativo === ACTIVE;
+}
+
+/** Whether every one of the members exists and is visible to others. */
+export function allVisible(db: Db, ids: readonly number[]): boolean {
+  const unique = [...new Set(ids)];
+  const row = db
+    .prepare(`SELECT COUNT(*) AS n FROM members WHERE ativo = ${ACTIVE} AND id IN (${unique.map(() => '?').join(', ')})`)
+    .get(...unique) as { n: number };
+  return row.n === unique.length;
+}
+
+/**
  * Selects members with their place names; add WHERE / ORDER BY after it. The alias of the member
  * table is `m`.
  */

@@ -311,4 +311,13 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    version: 10,
+    name: 'push devices by member and age',
+    // The caps on a member's devices and on devices of no one drop the oldest of each group.
+    sql: `
+      DROP INDEX push_registrations_member;
+      CREATE INDEX push_registrations_member_updated ON push_registrations(member_id, updated_at);
+    `,
+  },
 ];

@@ -34,19 +34,60 @@ export interface PushRegistrationRow {
   updated_at: string;
 }
 
-/** A device reports its registration: the latest report decides whom the device belongs to. */
-export function savePushRegistration(
+/** Devices kept per member: the most recently reported ones. */
+export const MAX_DEVICES_PER_MEMBER = 5;
+/** Devices tied to no member kept at most (signed-out reports), the most recent ones. */
+export const MAX_UNBOUND_DEVICES = 10_000;
+
+/** A signed-in device: it is the member's now, whoever had it before. */
+export function bindPushRegistration(
   db: Db,
-  r: { registrationId: string; platform: 'android' | 'ios'; memberId: number | null; lastMemberId: number | null; versionCode: string | null },
+  r: { registrationId: string; platform: 'android' | 'ios'; memberId: number; versionCode: string | null },
   now: Date,
 ): void {
-  db.prepare(
-    `INSERT INTO push_registrations (registration_id, platform, member_id, last_member_id, version_code, updated_at)
-     VALUES (@registrationId, @platform, @memberId, @lastMemberId, @versionCode, @at)
-     ON CONFLICT (registration_id) DO UPDATE SET platform = excluded.platform, member_id = excluded.member_id,
-       last_member_id = excluded.last_member_id,
-       version_code = COALESCE(excluded.version_code, push_registrations.version_code), updated_at = excluded.updated_at`,
-  ).run({ ...r, at: now.toISOString() });
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO push_registrations (registration_id, platform, member_id, last_member_id, version_code, updated_at)
+       VALUES (@registrationId, @platform, @memberId, @memberId, @versionCode, @at)
+       ON CONFLICT (registration_id) DO UPDATE SET platform = excluded.platform, member_id = excluded.member_id,
+         last_member_id = excluded.last_member_id,
+         version_code = COALESCE(excluded.version_code, push_registrations.version_code), updated_at = excluded.updated_at`,
+    ).run({ ...r, at: now.toISOString() });
+    db.prepare(
+      `DELETE FROM push_registrations WHERE rowid IN (
+         SELECT rowid FROM push_registrations WHERE member_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(r.memberId, MAX_DEVICES_PER_MEMBER);
+  })();
+}
+
+/**
+ * A signed-out device. A device of a member stays hers when the report names her, and is left alone
+ * otherwise; an unknown device is recorded as no one's, whatever member the report names.
+ */
+export function reportSignedOutDevice(
+  db: Db,
+  r: { registrationId: string; platform: 'android' | 'ios'; lastMemberId: number | null },
+  now: Date,
+): void {
+  const at = now.toISOString();
+  db.transaction(() => {
+    const row = getPushRegistration(db, r.registrationId);
+    if (row && row.member_id !== null) {
+      if (row.member_id === r.lastMemberId) {
+        db.prepare('UPDATE push_registrations SET platform = ?, updated_at = ? WHERE registration_id = ?').run(r.platform, at, r.registrationId);
+      }
+      return;
+    }
+    db.prepare(
+      `INSERT INTO push_registrations (registration_id, platform, member_id, last_member_id, version_code, updated_at)
+       VALUES (?, ?, NULL, NULL, NULL, ?)
+       ON CONFLICT (registration_id) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
+    ).run(r.registrationId, r.platform, at);
+    db.prepare(
+      `DELETE FROM push_registrations WHERE rowid IN (
+         SELECT rowid FROM push_registrations WHERE member_id IS NULL ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(MAX_UNBOUND_DEVICES);
+  })();
 }
 
 export function getPushRegistration(db: Db, registrationId: string): PushRegistrationRow | undefined {

@@ -5,7 +5,7 @@ import type { NotificationType } from '../../../src/messaging/notification';
 import type { RouteModule } from '../context';
 import { memberOf } from '../context';
 import type { Db } from '../db/index';
-import { CANCELLED, getMemberRow, type MemberPlaceRow, type MemberRow } from '../db/members';
+import { getMemberRow, isVisible, type MemberPlaceRow, type MemberRow } from '../db/members';
 import { ApiError, ErrorCode, badInput, notFound } from '../errors';
 
 /** A member id as the client holds it: a number or its decimal text. */
@@ -47,12 +47,15 @@ export type FlirtCode = 'ok' | 'match' | 'sem_perfil';
 
 const OK = { status: { code: 'ok' } } as const;
 
-/** The other member of an action: never the member themselves (400), never unknown or cancelled (404). */
+/**
+ * The other member of an action: never the member themselves (400), never unknown, cancelled or
+ * hidden (404, alike, so that a hidden member cannot be told from a cancelled one).
+ */
 export function targetOf(db: Db, me: MemberRow, rawId: number | string): MemberPlaceRow {
   const id = Number(rawId);
   if (id === me.id) throw badInput('A member cannot act on themselves');
   const target = getMemberRow(db, id);
-  if (!target || target.ativo === CANCELLED) throw notFound('Member not found');
+  if (!target || !isVisible(target)) throw notFound('Member not found');
   return target;
 }
 

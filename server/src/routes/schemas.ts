@@ -1,11 +1,8 @@
 // JSON-schema pieces shared by the route files.
+import { EMAIL_PATTERN } from '../../../src/core/email';
 
-const ATOM = "[a-zA-Z0-9\\-~!$%^&*_=+}{'?]+";
-const TLD = '(?:aero|arpa|biz|com|coop|edu|gov|info|int|mil|museum|name|net|org|pro|travel|mobi|[a-zA-Z]{2})';
-const DOMAIN = `(?:(?:[0-9]{1,3}\\.){3}[0-9]{1,3}|[a-zA-Z0-9_][a-zA-Z0-9_-]*(?:\\.[a-zA-Z0-9_-]+)*\\.${TLD})`;
-
-/** The e-mail pattern the client's forms apply, so that both sides accept the same addresses. */
-export const EMAIL_PATTERN = `^${ATOM}(?:\\.${ATOM})*@${DOMAIN}(?::[0-9]{1,5})?$`;
+// The client's own e-mail pattern, so that both sides accept the same addresses.
+export { EMAIL_PATTERN };
 
 export const emailSchema = { type: 'string', minLength: 3, maxLength: 254, pattern: EMAIL_PATTERN } as const;
 

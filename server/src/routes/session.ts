@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { hashPasswordAsync, hashToken, newToken, verifyPassword } from '../auth';
 import type { AppContext, RouteModule } from '../context';
 import type { Db } from '../db/index';
-import { CANCELLED, createSession, emailExists, findMemberByEmail, insertMember, ownMemberRecord, touchLastAccess } from '../db/members';
+import { CANCELLED, createSession, emailExists, findMemberByEmail, insertMember, ownMemberRecord, touchLastAccess, type MemberRow } from '../db/members';
 import { MIN_AGE, ageOn, parseBirthDate, plausibleBirthDate } from '../dates';
 import { ApiError, ErrorCode, badInput } from '../errors';
+import { SignInRefused, type SignInAttempt } from '../signInThrottle';
 import { emailSchema, newPasswordSchema } from './schemas';
 
 interface LoginBody {
@@ -68,10 +69,27 @@ export const sessionRoutes: RouteModule = (app: FastifyInstance, ctx: AppContext
   // Compared against when no account matches, so an unknown address costs as much as a wrong password.
   let dummyHash: string | undefined;
 
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request) => {
+  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request, reply) => {
     const { email, password } = request.body;
-    const member = findMemberByEmail(db, email);
-    const passwordOk = await verifyPassword(password, member ? member.password_hash : (dummyHash ??= await hashPasswordAsync('-')));
+    // An address without an account is counted like one with it, so the answers tell nothing apart.
+    let attempt: SignInAttempt;
+    try {
+      attempt = await app.signInThrottle.begin(email.trim().toLowerCase(), request.ip);
+    } catch (e) {
+      if (!(e instanceof SignInRefused)) throw e;
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(e.retryAfterMs / 1000))));
+      throw new ApiError(429, ErrorCode.TOO_MANY_ATTEMPTS, e.message);
+    }
+    let member: MemberRow | undefined;
+    let passwordOk = false;
+    try {
+      member = findMemberByEmail(db, email);
+      passwordOk = await verifyPassword(password, member ? member.password_hash : (dummyHash ??= await hashPasswordAsync('-')));
+    } finally {
+      // Whatever happened, the attempt is settled: a fault counts as a wrong password.
+      if (member && passwordOk) attempt.succeeded();
+      else attempt.failed();
+    }
     if (!member || !passwordOk) throw new ApiError(401, ErrorCode.WRONG_CREDENTIALS, 'Wrong e-mail or password');
     if (member.ativo === CANCELLED) throw new ApiError(401, ErrorCode.ACCOUNT_CANCELLED, 'This account was cancelled');
     const now = ctx.now();
