@@ -53,7 +53,6 @@ describe.each(PATHS)('POST %s', (path) => {
     ['the member themselves', () => ({ user_id: ana }), 400, ErrorCode.BAD_INPUT],
     ['an unknown member', () => ({ user_id: 999999 }), 404, ErrorCode.NOT_FOUND],
     ['a cancelled member', () => ({ user_id: createMember(t.db, { ativo: CANCELLED }) }), 404, ErrorCode.NOT_FOUND],
-    ['a hidden member, as if cancelled', () => ({ user_id: createMember(t.db, { ativo: HIDDEN }) }), 404, ErrorCode.NOT_FOUND],
     ['no user_id', () => ({}), 400, ErrorCode.BAD_INPUT],
     ['a non-numeric id', () => ({ user_id: '12a' }), 400, ErrorCode.BAD_INPUT],
     ['id 0', () => ({ user_id: 0 }), 400, ErrorCode.BAD_INPUT],
@@ -66,6 +65,23 @@ describe.each(PATHS)('POST %s', (path) => {
     for (const table of ['flirts', 'bookmarks', 'blocks', 'neutralizations', 'reports', 'notifications']) {
       expect(t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
     }
+  });
+
+  // Blocking, reporting and undoing one's own steps reach a hidden member: hiding shields no one.
+  const reachesHidden = ['/del_flirt', '/del_bookmark', '/block', '/del_block', '/deneutralize', '/report'].includes(path);
+  it(reachesHidden ? 'reaches a hidden member' : 'refuses a hidden member as if cancelled, writing nothing', async () => {
+    const hidden = createMember(t.db, { ativo: HIDDEN });
+    const res = await post(anaToken, path, { user_id: hidden });
+    if (reachesHidden) {
+      expect(res.statusCode).toBe(200);
+    } else {
+      expect(res.statusCode).toBe(404);
+      expect(res.json().code).toBe(ErrorCode.NOT_FOUND);
+      for (const table of ['flirts', 'bookmarks', 'blocks', 'neutralizations', 'reports']) {
+        expect(t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()).toEqual({ n: 0 });
+      }
+    }
+    expect(feedOf(hidden)).toEqual([]);
   });
 
   it('needs a session', async () => {

@@ -5,7 +5,7 @@ import type { NotificationType } from '../../../src/messaging/notification';
 import type { RouteModule } from '../context';
 import { memberOf } from '../context';
 import type { Db } from '../db/index';
-import { getMemberRow, isVisible, type MemberPlaceRow, type MemberRow } from '../db/members';
+import { CANCELLED, getMemberRow, isVisible, type MemberPlaceRow, type MemberRow } from '../db/members';
 import { ApiError, ErrorCode, badInput, notFound } from '../errors';
 
 /** A member id as the client holds it: a number or its decimal text. */
@@ -49,13 +49,15 @@ const OK = { status: { code: 'ok' } } as const;
 
 /**
  * The other member of an action: never the member themselves (400), never unknown, cancelled or
- * hidden (404, alike, so that a hidden member cannot be told from a cancelled one).
+ * hidden (404, alike, so that a hidden member cannot be told from a cancelled one). What only
+ * protects the member or undoes her own step (`hiddenToo`: a block, a report, a removal) also
+ * reaches a hidden member, so that hiding never shields anyone from a block or a report.
  */
-export function targetOf(db: Db, me: MemberRow, rawId: number | string): MemberPlaceRow {
+export function targetOf(db: Db, me: MemberRow, rawId: number | string, hiddenToo = false): MemberPlaceRow {
   const id = Number(rawId);
   if (id === me.id) throw badInput('A member cannot act on themselves');
   const target = getMemberRow(db, id);
-  if (!target || !isVisible(target)) throw notFound('Member not found');
+  if (!target || target.ativo === CANCELLED || (!hiddenToo && !isVisible(target))) throw notFound('Member not found');
   return target;
 }
 
@@ -138,7 +140,7 @@ export const interactionRoutes: RouteModule = (app, ctx) => {
     if (add) {
       app.post<{ Body: TargetBody }>(add, { schema: targetSchema }, async (request) => {
         const me = memberOf(request);
-        const target = targetOf(db, me, request.body.user_id);
+        const target = targetOf(db, me, request.body.user_id, table === 'blocks');
         if (notifies) refuseIfBlocked(db, me, target);
         const at = ctx.now().toISOString();
         const added = db.transaction(() => {
@@ -153,14 +155,14 @@ export const interactionRoutes: RouteModule = (app, ctx) => {
 
     app.post<{ Body: TargetBody }>(remove, { schema: targetSchema }, async (request) => {
       const me = memberOf(request);
-      removeRelation(db, table, me.id, targetOf(db, me, request.body.user_id).id);
+      removeRelation(db, table, me.id, targetOf(db, me, request.body.user_id, true).id);
       return OK;
     });
   }
 
   app.post<{ Body: ReportBody }>('/report', { schema: reportSchema }, async (request) => {
     const me = memberOf(request);
-    const target = targetOf(db, me, request.body.user_id);
+    const target = targetOf(db, me, request.body.user_id, true);
     const stored = db
       .prepare('INSERT OR IGNORE INTO reports (member_id, target_id, obs, created_at) VALUES (?, ?, ?, ?)')
       .run(me.id, target.id, request.body.obs ?? null, ctx.now().toISOString());
