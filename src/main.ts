@@ -43,11 +43,20 @@ import { registerWorkerWhenShown } from './platform/browser/worker';
 // for the first screen to be shown, so nothing of it stands in the first screen's way.
 let firstScreenShown!: () => void;
 const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
+// ...and for a moment when the page has nothing else to do (at most two seconds), so that the
+// real-time client, the sounds, the overlays and the offline worker never compete with it.
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
 const pageLoaded = () =>
   new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
-  }).then(() => firstScreen);
+  })
+    .then(() => firstScreen)
+    .then(idle);
 
 // The built page loads its stylesheet without holding the boot screen's paint; it applies from here on.
 const stylesApplied = Promise.all(
@@ -149,7 +158,7 @@ const startup = new Startup({
     // under it (one frame more), so that nothing flashes between the two.
     void Promise.all([firstScreen, stylesApplied]).then(() => requestAnimationFrame(() => document.getElementById('boot')?.remove()));
     // The overlays come once the first screen is up and the page is idle.
-    void firstScreen.then(() => prefetchOverlays());
+    void firstScreen.then(idle).then(() => prefetchOverlays());
   },
 });
 

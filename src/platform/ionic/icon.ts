@@ -52,7 +52,10 @@ function keepShapes(element: Element): boolean {
   return true;
 }
 
-export class IonIcon extends HTMLElement {
+// Module-level code also runs where there is no DOM (the unit tests import the screen table).
+const ElementBase = (typeof HTMLElement === 'undefined' ? class {} : HTMLElement) as typeof HTMLElement;
+
+export class IonIcon extends ElementBase {
   private data: string | undefined;
 
   get icon(): string | undefined {
