@@ -260,6 +260,24 @@ describe('undoing a pass', () => {
     expect(t.posts()).not.toContain('/deneutralize 1');
   });
 
+  it('does not run out while "Desfazer" has the focus, and lasts 8 seconds again once it leaves', async () => {
+    const t = setup();
+    await settle();
+    await t.swipe('left');
+    t.clock.advance(5000);
+    t.ctrl.holdUndo();
+    t.clock.advance(60_000);
+    expect(t.ctrl.state.undoable?.id).toBe(1);
+    t.ctrl.releaseUndo();
+    t.clock.advance(7999);
+    expect(t.ctrl.state.undoable?.id).toBe(1);
+    t.clock.advance(1);
+    expect(t.ctrl.state.undoable).toBeUndefined();
+    // Nothing is offered again by a late release.
+    t.ctrl.releaseUndo();
+    expect(t.clock.pending()).toBe(0);
+  });
+
   it('a later pass takes the offer over: the undo brings back the last card passed on', async () => {
     const t = setup();
     await settle();

@@ -248,9 +248,25 @@ export class AjaxCardsCtrl {
     return true;
   }
 
+  /** While "Desfazer" has the focus the offer does not run out: reaching it by keyboard or screen
+   *  reader may take longer than the offer lasts. */
+  holdUndo(): void {
+    if (this.undoTimer !== undefined) this.deps.clock.clearTimeout(this.undoTimer);
+    this.undoTimer = undefined;
+  }
+
+  /** The focus has left "Desfazer": the offer lasts its full time again from now. */
+  releaseUndo(): void {
+    if (this.state.undoable && this.undoTimer === undefined) this.startUndoTimer();
+  }
+
   private offerUndo(card: CardRecord): void {
     this.withdrawUndo();
     this.state.undoable = card;
+    this.startUndoTimer();
+  }
+
+  private startUndoTimer(): void {
     this.undoTimer = this.deps.clock.setTimeout(() => {
       this.undoTimer = undefined;
       this.state.undoable = undefined;

@@ -237,8 +237,9 @@ describe('guards and second chances for members over 40', () => {
     expect(await deck.locator('[aria-live="polite"]').textContent()).toContain(`Você passou ${nick}.`);
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/guard-undo.png` });
+    // With the focus on it the offer stays, for as long as the check takes.
+    await undo.focus();
     expect(await screenProblems(page, { include: SHOWN_SCREEN, name: 'guard-undo' })).toEqual([]);
-    // The check ran on the offer itself, not on the screen after it went.
     expect(await undo.isVisible()).toBe(true);
 
     await undo.click();
