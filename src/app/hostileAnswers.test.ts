@@ -247,7 +247,7 @@ const ENTRIES: Entry[] = [
     return reported;
   } },
   { kind: 'controller', name: 'ChatListCtrl.beforeEnter', run: async (w) => {
-    const ctrl = new ChatListCtrl({ chat: w.chat, auth: w.auth, shell: w.shell, nav: w.ui.nav, dialogs: w.ui.dialogs, logger: w.logger } as unknown as ConstructorParameters<typeof ChatListCtrl>[0]);
+    const ctrl = new ChatListCtrl({ chat: w.chat, auth: w.auth, shell: w.shell, nav: w.ui.nav, dialogs: w.ui.dialogs, clock: w.clock, scope: w.scope, logger: w.logger } as unknown as ConstructorParameters<typeof ChatListCtrl>[0]);
     await ctrl.beforeEnter();
     await ctrl.loadMore();
   } },

@@ -35,6 +35,7 @@ function setup(options: Setup = {}) {
   // Each further batch brings ten new members.
   http.server.on('GET', NEXT, () => batch(10, 60, 100 + http.server.to('GET', NEXT).length * 10));
   http.server.on('POST', /\/(flirt|neutralize)$/, reply.ok({ status: { code: 'ok' } }));
+  http.server.on('POST', /\/deneutralize$/, reply.ok({}));
   const waiting: Array<(s: GeoStatus) => void> = [];
   const geo = {
     init: vi.fn((reportBack: (s: GeoStatus) => void) => {
@@ -207,6 +208,115 @@ describe('swipes and the heart', () => {
     expect(t.shell.interaction.toggleFollow).toHaveBeenCalledWith(undefined, top, top);
     expect(t.shell.interaction.openSendMessage).toHaveBeenCalledWith(undefined, top);
     expect(t.shell.interaction.viewProfile).toHaveBeenCalledWith(1);
+  });
+});
+
+describe('undoing a pass', () => {
+  it('brings the card passed on back on top and tells the server once; a second undo does nothing', async () => {
+    const t = setup();
+    await settle();
+    await t.swipe('left');
+    expect(t.ctrl.state.undoable?.id).toBe(1);
+    expect(t.ctrl.undoPass()).toBe(true);
+    await settle();
+    expect(t.ctrl.undoPass()).toBe(false);
+    await settle();
+    expect(t.posts()).toEqual(['/neutralize 1', '/deneutralize 1']);
+    expect(t.ctrl.cards.map((c) => c.id).slice(0, 3)).toEqual([1, 2, 3]);
+    expect(t.ctrl.topCard?.id).toBe(1);
+    expect(t.ctrl.state.undoable).toBeUndefined();
+    // Passed on again, it goes as any card does.
+    await t.swipe('left');
+    expect(t.posts().at(-1)).toBe('/neutralize 1');
+  });
+
+  it('while the card is still flying off, the one brought back stays when the flight ends', async () => {
+    const t = setup();
+    await settle();
+    t.ctrl.cardSwipedLeft(0);
+    t.ctrl.undoPass();
+    // The widget reports the thrown record destroyed where it now is, under the one brought back.
+    t.ctrl.cardDestroyed(1);
+    expect(t.ctrl.cards.map((c) => c.id).slice(0, 2)).toEqual([1, 2]);
+    expect(t.ctrl.topCard?.id).toBe(1);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void> | void]>([
+    ['8 seconds have passed', (t) => t.clock.advance(8000)],
+    ['the next card was flirted with', (t) => t.swipe('right')],
+    ['the deck was loaded anew', async (t) => {
+      t.http.bus.emit('Login', {});
+      await settle();
+    }],
+  ])('is no longer offered once %s', async (_case, after) => {
+    const t = setup();
+    await settle();
+    await t.swipe('left');
+    t.clock.advance(7999);
+    expect(t.ctrl.state.undoable?.id).toBe(1);
+    await after(t);
+    expect(t.ctrl.state.undoable).toBeUndefined();
+    expect(t.ctrl.undoPass()).toBe(false);
+    expect(t.posts()).not.toContain('/deneutralize 1');
+  });
+
+  it('does not run out while "Desfazer" has the focus, and lasts 8 seconds again once it leaves', async () => {
+    const t = setup();
+    await settle();
+    await t.swipe('left');
+    t.clock.advance(5000);
+    t.ctrl.holdUndo();
+    t.clock.advance(60_000);
+    expect(t.ctrl.state.undoable?.id).toBe(1);
+    t.ctrl.releaseUndo();
+    t.clock.advance(7999);
+    expect(t.ctrl.state.undoable?.id).toBe(1);
+    t.clock.advance(1);
+    expect(t.ctrl.state.undoable).toBeUndefined();
+    // Nothing is offered again by a late release.
+    t.ctrl.releaseUndo();
+    expect(t.clock.pending()).toBe(0);
+  });
+
+  it('a later pass takes the offer over: the undo brings back the last card passed on', async () => {
+    const t = setup();
+    await settle();
+    await t.swipe('left');
+    await t.swipe('left');
+    t.clock.advance(7000);
+    // Eight seconds from the second pass, not the first.
+    expect(t.ctrl.state.undoable?.id).toBe(2);
+    t.ctrl.undoPass();
+    await settle();
+    expect(t.posts()).toEqual(['/neutralize 1', '/neutralize 2', '/deneutralize 2']);
+    expect(t.ctrl.topCard?.id).toBe(2);
+  });
+
+  it('a batch waits for the undo to be answered, and one under way leaves out the member brought back', async () => {
+    const t = setup();
+    await settle();
+    for (let i = 0; i < 9; i++) await t.swipe('left');
+    // The 10th pass asks for a batch; it is answered after the undo, with the member in it.
+    const held = deferred<FakeAnswer>();
+    t.http.server.once('GET', NEXT, () => held.promise);
+    await t.swipe('left');
+    expect(t.gets()).toEqual([FIRST, NEXT]);
+    t.ctrl.undoPass();
+    held.resolve(reply.ok({ users_found: [{ id: 10, nick: 'M10' }, ...members(9, 100)], total: 60 }));
+    await settle();
+    expect(t.ctrl.cards.filter((c) => c.id === 10)).toHaveLength(1);
+    expect(t.ctrl.cards).toHaveLength(1 + 10 + 9);
+
+    // Undo answered late: the batch of the next multiple of ten waits for it.
+    await t.swipe('left');
+    const late = deferred<FakeAnswer>();
+    t.http.server.once('POST', /\/deneutralize$/, () => late.promise);
+    t.ctrl.undoPass();
+    for (let i = 0; i < 10; i++) await t.swipe(i === 0 ? 'right' : 'left');
+    const asked = t.gets().length;
+    late.resolve(reply.ok({}));
+    await settle();
+    expect(t.gets().length).toBe(asked + 1);
   });
 });
 

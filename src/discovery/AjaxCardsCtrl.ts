@@ -1,17 +1,19 @@
 // The card deck of the card screen ("Descobrir"), also run without cards by the search results
 // screen: full loads after the device position is reported, the refill in batches of ten while the
-// member swipes, and what a swipe to either side sends to the server.
-import { reactive } from 'vue';
+// member swipes, what a swipe to either side sends to the server, and the undo of a pass.
+import { reactive, toRaw } from 'vue';
 import type { Edition } from '../config/edition';
 import { periodIsOver } from '../config/reloadAfter';
 import type { BusScope, EventBus } from '../core/bus';
-import type { Clock, Logger, Navigator } from '../core/ports';
+import type { Clock, Logger, Navigator, TimerHandle } from '../core/ports';
 import type { MemberRecord } from '../profile/member';
 import type { CardRecord } from './CardsFactory';
 import type { GeoStatus } from './GeoFactory';
 import { isSet } from '../interaction/relation';
 
 export const BATCH_EVERY = 10;
+/** How long "Desfazer" is offered after a pass. */
+export const UNDO_MS = 8000;
 
 /** The parts of the deck service that the deck drives. */
 export interface DeckCards {
@@ -23,6 +25,7 @@ export interface DeckCards {
 export interface DeckActions {
   flirt(member: { id?: unknown }): Promise<unknown>;
   neutralize(member: { id?: unknown }): Promise<unknown>;
+  deneutralize(member: { id?: unknown }): Promise<unknown>;
 }
 
 /** A tap whose propagation can be stopped, so a button on the deck does not also open the profile. */
@@ -53,7 +56,7 @@ export interface AjaxCardsDeps {
   actions: DeckActions;
   audio: { play(alias: string): void };
   shell: DeckShell;
-  clock: Pick<Clock, 'now'>;
+  clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   nav: Pick<Navigator, 'currentName'>;
   bus: Pick<EventBus, 'emit'>;
   scope: BusScope;
@@ -69,10 +72,12 @@ export interface DeckState {
   loading: boolean | undefined;
   /** Cards of the last full load, less one per swipe. */
   cardCounter: number;
+  /** The card just passed on, while "Desfazer" is offered for it. */
+  undoable: CardRecord | undefined;
 }
 
 export class AjaxCardsCtrl {
-  readonly state: DeckState = reactive<DeckState>({ cards: [], loading: undefined, cardCounter: 0 }) as DeckState;
+  readonly state: DeckState = reactive<DeckState>({ cards: [], loading: undefined, cardCounter: 0, undoable: undefined }) as DeckState;
   cardsControl: CardsControl | undefined;
 
   /** Cards already thrown out but still flying off the screen: the buttons act on the card below. */
@@ -81,9 +86,13 @@ export class AjaxCardsCtrl {
   private readonly sending = new Set<Promise<unknown>>();
   /** Bumped by every full load; a batch asked for before it belongs to the old deck and is dropped. */
   private generation = 0;
+  private undoTimer: TimerHandle | undefined;
+  /** Members brought back by "Desfazer" since the last full load (ids as text). */
+  private readonly restored = new Set<string>();
 
   constructor(private readonly deps: AjaxCardsDeps) {
     const reloadNow = () => {
+      this.withdrawUndo();
       this.state.cards = [];
       this.preReload();
     };
@@ -154,6 +163,9 @@ export class AjaxCardsCtrl {
     if (generation !== this.generation) return;
     this.state.loading = false;
     this.deps.bus.emit('CardsOk', {});
+    // A new deck: what was passed on before belongs to the old one.
+    this.withdrawUndo();
+    this.restored.clear();
     const cards = this.deps.cards.prepareCards(records);
     this.state.cards = cards;
     this.state.cardCounter = cards.length;
@@ -176,7 +188,10 @@ export class AjaxCardsCtrl {
       return;
     }
     if (generation !== this.generation) return;
-    this.state.cards.push(...this.deps.cards.prepareCards(records));
+    // A batch asked for before a pass was undone may bring that member again; the deck has them.
+    const inDeck = new Set(this.state.cards.map((card) => String(card.id)));
+    const fresh = records.filter((r) => !(this.restored.has(String(r?.id)) && inDeck.has(String(r?.id))));
+    this.state.cards.push(...this.deps.cards.prepareCards(fresh));
   }
 
   /** After every swipe: a further batch whenever the counter reaches a multiple of ten. */
@@ -194,6 +209,7 @@ export class AjaxCardsCtrl {
     this.swiped.add(card);
     this.send('neutralize', card);
     this.exposeSwypedCard();
+    this.offerUndo(card);
   }
 
   /** Nothing is waited for or reported, and the card is not marked as flirted. */
@@ -201,6 +217,8 @@ export class AjaxCardsCtrl {
     const card = this.state.cards[index];
     if (!card) return;
     this.swiped.add(card);
+    // A flirt is not undone: the offer of an earlier pass goes with it.
+    this.withdrawUndo();
     this.send('flirt', card);
     this.send('neutralize', card);
     this.exposeSwypedCard();
@@ -208,6 +226,57 @@ export class AjaxCardsCtrl {
 
   cardDestroyed(index: number): void {
     if (index >= 0 && index < this.state.cards.length) this.state.cards.splice(index, 1);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Undo of a pass
+
+  /**
+   * "Desfazer": the card passed on comes back on top and the server is told to show the member
+   * again. Only once per pass, and only while offered. The counter is not raised again, so a batch
+   * that the pass asked for is not asked for twice; the batch rule still waits for this request.
+   */
+  undoPass(): boolean {
+    const card = this.state.undoable;
+    if (!card) return false;
+    this.withdrawUndo();
+    // A record of its own: the one passed on may still be flying off the screen, and goes there.
+    const back = { ...toRaw(card) } as CardRecord;
+    this.state.cards.unshift(back);
+    this.restored.add(String(card.id));
+    this.send('deneutralize', card);
+    return true;
+  }
+
+  /** While "Desfazer" has the focus the offer does not run out: reaching it by keyboard or screen
+   *  reader may take longer than the offer lasts. */
+  holdUndo(): void {
+    if (this.undoTimer !== undefined) this.deps.clock.clearTimeout(this.undoTimer);
+    this.undoTimer = undefined;
+  }
+
+  /** The focus has left "Desfazer": the offer lasts its full time again from now. */
+  releaseUndo(): void {
+    if (this.state.undoable && this.undoTimer === undefined) this.startUndoTimer();
+  }
+
+  private offerUndo(card: CardRecord): void {
+    this.withdrawUndo();
+    this.state.undoable = card;
+    this.startUndoTimer();
+  }
+
+  private startUndoTimer(): void {
+    this.undoTimer = this.deps.clock.setTimeout(() => {
+      this.undoTimer = undefined;
+      this.state.undoable = undefined;
+    }, UNDO_MS);
+  }
+
+  private withdrawUndo(): void {
+    if (this.undoTimer !== undefined) this.deps.clock.clearTimeout(this.undoTimer);
+    this.undoTimer = undefined;
+    this.state.undoable = undefined;
   }
 
   // -------------------------------------------------------------------------------------------

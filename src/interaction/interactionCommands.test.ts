@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeShell } from '../testing/shellFixture';
 import type { MemberRecord } from '../profile/member';
 import { reply, settle, type FakeAnswer } from '../testing/fakes';
+import { reportObservation, reportReasons } from './interactionCommands';
 
 const ME: MemberRecord = { id: 1, nick: 'Ana', ativo: 1, picturesInfo: [{ status: 'ok' }, { status: 'empty' }, { status: 'empty' }] };
 const tap = () => ({ stopPropagation: vi.fn() });
@@ -294,6 +295,26 @@ describe('report', () => {
     expect(env.ui.dialogs.alerts).toEqual([{ title: 'Erro ao denunciar!', text }]);
     expect(env.overlay()).toEqual(shown('Enviando...'));
     expect(env.shell.sheets.complaint).toBe(false);
+  });
+
+  it.each<[string, string | undefined, string | undefined, Record<string, unknown>]>([
+    ['a reason and a text', 'Pediu dinheiro', 'Pediu um pix de 500.', { user_id: 42, obs: 'Motivo: Pediu dinheiro. Pediu um pix de 500.' }],
+    ['a reason alone', 'Perfil falso', undefined, { user_id: 42, obs: 'Motivo: Perfil falso.' }],
+    ['a reason and blanks', 'Outro motivo', '  ', { user_id: 42, obs: 'Motivo: Outro motivo.' }],
+    ['a text alone', undefined, 'fotos de outra pessoa', { user_id: 42, obs: 'fotos de outra pessoa' }],
+    ['neither', undefined, undefined, { user_id: 42 }],
+  ])('a report with %s sends %j', async (_label, reason, obs, body) => {
+    const env = setup();
+    env.server.on('POST', /\/report$/, reply.ok({}));
+    env.shell.openSendReport(undefined, member);
+    Object.assign(env.shell.report, { reason, obs });
+    await env.shell.interaction.sendReport();
+    expect(env.posts('/report')).toEqual([body]);
+  });
+
+  it('offers the reasons with the edition\'s minimum age', () => {
+    expect(reportReasons(40)).toEqual(['Perfil falso', 'Pediu dinheiro', 'Fotos impróprias', 'Ofensas ou assédio', 'Parece ter menos de 40 anos', 'Outro motivo']);
+    expect(reportObservation('Parece ter menos de 18 anos', 'diz que tem 17')).toBe('Motivo: Parece ter menos de 18 anos. diz que tem 17');
   });
 
   it('a second report on another member keeps the earlier observation in the sheet', () => {

@@ -20,6 +20,23 @@ export interface PendingMessage {
 export interface PendingReport {
   user?: MemberRecord;
   obs?: string;
+  /** One of the report reasons, chosen above the text; none by default. */
+  reason?: string;
+}
+
+/** The reasons the report sheet offers; the age is the edition's minimum. */
+export function reportReasons(minimumAge: number): string[] {
+  return ['Perfil falso', 'Pediu dinheiro', 'Fotos impróprias', 'Ofensas ou assédio', `Parece ter menos de ${minimumAge} anos`, 'Outro motivo'];
+}
+
+/**
+ * The observation sent with a report: the chosen reason first ("Motivo: Pediu dinheiro. "), then the
+ * text typed, if any. With no reason the text goes as it was typed, and with neither there is none.
+ */
+export function reportObservation(reason: string | undefined, text: string | undefined): string | undefined {
+  if (!reason) return text;
+  const typed = text ?? '';
+  return typed.trim() === '' ? `Motivo: ${reason}.` : `Motivo: ${reason}. ${typed}`;
 }
 
 /** The record whose `flirted` and `following` the screen shows as the heart and star marks. */
@@ -241,12 +258,12 @@ export class InteractionCommands {
   }
 
   async sendReport(): Promise<void> {
-    const { user, obs } = this.host.state.report;
+    const { user, obs, reason } = this.host.state.report;
     if (!user) return;
     await this.showLoading('Enviando...');
     let outcome: [string, string];
     try {
-      await this.ctx.services.actions.sendReport(user, obs);
+      await this.ctx.services.actions.sendReport(user, reportObservation(reason, obs));
       outcome = ['Recebemos a denúncia.', 'Investigaremos o perfil e tomaremos as devidas providências. Obrigado.'];
     } catch (failure) {
       const code = (failure as { data?: { code?: unknown } } | undefined)?.data?.code;

@@ -131,6 +131,28 @@ export class ChatFactory {
     return items;
   }
 
+  /**
+   * Page 1 again, for a list already on screen: it takes the place of the entries it holds, the
+   * entries of later pages that it does not hold stay behind it, and the page number stays where the
+   * scroll left it. Dropped when the list was cleared meanwhile.
+   */
+  async refreshFirstPage(): Promise<BoxEntry[]> {
+    const generation = this.generation;
+    const url = this.deps.addresses.member('/messages/', [['per_page', this.boxParameters.per_page], ['page', 1]]);
+    const page = await withCodeFailure(this.deps.api.get<BoxPage>(url));
+    if (generation !== this.generation) return [];
+
+    const me = this.deps.auth.state.user?.id;
+    const items = (Array.isArray(page?.items) ? page.items : []) as BoxEntry[];
+    for (const entry of items) entry.lido = isRead(entry, me);
+    const fresh = new Set(items.map((entry) => String(entry.cod)));
+    const later = this.boxParameters.pagina > 1 ? this.boxComplete.boxResult.filter((entry) => !fresh.has(String(entry.cod))) : [];
+    this.boxComplete.boxResult.splice(0, this.boxComplete.boxResult.length, ...items, ...later);
+    this.boxComplete.loaded = true;
+    if (this.boxParameters.pagina === 1) this.boxComplete.hasMore = page?.hasMore === true;
+    return items;
+  }
+
   enter(id: Code): Promise<Conversation> {
     const { addresses } = this.deps;
     return withCodeFailure(this.deps.api.get<Conversation>(addresses.member(`/chat/${addresses.segment(id)}`)));

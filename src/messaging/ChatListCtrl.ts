@@ -1,6 +1,8 @@
 // The conversation list ("app.chat-list"): the message boxes of the chat service, fetched anew on
-// every visit and paged by the infinite scroll, with the other party's nick and photo per entry.
-import type { Dialogs, Logger, Navigator } from '../core/ports';
+// every visit and paged by the infinite scroll, with the other party's nick and photo per entry,
+// and kept current while it shows: a new message brings page 1 again.
+import type { BusScope } from '../core/bus';
+import type { Clock, Dialogs, Logger, Navigator, TimerHandle } from '../core/ports';
 import { sameValue } from '../core/values';
 import type { MemberRecord } from '../profile/member';
 import type { BoxComplete, BoxEntry, BoxParameters } from './ChatFactory';
@@ -11,19 +13,63 @@ export interface ChatListDeps {
     readonly boxParameters: BoxParameters;
     clear(): void;
     inbox(reset?: boolean): Promise<BoxEntry[]>;
+    refreshFirstPage(): Promise<BoxEntry[]>;
   };
   auth: { state: { user: MemberRecord | undefined } };
   shell: {
     readonly discovery: { search(name?: string): Promise<unknown> };
     getThumb(user: MemberRecord): string;
   };
-  nav: Pick<Navigator, 'go'>;
+  nav: Pick<Navigator, 'go' | 'currentName'>;
   dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading'>;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  scope: BusScope;
   logger: Logger;
 }
 
+/** Messages that arrive this close together bring page 1 once. */
+export const REFRESH_AFTER_MS = 400;
+
 export class ChatListCtrl {
-  constructor(private readonly deps: ChatListDeps) {}
+  /** The page load or refresh under way; a refresh starts only after it. */
+  private busy: Promise<unknown> = Promise.resolve();
+  private refreshTimer: TimerHandle | undefined;
+
+  constructor(private readonly deps: ChatListDeps) {
+    deps.scope.on('message:new', () => this.messageArrived());
+  }
+
+  /** Only while the list shows; a burst of messages is one request, a short while after the first. */
+  private messageArrived(): void {
+    if (this.deps.nav.currentName() !== 'app.chat-list' || this.refreshTimer !== undefined) return;
+    this.refreshTimer = this.deps.clock.setTimeout(() => {
+      this.refreshTimer = undefined;
+      void this.refresh();
+    }, REFRESH_AFTER_MS);
+  }
+
+  /** Page 1 again, after whatever load is under way; a failure is only logged, the list stays. */
+  private refresh(): Promise<void> {
+    const run = this.busy.then(async () => {
+      if (this.deps.nav.currentName() !== 'app.chat-list') return;
+      try {
+        await this.deps.chat.refreshFirstPage();
+      } catch (code) {
+        this.deps.logger.info('message box refresh failed', code);
+      }
+    });
+    this.busy = run;
+    return run;
+  }
+
+  beforeLeave(): void {
+    if (this.refreshTimer !== undefined) this.deps.clock.clearTimeout(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  dispose(): void {
+    this.beforeLeave();
+  }
 
   get entries(): BoxEntry[] {
     return this.deps.chat.boxComplete.boxResult;
@@ -47,17 +93,24 @@ export class ChatListCtrl {
   }
 
   /** Every visit starts again from page 1, so the read marks show the server's state. */
-  async beforeEnter(): Promise<void> {
+  beforeEnter(): Promise<void> {
     this.deps.chat.clear();
-    await this.deps.dialogs.showLoading('Carregando...').catch((error: unknown) => this.warn('overlay failed', error));
-    await this.load();
+    const entering = (async () => {
+      await this.deps.dialogs.showLoading('Carregando...').catch((error: unknown) => this.warn('overlay failed', error));
+      await this.load();
+    })();
+    // A refresh waits for this first page: it would otherwise come first and be appended to.
+    this.busy = Promise.allSettled([this.busy, entering]);
+    return entering;
   }
 
   /** The current page. The overlay goes and the scroll's load completes whatever the outcome. */
   async load(complete?: () => void): Promise<void> {
     let failed = false;
+    const page = this.deps.chat.inbox();
+    this.busy = Promise.allSettled([this.busy, page]);
     try {
-      await this.deps.chat.inbox();
+      await page;
     } catch (code) {
       this.deps.logger.info('message box page failed', code);
       failed = true;

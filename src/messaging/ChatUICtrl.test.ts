@@ -227,6 +227,53 @@ describe('ChatUICtrl: the poll chain', () => {
   });
 });
 
+describe('ChatUICtrl: the scam notice', () => {
+  const PIX = 'Oi, preciso de uma ajuda, pode me mandar um pix de 500?';
+  const NOTICE = /^Atenção: nunca envie dinheiro, PIX/;
+
+  it.each<[string, ChatMessage, boolean]>([
+    ['a request from the other member', msg(12, 2, PIX), true],
+    ['a push to another channel', msg(12, 2, 'me chama no zap'), true],
+    ['an ordinary line', msg(12, 2, 'Adoro cozinhar'), false],
+    ["the member's own line", msg(12, 1, PIX), false],
+    ['a broadcast', msg(12, 2, PIX, { mb_id: 7, conteudo: 'Nunca faça um pix a quem pedir' }), false],
+  ])('%s arriving by poll: notice %s', async (_case, message, raised) => {
+    const { ctrl, answerPoll } = setup();
+    await ctrl.beforeEnter();
+    await answerPoll([message], 12);
+    expect(ctrl.state.scamNotice).toBe(raised);
+    expect(ctrl.state.announcement.includes('Atenção: nunca envie dinheiro')).toBe(raised);
+  });
+
+  it('shows once a visit: closed, it stays closed while more requests arrive, and comes back on the next visit', async () => {
+    const { ctrl, chat, clock, answerPoll } = setup();
+    chat.enter.mockResolvedValue({ outro: { ...OUTRO }, mensagens: [msg(10, 2, PIX)], last_message: 10, nova_msg: 0, unread: 0 });
+    await ctrl.beforeEnter();
+    // Raised by the opening itself: the live region says it at once.
+    expect(ctrl.state.scamNotice).toBe(true);
+    expect(ctrl.state.announcement).toMatch(NOTICE);
+    await answerPoll([msg(11, 2, 'Faz um depósito?')], 11);
+    // Announced once: the next line is said alone.
+    expect(ctrl.state.announcement).toBe('Nova mensagem de Rui: Faz um depósito?');
+    ctrl.closeScamNotice();
+    clock.advance(5000);
+    await answerPoll([msg(12, 2, 'me empresta 300')], 12);
+    expect(ctrl.state.scamNotice).toBe(false);
+    expect(ctrl.state.announcement).not.toMatch(/Atenção/);
+
+    ctrl.beforeLeave();
+    await ctrl.beforeEnter();
+    expect(ctrl.state.scamNotice).toBe(true);
+  });
+
+  it('a new message and the notice are announced together', async () => {
+    const { ctrl, answerPoll } = setup();
+    await ctrl.beforeEnter();
+    await answerPoll([msg(12, 2, 'Me passa seus dados bancários')], 12);
+    expect(ctrl.state.announcement).toMatch(/^Nova mensagem de Rui: Me passa seus dados bancários Atenção: nunca envie dinheiro/);
+  });
+});
+
 describe('ChatUICtrl: send', () => {
   it('echoes the text as typed, without a date, sends it with the conversation marker and empties the input at once', async () => {
     const { ctrl, chat, scroll } = setup();

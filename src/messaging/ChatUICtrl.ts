@@ -8,6 +8,7 @@ import { sameValue, toInt } from '../core/values';
 import { isSet } from '../interaction/relation';
 import type { Code, MemberRecord } from '../profile/member';
 import type { ChatMessage, Conversation, PulseAnswer } from './ChatFactory';
+import { SCAM_NOTICE, scamSign } from './scamGuard';
 
 export const PULSE_DELAY_MS = 5000;
 export const MAX_CHAT_MESSAGE = 1000;
@@ -80,6 +81,8 @@ export interface ChatUIState {
   grantStatus: GrantStatus;
   /** What the polite live region last announced: the newest message from the other member. */
   announcement: string;
+  /** The scam notice is showing: a message from the other member asked for money or another channel. */
+  scamNotice: boolean;
 }
 
 export class ChatUICtrl {
@@ -92,6 +95,7 @@ export class ChatUICtrl {
     novaMsg: undefined,
     grantStatus: 'verifying',
     announcement: '',
+    scamNotice: false,
   }) as ChatUIState;
 
   /** Pending one-shot poll timers of this visit. */
@@ -103,6 +107,8 @@ export class ChatUICtrl {
   // The visit whose conversation is on screen (set once its opening has been shown).
   private shownVisit = -1;
   private scroller: (() => void) | undefined;
+  // The scam notice comes at most once a visit: once closed it stays closed until the next one.
+  private scamNoticeRaised = false;
   // The lines sent from this screen that the server has not taken, by conversation: a refused one
   // comes back when its conversation is opened again, so that its text is never lost silently.
   private readonly outbox = new Map<string, ShownMessage[]>();
@@ -161,6 +167,8 @@ export class ChatUICtrl {
     const id = nav.params('app.chat-ui').id;
     this.id = typeof id === 'string' || typeof id === 'number' ? id : '';
     this.state.announcement = '';
+    this.state.scamNotice = false;
+    this.scamNoticeRaised = false;
     await this.overlay(() => dialogs.showLoading('Carregando...'));
     this.state.messages.splice(0);
     let opened: Conversation;
@@ -179,13 +187,14 @@ export class ChatUICtrl {
     const unsent = this.unsentOf(this.id, me);
     const outro = (opened.outro ?? {}) as MemberRecord;
     utils.prepareUser(outro, false);
-    this.append(opened.mensagens);
+    const raised = this.watchForScam(this.append(opened.mensagens));
     // The server never stored these, so they are not among its messages.
     this.state.messages.push(...unsent);
     this.shownVisit = visit;
     this.state.user_outro = outro;
     this.state.lastMessage = opened.last_message ?? 0;
     this.state.novaMsg = opened.nova_msg;
+    if (raised) this.state.announcement = SCAM_NOTICE;
     void this.verify();
     this.scroll();
     void this.pulse(visit);
@@ -254,7 +263,9 @@ export class ChatUICtrl {
     this.state.lastMessage = answer.last_message ?? this.state.lastMessage;
     const arrived = this.append(answer.mensagens);
     const last = arrived.filter((m) => !this.isMine(m)).pop();
-    if (last) this.state.announcement = `Nova mensagem de ${last.de ?? ''}: ${last.conteudoBroad ? stripTags(last.conteudoBroad) : (last.msg ?? '')}`;
+    const raised = this.watchForScam(arrived);
+    const news = last ? `Nova mensagem de ${last.de ?? ''}: ${last.conteudoBroad ? stripTags(last.conteudoBroad) : (last.msg ?? '')}` : '';
+    if (news || raised) this.state.announcement = [news, raised ? SCAM_NOTICE : ''].filter(Boolean).join(' ');
     this.scroll();
     const timer = clock.setTimeout(() => {
       this.timers = this.timers.filter((t) => t !== timer);
@@ -291,6 +302,11 @@ export class ChatUICtrl {
     if (!this.mayWrite()) return;
     line.delivery = 'sending';
     if (await this.deliver(line)) this.state.announcement = 'Mensagem enviada.';
+  }
+
+  /** "Fechar" on the scam notice: gone for the rest of this visit. */
+  closeScamNotice(): void {
+    this.state.scamNotice = false;
   }
 
   /** The contact bar opens the other member's profile. */
@@ -348,6 +364,16 @@ export class ChatUICtrl {
   /** The unsent lines of a conversation that the signed-in member wrote (never another member's). */
   private unsentOf(id: Code, me: MemberRecord | undefined): ShownMessage[] {
     return (this.outbox.get(String(id)) ?? []).filter((line) => line.delivery === 'unsent' && me !== undefined && sameValue(line.decod, me.id));
+  }
+
+  /** Raises the scam notice, once a visit, for a member's message from the other party that asks for
+   *  money or another channel; the member's own lines and broadcasts are never read. True when it rose. */
+  private watchForScam(arrived: ShownMessage[]): boolean {
+    if (this.scamNoticeRaised) return false;
+    if (!arrived.some((m) => !this.isMine(m) && !isBroadcast(m) && scamSign(m.msg) !== undefined)) return false;
+    this.scamNoticeRaised = true;
+    this.state.scamNotice = true;
+    return true;
   }
 
   private append(messages: ChatMessage[] | undefined): ShownMessage[] {

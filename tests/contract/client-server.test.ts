@@ -638,6 +638,18 @@ describe('message boxes and conversations through the chat service', () => {
     expect(ruiChat.boxComplete.boxResult[0]).toMatchObject({ de: 'Eva9', lido: false });
   });
 
+  it('page 1 asked again puts a new conversation on top and keeps the later page', async () => {
+    const lia = await chatClient('Lia', 'F');
+    await lia.chat.send(undefined, rui, 'Oi, sou nova aqui', 1);
+    const before = ruiChat.boxComplete.boxResult.map((e) => e.cod);
+    const fresh = await ruiChat.refreshFirstPage();
+    expect(fresh).toHaveLength(10);
+    expect(ruiChat.boxComplete.boxResult[0]).toMatchObject({ de: 'Lia', assunto: 'Oi, sou nova aqui', lido: false });
+    // Every conversation is there once, the new one in front; the scroll's page number stays.
+    expect(ruiChat.boxComplete.boxResult.map((e) => e.cod).sort()).toEqual([fresh[0]!.cod, ...before].sort());
+    expect(ruiChat.boxParameters.pagina).toBe(2);
+  });
+
   it('fails with the codes the send sheet and the conversation screen read', async () => {
     db.prepare('INSERT INTO blocks (member_id, target_id, created_at) VALUES (?, ?, ?)').run(rui, ana, new Date().toISOString());
     await expect(anaChat.send(undefined, rui, 'Oi?', 1)).rejects.toBe(130);

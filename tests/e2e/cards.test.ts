@@ -292,7 +292,7 @@ describe('the card screen', () => {
       await page.goto(server.url + '/app/loginform');
       const form = page.locator(SHOWN_SCREEN);
       await form.getByLabel('E-mail').fill(demo.email);
-      await form.getByLabel('Senha').fill(demo.password);
+      await form.getByLabel('Senha', { exact: true }).fill(demo.password);
       await form.locator('ion-button', { hasText: /^\s*Entrar\s*$/ }).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/app/search');
       // The results screen has its own first-use help.

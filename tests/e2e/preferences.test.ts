@@ -305,7 +305,7 @@ describe('cancelling an account', () => {
     await expect.poll(() => path(page)).toBe('/app/loginform');
     const login = page.locator(SHOWN_SCREEN);
     await login.getByLabel('E-mail').fill(account.email);
-    await login.getByLabel('Senha').fill(account.password);
+    await login.getByLabel('Senha', { exact: true }).fill(account.password);
     await login.locator('ion-button', { hasText: /^\s*Entrar\s*$/ }).click();
     expect(await alertText(page)).toContain('Erro de login');
     expect(path(page)).toBe('/app/loginform');

@@ -241,7 +241,7 @@ describe('session screens', () => {
       await pressAlertButton(page, 'OK');
 
       await form.getByLabel('E-mail').fill(demo.email);
-      await form.getByLabel('Senha').fill('senha-errada-1');
+      await form.getByLabel('Senha', { exact: true }).fill('senha-errada-1');
       await form.locator('ion-button', { hasText: /^\s*Entrar\s*$/ }).click();
       expect(await alertText(page)).toBe('Erro de login! | Digite novamente seu e-mail e senha');
       await photograph(page, 'loginform-error');
@@ -282,8 +282,8 @@ describe('session screens', () => {
       await screen(page, 'O app de relacionamento').getByRole('button', { name: 'Acessar minha conta' }).click();
       const form = screen(page, 'Se você também tem cadastro no site');
       await form.getByLabel('E-mail').fill(demo.email);
-      await form.getByLabel('Senha').fill(demo.password);
-      await form.getByLabel('Senha').press('Enter');
+      await form.getByLabel('Senha', { exact: true }).fill(demo.password);
+      await form.getByLabel('Senha', { exact: true }).press('Enter');
       await expect.poll(() => path(page)).toBe('/app/search');
       await expect.poll(() => screen(page, 'Início').locator('ion-header.top-bar ion-title').textContent()).toBe('Início');
       expect(await page.evaluate(() => window.localStorage.getItem('token'))).toEqual(expect.any(String));
