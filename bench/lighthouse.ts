@@ -5,7 +5,8 @@
 // served the same way (precompressed files), so that a slow or busy machine still shows the ratio.
 // Prints the performance score, LCP, TBT and CLS of each run and their medians. Run after
 // `vite build` (npm run bench:lighthouse); RUNS sets the number of runs per route, LH_DUMP a file
-// prefix for the full reports. It only prints; there is no pass or fail.
+// prefix for the full reports, ONLY a part of a route's label to measure that route alone. It only
+// prints; there is no pass or fail.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -115,7 +116,8 @@ async function main() {
       { label: 'returning member -> search', token, origin: server.url },
     ];
     console.log(`Lighthouse 12 mobile preset, ${RUNS} runs per route:`);
-    for (const route of routes) {
+    // ONLY=member (a part of a label) measures just the routes it names.
+    for (const route of routes.filter((r) => !process.env.ONLY || r.label.includes(process.env.ONLY))) {
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) {
         if (route.origin === server.url) await storeToken(chrome, server.url, route.token);
