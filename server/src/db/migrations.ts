@@ -311,4 +311,15 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    version: 10,
+    name: 'due time of the automatic photo moderation',
+    // Kept with the photo, so that a restart schedules what is due. Pending photos from before have
+    // waited long enough: they are due at once.
+    sql: `
+      ALTER TABLE photos ADD COLUMN moderate_at TEXT;
+      UPDATE photos SET moderate_at = created_at WHERE status = 'pending';
+      CREATE INDEX photos_moderation ON photos(moderate_at) WHERE status = 'pending' AND moderate_at IS NOT NULL;
+    `,
+  },
 ];
