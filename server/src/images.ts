@@ -24,13 +24,26 @@ export function photoSourcePath(dataDir: string, file: string): string | null {
   return path.startsWith(root + sep) ? path : null;
 }
 
+/** The name under which a photo's rendering at a size is cached; it changes whenever the slot gets another file. */
+export function renderingKey(photo: Pick<PhotoRow, 'id' | 'file' | 'created_at'>, size: PhotoSize): string {
+  const version = createHash('sha256').update(`${photo.file}\n${photo.created_at}`).digest('hex').slice(0, 16);
+  return `${photo.id}-${version}-${size}`;
+}
+
+const cacheDirOf = (dataDir: string) => join(photosDir(dataDir), 'cache');
+
+/** Every cached rendering a photo can have. */
+export function renderedFilesOf(dataDir: string, photo: Pick<PhotoRow, 'id' | 'file' | 'created_at'>): string[] {
+  return (Object.keys(SIZES) as PhotoSize[]).map((size) => join(cacheDirOf(dataDir), `${renderingKey(photo, size)}.jpg`));
+}
+
 export interface PhotoRenderer {
   /** The JPEG of the photo at that size, or null when its source is missing or unreadable. */
   render(photo: PhotoRow, size: PhotoSize): Promise<Buffer | null>;
 }
 
 export function createPhotoRenderer(dataDir: string, log: { warn: (obj: object, msg: string) => void }): PhotoRenderer {
-  const cacheDir = join(photosDir(dataDir), 'cache');
+  const cacheDir = cacheDirOf(dataDir);
   // Concurrent requests for a picture not yet cached share one rendering.
   const inFlight = new Map<string, Promise<Buffer | null>>();
 
@@ -68,8 +81,7 @@ export function createPhotoRenderer(dataDir: string, log: { warn: (obj: object, 
   return {
     render(photo, size) {
       // The key changes whenever the slot gets another file, so a stale rendering is never served.
-      const version = createHash('sha256').update(`${photo.file}\n${photo.created_at}`).digest('hex').slice(0, 16);
-      const key = `${photo.id}-${version}-${size}`;
+      const key = renderingKey(photo, size);
       const pending = inFlight.get(key);
       if (pending) return pending;
       const job = produce(photo, size, join(cacheDir, `${key}.jpg`)).finally(() => inFlight.delete(key));
@@ -88,4 +100,15 @@ const SILHOUETTE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="160" heig
 /** A neutral silhouette as a GIF, for members without a photo. */
 export function renderPlaceholderGif(): Promise<Buffer> {
   return sharp(Buffer.from(SILHOUETTE_SVG)).flatten({ background: '#ffffff' }).gif().toBuffer();
+}
+
+let placeholder: Promise<Buffer> | undefined;
+
+/** The placeholder, rendered once per process (again after a failed rendering). */
+export function placeholderGif(): Promise<Buffer> {
+  placeholder ??= renderPlaceholderGif().catch((e: unknown) => {
+    placeholder = undefined;
+    throw e;
+  });
+  return placeholder;
 }

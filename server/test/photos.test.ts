@@ -4,7 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../src/errors';
-import { VIEWER_COOKIE } from '../src/routes/photos';
+import { VIEWER_COOKIE, viewerTicket } from '../src/routes/photos';
 import { addPhoto, auth, count, createMember, createTestApp, signIn, type TestApp } from './fixtures';
 
 let t: TestApp;
@@ -74,13 +74,15 @@ async function upload(parts: Part[], headers: Record<string, string> = auth(toke
 const picture = (value: Buffer, filename = 'picture.jpg'): Part => ({ name: 'picture', value, filename });
 const status = async (who = token) => (await t.app.inject({ url: '/api/v1/picture/my_status', headers: auth(who) })).json().picturesInfo.map((s: { status: string }) => s.status);
 
-/** Every file under the photos folder except the rendering cache. */
+/** Every file under the photos folder except the rendering cache, and any upload still held as received. */
 function storedFiles(): string[] {
-  const root = join(t.dataDir, 'photos');
-  if (!existsSync(root)) return [];
-  return readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && !e.parentPath.includes('cache'))
-    .map((e) => join(e.parentPath, e.name));
+  return ['photos', 'incoming'].flatMap((folder) => {
+    const root = join(t.dataDir, folder);
+    if (!existsSync(root)) return [];
+    return readdirSync(root, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile() && !e.parentPath.includes('cache'))
+      .map((e) => join(e.parentPath, e.name));
+  });
 }
 
 describe('photo status and rule', () => {
@@ -219,6 +221,32 @@ describe('upload', () => {
     expect(res.statusCode).toBe(400);
     expect(count(t.db, 'photos')).toBe(0);
   });
+
+  it('takes six uploads a minute from a member, answers 429 (code 60) to the next without storing it, and counts each member apart', async () => {
+    await t.close();
+    let clock = new Date();
+    t = await createTestApp({ testMode: true, now: () => clock });
+    ana = createMember(t.db);
+    token = signIn(t.db, ana);
+    const photo = await jpeg();
+    const replace = () => upload([{ name: 'position', value: '0' }, { name: 'updatePosition', value: '0' }, picture(photo)]);
+    const replaceStatus = async () => (await replace()).statusCode;
+    const answers: number[] = [];
+    for (let i = 0; i < 6; i++) answers.push(await replaceStatus());
+    expect(answers).toEqual(Array(6).fill(200));
+    const before = { rows: t.db.prepare('SELECT * FROM photos').all(), files: storedFiles() };
+    const refused = await replace();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().code).toBe(ErrorCode.TOO_MANY_ATTEMPTS);
+    expect({ rows: t.db.prepare('SELECT * FROM photos').all(), files: storedFiles() }).toEqual(before);
+
+    const bia = createMember(t.db);
+    expect((await upload([{ name: 'position', value: '0' }, picture(await jpeg())], auth(signIn(t.db, bia)))).statusCode).toBe(200);
+    clock = new Date(clock.getTime() + 59_000);
+    expect(await replaceStatus()).toBe(429);
+    clock = new Date(clock.getTime() + 2_000);
+    expect(await replaceStatus()).toBe(200);
+  });
 });
 
 describe('removal', () => {
@@ -254,20 +282,25 @@ describe('moderation and what others see', () => {
   const thumbOf = (id: number, cookie?: string) =>
     t.app.inject({ url: `/site/scripts/image_teste.php?sexo=F&tipo=thumb&image=thu${id}.jpg&ufoto=x&regra=0`, headers: cookie ? { cookie } : {} });
 
-  it('serves a pending upload only from the storage\'s tmp/ folder, and everywhere once approved', async () => {
+  it('serves a pending upload only to its member from the storage\'s tmp/ folder, and to others once approved', async () => {
+    const own = `${VIEWER_COOKIE}=${viewerTicket(ana, new Date())}`;
+    const bia = createMember(t.db);
+    const other = `${VIEWER_COOKIE}=${viewerTicket(bia, new Date())}`;
     await upload([{ name: 'position', value: '0' }, picture(await jpeg())]);
-    expect((await t.app.inject({ url: `/storage/tmp/${ana}_1.jpg` })).headers['content-type']).toBe('image/jpeg');
-    expect((await t.app.inject({ url: `/storage/${ana}_1.jpg` })).statusCode).toBe(404);
-    expect((await thumbOf(ana)).statusCode).toBe(404);
+    const tmp = (cookie: string) => t.app.inject({ url: `/storage/tmp/${ana}_1.jpg`, headers: { cookie } });
+    expect((await tmp(own)).headers['content-type']).toBe('image/jpeg');
+    expect((await tmp(other)).statusCode).toBe(404);
+    expect((await t.app.inject({ url: `/storage/${ana}_1.jpg`, headers: { cookie: own } })).statusCode).toBe(404);
+    expect((await thumbOf(ana, other)).statusCode).toBe(404);
     const me = () => t.app.inject({ url: '/api/v1/me', headers: auth(token) }).then((r) => r.json().user);
     expect((await me()).foto1).toBe('nao');
 
     const res = await t.app.inject({ method: 'POST', url: '/__test/moderate_photos', payload: { memberId: ana } });
     expect(res.json()).toEqual({ approved: 1 });
     expect(await status()).toEqual(['ok', 'empty', 'empty', 'empty', 'empty', 'empty']);
-    expect((await t.app.inject({ url: `/storage/${ana}_1.jpg` })).statusCode).toBe(200);
-    const thumb = await thumbOf(ana);
-    expect(thumb.headers['content-type']).toBe('image/jpeg');
+    expect((await t.app.inject({ url: `/storage/${ana}_1.jpg`, headers: { cookie: other } })).statusCode).toBe(200);
+    expect((await tmp(own)).statusCode).toBe(404);
+    expect((await thumbOf(ana, other)).headers['content-type']).toBe('image/jpeg');
     expect((await me()).foto1).toBe('sim');
   });
 
@@ -306,8 +339,9 @@ describe('moderation and what others see', () => {
     expect(await contentType()).toBe('image/gif');
     expect(await contentType(`${VIEWER_COOKIE}=${withPhoto}.9999999999.forgedforgedforgedforgedforgedforgedforgedf`)).toBe('image/gif');
     expect(await contentType(await ticket(ana))).toBe('image/jpeg');
-    // Rule 0: everyone sees the photo.
+    // Rule 0: every member sees the photo; a request that names no viewer still does not.
     t.db.prepare('UPDATE members SET regraphoto = 0 WHERE id = ?').run(ana);
-    expect(await contentType()).toBe('image/jpeg');
+    expect(await contentType(await ticket(without))).toBe('image/jpeg');
+    expect(await contentType()).toBe('image/gif');
   });
 });

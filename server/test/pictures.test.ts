@@ -3,10 +3,13 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../src/errors';
+import { VIEWER_COOKIE, viewerTicket } from '../src/routes/photos';
 import { addPhoto, createMember, createTestApp, type TestApp } from './fixtures';
 
 let t: TestApp;
 let ana: number;
+/** Who looks at Ana's photos, unless a test says otherwise. */
+let viewer: number;
 
 beforeEach(async () => {
   t = await createTestApp();
@@ -14,12 +17,14 @@ beforeEach(async () => {
   await addPhoto(t.db, t.dataDir, ana, 1, 'ok', { width: 1200, height: 900 });
   await addPhoto(t.db, t.dataDir, ana, 2, 'ok', { width: 600, height: 800 });
   await addPhoto(t.db, t.dataDir, ana, 3, 'pending');
+  viewer = createMember(t.db, { nick: 'Rui', sexo: 'M' });
 });
 afterEach(async () => {
   await t.close();
 });
 
-const get = (query: string) => t.app.inject({ url: `/site/scripts/image_teste.php?${query}` });
+const get = (query: string, as = viewer) =>
+  t.app.inject({ url: `/site/scripts/image_teste.php?${query}`, headers: { cookie: `${VIEWER_COOKIE}=${viewerTicket(as, new Date())}` } });
 const thumbQuery = (id: number) => `sexo=F&tipo=thumb&image=thu${id}.jpg&ufoto=abc&regra=0`;
 const photoQuery = (id: number, n: number) => `sexo=F&image=${id}_${n}.jpg&ufoto=abc&regra=0`;
 const ownQuery = (id: number) => `mine_temp_todo=1&image=thu${id}.jpg&tipo=thumb`;
@@ -31,15 +36,15 @@ async function size(body: Buffer) {
 
 describe('picture service', () => {
   it.each([
-    ['a thumbnail', () => thumbQuery(ana), { width: 160, height: 160 }],
-    ['photo 1, scaled down to fit 720', () => photoQuery(ana, 1), { width: 720, height: 540 }],
-    ['photo 2, never enlarged', () => photoQuery(ana, 2), { width: 540, height: 720 }],
-    ['the own thumbnail', () => ownQuery(ana), { width: 160, height: 160 }],
-  ])('answers %s as a JPEG of the right size', async (_label, query, expected) => {
-    const res = await get(query());
+    ['a thumbnail', () => thumbQuery(ana), () => viewer, { width: 160, height: 160 }],
+    ['photo 1, scaled down to fit 720', () => photoQuery(ana, 1), () => viewer, { width: 720, height: 540 }],
+    ['photo 2, never enlarged', () => photoQuery(ana, 2), () => viewer, { width: 540, height: 720 }],
+    ['the own thumbnail', () => ownQuery(ana), () => ana, { width: 160, height: 160 }],
+  ])('answers %s as a JPEG of the right size', async (_label, query, as, expected) => {
+    const res = await get(query(), as());
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
-    expect(String(res.headers['cache-control'])).toMatch(/max-age|no-cache/);
+    expect(String(res.headers['cache-control'])).toMatch(/no-cache/);
     expect(await size(res.rawPayload)).toEqual({ format: 'jpeg', ...expected });
   });
 
@@ -56,12 +61,13 @@ describe('picture service', () => {
     expect(readdirSync(cacheDir)).toHaveLength(2);
   });
 
-  it('serves a pending main photo only on the own thumbnail', async () => {
+  it('serves a pending main photo only on the own thumbnail, to its member', async () => {
     const bea = createMember(t.db, { nick: 'Bea' });
     await addPhoto(t.db, t.dataDir, bea, 1, 'pending');
     expect((await get(thumbQuery(bea))).statusCode).toBe(404);
     expect((await get(photoQuery(bea, 1))).statusCode).toBe(404);
-    expect((await get(ownQuery(bea))).statusCode).toBe(200);
+    expect((await get(ownQuery(bea))).statusCode).toBe(404);
+    expect((await get(ownQuery(bea), bea)).statusCode).toBe(200);
   });
 
   it.each([

@@ -691,12 +691,19 @@ describe('photo slots, rule, upload and removal through the client services', ()
 
   it('reads the slots, uploads through the browser transfer adapter, sees the photo pending then ok, sets the rule and removes it', async () => {
     const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url, photoStorageUrl: url + '/storage' });
-    const tokenStore = new MemoryStore({ token: signIn(db, eva) });
+    const token = signIn(db, eva);
+    const tokenStore = new MemoryStore({ token });
     const bus = new EventBus(new RecordingLogger());
     const http = createHttpClient();
     installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
     const addresses = new ApiAddresses(edition.apiConfig);
     const auth = { state: { user: { id: eva } as Record<string, unknown>, isFacebookLogged: false } };
+    // A browser sends the photo storage the viewer cookie that member answers set; Node's fetch keeps no cookies.
+    const image = async (address: string) => {
+      const answer = await fetch(url + '/api/v1/picture/my_status', { headers: { 'x-access-token': token } });
+      const cookie = answer.headers.getSetCookie().find((c) => c.includes('Path=/storage'))!.split(';')[0]!;
+      return fetch(address, { headers: { cookie } });
+    };
     const pictures = new PicturesFactory({ api: new Transport(http), addresses, auth });
     const ui = fakeUi('app.pictures');
     const ctrl = new PicturesCtrl({
@@ -732,12 +739,12 @@ describe('photo slots, rule, upload and removal through the client services', ()
 
     await ctrl.beforeEnter();
     expect(ctrl.state.pictures![0]!.status).toBe('pending');
-    const pending = await fetch(ctrl.state.pictures![0]!.url!);
+    const pending = await image(ctrl.state.pictures![0]!.url!);
     expect(pending.headers.get('content-type')).toBe('image/jpeg');
     await fetch(url + '/__test/moderate_photos', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     await ctrl.beforeEnter();
     expect(ctrl.state.pictures![0]!.status).toBe('ok');
-    expect((await fetch(ctrl.state.pictures![0]!.url!)).status).toBe(200);
+    expect((await image(ctrl.state.pictures![0]!.url!)).headers.get('content-type')).toBe('image/jpeg');
 
     await pictures.setRule(true);
     expect((db.prepare('SELECT regraphoto FROM members WHERE id = ?').get(eva) as { regraphoto: number }).regraphoto).toBe(1);

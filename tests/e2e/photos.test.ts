@@ -36,7 +36,13 @@ describe('photos', () => {
   const sheetButton = (text: string) => page().locator('ion-action-sheet').last().locator('button', { hasText: text });
   const alertGone = () => expect.poll(() => page().locator('ion-alert, ion-loading').count(), { timeout: 10000 }).toBe(0);
   const jpeg = (color: string) => sharp({ create: { width: 1200, height: 900, channels: 3, background: color } }).jpeg().toBuffer();
-  const thumbForOthers = () => fetch(`${server.url}/site/scripts/image_teste.php?sexo=F&tipo=thumb&image=thu${me}.jpg&ufoto=x&regra=0`);
+  /** The member's thumbnail as another member's browser gets it: with the viewer cookie of that member's answers. */
+  const thumbForOthers = async () => {
+    const other = await signIn(server.url, server.demoAccounts[1]!);
+    const answer = await fetch(`${server.url}/api/v1/picture/my_status`, { headers: { 'x-access-token': other.token } });
+    const cookie = answer.headers.getSetCookie().find((c) => c.includes('Path=/site/scripts'))!.split(';')[0]!;
+    return fetch(`${server.url}/site/scripts/image_teste.php?sexo=F&tipo=thumb&image=thu${me}.jpg&ufoto=x&regra=0`, { headers: { cookie } });
+  };
 
   /** "Galeria" in the source sheet, then the file chooser with `file`; resolves with the upload's answer. */
   async function uploadThroughGallery(open: () => Promise<void>, file: { name: string; mimeType: string; buffer: Buffer }) {

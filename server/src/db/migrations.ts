@@ -320,4 +320,15 @@ export const migrations: Migration[] = [
       CREATE INDEX push_registrations_member_updated ON push_registrations(member_id, updated_at);
     `,
   },
+  {
+    version: 11,
+    name: 'due time of the automatic photo moderation',
+    // Kept with the photo, so that a restart schedules what is due. Pending photos from before have
+    // waited long enough: they are due at once.
+    sql: `
+      ALTER TABLE photos ADD COLUMN moderate_at TEXT;
+      UPDATE photos SET moderate_at = created_at WHERE status = 'pending';
+      CREATE INDEX photos_moderation ON photos(moderate_at) WHERE status = 'pending' AND moderate_at IS NOT NULL;
+    `,
+  },
 ];

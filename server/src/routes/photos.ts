@@ -1,24 +1,34 @@
 // The member's own photo slots: status, visibility rule, removal and the multipart upload; the photo
-// storage that shows a member's uploads at public addresses ("tmp/" while pending); and the test
-// control route that runs the moderation at once.
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// storage that shows a member's uploads ("tmp/" while pending, to the member alone); who may see a
+// member's photo, the one rule of every address that serves one; and the test control route that
+// runs the moderation at once.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { memberOf, type RouteModule } from '../context';
-import { getMemberRow, getPhoto, getPhotos, photoSlots } from '../db/members';
+import type { Db } from '../db/index';
+import { CANCELLED, HIDDEN, getMemberRow, getPhoto, getPhotos, photoSlots, type MemberPlaceRow, type PhotoRow } from '../db/members';
 import { ApiError, ErrorCode, badInput, notFound } from '../errors';
-import { photoSourcePath } from '../images';
+import { photoSourcePath, placeholderGif } from '../images';
 import {
+  DECODES_IN_FLIGHT,
   MAX_UPLOAD_BYTES,
   Moderator,
+  RateWindow,
+  TaskQueue,
+  UPLOADS_PER_MINUTE,
   approvePending,
   checkTarget,
   encodeUpload,
+  incomingDir,
   isSlotIndex,
   removePhoto,
   storePhoto,
+  sweepLeftovers,
   type StoreRequest,
 } from '../photoStore';
 
@@ -57,10 +67,12 @@ function slotField(name: string, value: unknown): number {
   return Number(text);
 }
 
-/** Reads the form: its two fields and its one file, which is kept in memory up to the size limit. */
-async function readUpload(request: FastifyRequest): Promise<{ fields: Record<string, string>; file?: Buffer; files: number }> {
+/**
+ * Reads the form: its two fields and its one file, which goes to a file of its own under `dir` as it
+ * arrives, so that uploads waiting for their decode hold no memory. The caller removes `file`.
+ */
+async function readUpload(request: FastifyRequest, dir: string, received: { file?: string }): Promise<{ fields: Record<string, string>; files: number }> {
   const fields: Record<string, string> = {};
-  let file: Buffer | undefined;
   let files = 0;
   for await (const part of request.parts()) {
     if (part.type === 'file') {
@@ -69,20 +81,27 @@ async function readUpload(request: FastifyRequest): Promise<{ fields: Record<str
         part.file.resume();
         throw badInput('the file part must be named "picture"');
       }
-      file = await part.toBuffer();
+      await mkdir(dir, { recursive: true });
+      received.file = join(dir, `${randomBytes(12).toString('hex')}.upload`);
+      await pipeline(part.file, createWriteStream(received.file, { flags: 'wx' }));
+      if (part.file.truncated) throw new ApiError(413, ErrorCode.BAD_INPUT, `the file is larger than ${MAX_UPLOAD_BYTES} bytes`);
     } else {
       if (part.fieldname !== 'position' && part.fieldname !== 'updatePosition') throw badInput(`unknown field ${part.fieldname}`);
       if (part.fieldname in fields) throw badInput(`${part.fieldname} sent twice`);
       fields[part.fieldname] = String(part.value);
     }
   }
-  return { fields, file, files };
+  return { fields, files };
 }
 
 export const photoRoutes: RouteModule = async (app, ctx) => {
   const { db } = ctx;
-  const moderator = new Moderator(db, moderationDelaySetting());
+  sweepLeftovers(db, ctx.dataDir);
+  const moderator = new Moderator(db, ctx.dataDir, moderationDelaySetting(), () => ctx.now(), app.log);
+  moderator.start();
   app.addHook('onClose', async () => moderator.close());
+  const decodes = new TaskQueue(DECODES_IN_FLIGHT);
+  const uploadsPerMember = new RateWindow(UPLOADS_PER_MINUTE, 60_000);
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 2, fieldSize: 16, parts: 3, headerPairs: 50 },
@@ -110,61 +129,77 @@ export const photoRoutes: RouteModule = async (app, ctx) => {
   app.post('/picture/upload', async (request) => {
     const member = memberOf(request);
     if (!request.isMultipart()) throw badInput('the upload must be multipart/form-data');
-    const { fields, file, files } = await readUpload(request).catch((error: unknown) => {
-      // A body that breaks off or is not multipart after all is the request's fault, not a server failure.
-      const status = (error as { statusCode?: unknown }).statusCode;
-      if (error instanceof ApiError || (typeof status === 'number' && status >= 400 && status < 500)) throw error;
-      throw badInput('the upload is not a readable multipart body');
-    });
-    const target: StoreRequest = {
-      memberId: member.id,
-      position: slotField('position', fields.position),
-      ...(fields.updatePosition !== undefined ? { updatePosition: slotField('updatePosition', fields.updatePosition) } : {}),
-    };
-    if (files !== 1 || !file) throw new ApiError(400, ErrorCode.PHOTO_MISSING, 'the upload needs one file part "picture"');
-    checkTarget(db, target);
-    const encoded = await encodeUpload(file);
-    const row = await storePhoto(db, ctx.dataDir, target, encoded, ctx.now());
-    moderator.schedule(row.id);
-    return { success: true, picturesInfo: photoSlots(getPhotos(db, member.id)) };
+    // Before the body is read: a refused upload costs neither disk nor a decode.
+    if (!uploadsPerMember.take(member.id, ctx.now().getTime())) {
+      throw new ApiError(429, ErrorCode.TOO_MANY_ATTEMPTS, `At most ${UPLOADS_PER_MINUTE} uploads a minute; try again later`);
+    }
+    const received: { file?: string } = {};
+    try {
+      const { fields, files } = await readUpload(request, incomingDir(ctx.dataDir), received).catch((error: unknown) => {
+        // A body that breaks off or is not multipart after all is the request's fault, not a server failure.
+        const status = (error as { statusCode?: unknown }).statusCode;
+        if (error instanceof ApiError || (typeof status === 'number' && status >= 400 && status < 500)) throw error;
+        throw badInput('the upload is not a readable multipart body');
+      });
+      const target: StoreRequest = {
+        memberId: member.id,
+        position: slotField('position', fields.position),
+        ...(fields.updatePosition !== undefined ? { updatePosition: slotField('updatePosition', fields.updatePosition) } : {}),
+      };
+      const file = received.file;
+      if (files !== 1 || !file) throw new ApiError(400, ErrorCode.PHOTO_MISSING, 'the upload needs one file part "picture"');
+      checkTarget(db, target);
+      const encoded = await decodes.run(() => encodeUpload(file));
+      const moderateAt = moderator.dueTime();
+      await storePhoto(db, ctx.dataDir, target, encoded, ctx.now(), moderateAt);
+      moderator.scheduled(moderateAt);
+      return { success: true, picturesInfo: photoSlots(getPhotos(db, member.id)) };
+    } finally {
+      if (received.file) await rm(received.file, { force: true });
+    }
   });
 };
 
-// ---- photo storage (public: loaded by <img> elements) ------------------------------------------
+// ---- photo storage (loaded by <img> elements: the viewer is known by the cookie below) ---------
 
 const STORAGE_NAME = /^([1-9]\d{0,9})_([1-9])\.jpg$/;
 
 export const photoStorageRoutes: RouteModule = (app, ctx) => {
-  const serve = async (name: string, pending: boolean, reply: FastifyReply) => {
-    const match = STORAGE_NAME.exec(name);
+  const serve = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply, pending: boolean) => {
+    const match = STORAGE_NAME.exec(request.params.name);
     if (!match) throw notFound('No such photo');
-    const photo = getPhoto(ctx.db, Number(match[1]), Number(match[2]));
-    // A pending address keeps working once the photo is approved, until the app reloads its slots.
-    if (!photo || (!pending && photo.status !== 'ok')) throw notFound('No such photo');
-    const path = photoSourcePath(ctx.dataDir, photo.file);
+    const access = photoAccess(ctx.db, viewerOf(request.headers.cookie, ctx.now()), Number(match[1]), Number(match[2]), pending ? 'pendingOnly' : 'approved');
+    reply.header('Vary', 'Cookie').header('Cache-Control', 'private, no-cache').header('X-Content-Type-Options', 'nosniff');
+    if (access.kind === 'placeholder') return sendPlaceholder(reply);
+    if (access.kind === 'none') throw notFound('No such photo');
+    const path = photoSourcePath(ctx.dataDir, access.photo.file);
     if (!path) throw notFound('No such photo');
+    const etag = `"${access.photo.id}-${access.photo.file.replace(/[^\w.-]/g, '_')}"`;
+    if (request.headers['if-none-match'] === etag) return reply.code(304).header('ETag', etag).send();
     try {
       const info = await stat(path);
-      return reply
-        .type('image/jpeg')
-        .header('Content-Length', info.size)
-        .header('Cache-Control', 'private, no-cache')
-        .header('X-Content-Type-Options', 'nosniff')
-        .send(createReadStream(path));
+      return reply.type('image/jpeg').header('Content-Length', info.size).header('ETag', etag).send(createReadStream(path));
     } catch {
       throw notFound('No such photo');
     }
   };
-  app.get<{ Params: { name: string } }>(`${STORAGE_PREFIX}/tmp/:name`, (request, reply) => serve(request.params.name, true, reply));
-  app.get<{ Params: { name: string } }>(`${STORAGE_PREFIX}/:name`, (request, reply) => serve(request.params.name, false, reply));
+  app.get<{ Params: { name: string } }>(`${STORAGE_PREFIX}/tmp/:name`, (request, reply) => serve(request, reply, true));
+  app.get<{ Params: { name: string } }>(`${STORAGE_PREFIX}/:name`, (request, reply) => serve(request, reply, false));
 };
+
+/** The placeholder picture, for an answer whose caching headers are already set. */
+export async function sendPlaceholder(reply: FastifyReply): Promise<FastifyReply> {
+  return reply.type('image/gif').send(await placeholderGif());
+}
 
 // ---- who is looking at a picture ---------------------------------------------------------------
 // Pictures are loaded by <img> elements, which send no session token. Every member answer sets a
-// cookie that names the member, signed by the server, scoped to the picture service only and good
-// for nothing else; the picture service reads it to apply a member's photo rule.
+// cookie that names the member, signed by the server, scoped to the picture service and the photo
+// storage only and good for nothing else; both read it to apply the rule below.
 
 export const VIEWER_COOKIE = 'sv_viewer';
+/** The paths that read the viewer cookie; it is sent nowhere else. */
+export const VIEWER_COOKIE_PATHS = ['/site/scripts', STORAGE_PREFIX] as const;
 const VIEWER_TTL_SECONDS = 24 * 3600;
 const viewerSecret = (() => {
   const bytes = new Uint8Array(32);
@@ -196,23 +231,56 @@ export function viewerOf(cookieHeader: string | undefined, now: Date): number | 
   return Number(match[1]);
 }
 
-/** For the member routes' onSend: hands the signed-in member a fresh viewer ticket. */
+/** For the member routes' onSend: hands the signed-in member a fresh viewer ticket for each path that reads it. */
 export function setViewerCookie(now: () => Date) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.member) return;
-    reply.header(
-      'Set-Cookie',
-      `${VIEWER_COOKIE}=${viewerTicket(request.member.id, now())}; Path=/site/scripts; Max-Age=${VIEWER_TTL_SECONDS}; HttpOnly; SameSite=Lax`,
-    );
+    const ticket = viewerTicket(request.member.id, now());
+    const existing = reply.getHeader('Set-Cookie');
+    const earlier = existing === undefined ? [] : Array.isArray(existing) ? existing.map(String) : [String(existing)];
+    reply.header('Set-Cookie', [
+      ...earlier,
+      ...VIEWER_COOKIE_PATHS.map((path) => `${VIEWER_COOKIE}=${ticket}; Path=${path}; Max-Age=${VIEWER_TTL_SECONDS}; HttpOnly; SameSite=Lax`),
+    ]);
   };
 }
 
-/** Whether `viewerId` may see the photos of a member whose rule is `regraphoto`. */
-export function mayView(db: import('../db/index').Db, regraphoto: number, memberId: number, viewerId: number | null): boolean {
-  if (regraphoto !== 1 || viewerId === memberId) return true;
-  if (viewerId === null) return false;
-  const viewer = getMemberRow(db, viewerId);
-  return !!viewer && getPhoto(db, viewerId, 1)?.status === 'ok';
+/** Which photos an address serves: approved ones, pending ones (the storage's "tmp/"), or the own main photo in any state. */
+export type PhotoWanted = 'approved' | 'pendingOnly' | 'ownAnyState';
+
+export type PhotoAccess =
+  | { kind: 'photo'; photo: PhotoRow; member: MemberPlaceRow }
+  /** The member is there but not for this viewer: the placeholder, which tells nothing about the photos. */
+  | { kind: 'placeholder' }
+  /** No such member or photo for this viewer: 404. */
+  | { kind: 'none' };
+
+const blocks = (db: Db, memberId: number, targetId: number) =>
+  db.prepare('SELECT 1 FROM blocks WHERE member_id = ? AND target_id = ?').get(memberId, targetId) !== undefined;
+
+/**
+ * The one rule for every address that serves a member's photo. A viewer who cannot be known (no valid
+ * cookie, or an account that is gone) gets the placeholder. A pending photo goes to its owner only.
+ * An approved one goes to its owner and to other viewers unless the member is cancelled (404), hidden,
+ * has blocked the viewer, or shows photos only to members with a photo while the viewer has none
+ * (the placeholder, which tells nothing about the photos).
+ */
+export function photoAccess(db: Db, viewerId: number | null, memberId: number, position: number, wanted: PhotoWanted): PhotoAccess {
+  const viewer = viewerId === null ? undefined : getMemberRow(db, viewerId);
+  if (!viewer || viewer.ativo === CANCELLED) return { kind: 'placeholder' };
+  const member = viewer.id === memberId ? viewer : getMemberRow(db, memberId);
+  if (!member || member.ativo === CANCELLED) return { kind: 'none' };
+  const photo = getPhoto(db, member.id, position);
+  if (viewer.id === member.id) {
+    if (!photo) return { kind: 'none' };
+    const ok = wanted === 'pendingOnly' ? photo.status === 'pending' : wanted === 'approved' ? photo.status === 'ok' : true;
+    return ok ? { kind: 'photo', photo, member } : { kind: 'none' };
+  }
+  if (wanted === 'pendingOnly') return { kind: 'none' };
+  if (member.ativo === HIDDEN || blocks(db, member.id, viewer.id)) return { kind: 'placeholder' };
+  // The member's stored rule counts, not the `regra` of an address.
+  if (member.regraphoto === 1 && getPhoto(db, viewer.id, 1)?.status !== 'ok') return { kind: 'placeholder' };
+  return photo?.status === 'ok' ? { kind: 'photo', photo, member } : { kind: 'none' };
 }
 
 // ---- test mode ---------------------------------------------------------------------------------
@@ -228,6 +296,6 @@ const moderateSchema = {
 export const photoTestRoutes: RouteModule = (app, ctx) => {
   // The moderation step at once: every pending photo, or one member's, becomes "ok".
   app.post<{ Body: { memberId?: number } | undefined }>('/__test/moderate_photos', { schema: moderateSchema }, async (request) => {
-    return { approved: approvePending(ctx.db, request.body?.memberId) };
+    return { approved: approvePending(ctx.db, ctx.dataDir, request.body?.memberId) };
   });
 };

@@ -1,12 +1,12 @@
 // The web site's picture service and its placeholder. Images are loaded by <img> elements, which
-// carry no session token, so these routes are public; members' photos are served only once
-// moderated ('ok'), except a member's own main photo, which the app shows while still pending.
+// carry no session token: the viewer is known by the signed viewer cookie, and what a viewer may see
+// is the photo storage's rule (`photoAccess`): others' photos once moderated ('ok'), the member's own
+// main photo also while pending.
 import type { FastifyReply } from 'fastify';
 import type { RouteModule } from '../context';
-import { getMemberRow, getPhoto, CANCELLED } from '../db/members';
 import { badInput, notFound } from '../errors';
-import { createPhotoRenderer, renderPlaceholderGif, type PhotoSize } from '../images';
-import { mayView, viewerOf } from './photos';
+import { createPhotoRenderer, renderingKey, type PhotoSize } from '../images';
+import { photoAccess, sendPlaceholder, viewerOf } from './photos';
 
 export const PICTURE_PATH = '/site/scripts/image_teste.php';
 export const PLACEHOLDER_PATH = '/app/images/fotos/thumb_semfotoM.gif';
@@ -47,7 +47,10 @@ interface PictureRequest {
   memberId: number;
   position: number;
   size: PhotoSize;
-  /** The member's own view: the main photo is shown whatever its moderation state. */
+  /**
+   * Asked as the member's own thumbnail. It shows the pending main photo only when the viewer is that
+   * member; the app also asks it for a conversation partner, who gets the approved photo or nothing.
+   */
   own: boolean;
 }
 
@@ -67,41 +70,21 @@ export function parsePictureQuery(q: PictureQuery): PictureRequest {
 export const pictureRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
   const renderer = createPhotoRenderer(ctx.dataDir, app.log);
-  let placeholder: Promise<Buffer> | undefined;
-
-  const sendPlaceholder = async (reply: FastifyReply, cacheControl: string) => {
-    placeholder ??= renderPlaceholderGif();
-    try {
-      const gif = await placeholder;
-      return reply.type('image/gif').header('Cache-Control', cacheControl).send(gif);
-    } catch (e) {
-      placeholder = undefined;
-      throw e;
-    }
-  };
 
   app.get<{ Querystring: PictureQuery }>(PICTURE_PATH, { schema: pictureSchema }, async (request, reply: FastifyReply) => {
     const want = parsePictureQuery(request.query);
-    const member = getMemberRow(db, want.memberId);
-    if (!member || member.ativo === CANCELLED) throw notFound('No such member');
-    // The member's stored rule counts, not the `regra` of the address: a viewer without a photo of
-    // their own gets the placeholder for a member whose rule is 1.
-    const ruled = member.regraphoto === 1;
-    if (!mayView(db, member.regraphoto, member.id, viewerOf(request.headers.cookie, ctx.now()))) {
-      return sendPlaceholder(reply.header('Vary', 'Cookie'), 'private, no-cache');
-    }
-    const photo = getPhoto(db, member.id, want.position);
-    if (!photo || (!want.own && photo.status !== 'ok')) throw notFound('No such photo');
-    const jpeg = await renderer.render(photo, want.size);
+    const viewer = viewerOf(request.headers.cookie, ctx.now());
+    const access = photoAccess(db, viewer, want.memberId, want.position, want.own ? 'ownAnyState' : 'approved');
+    // Every answer depends on who is looking, so none is shared; the ETag keeps a revisit cheap.
+    reply.header('Vary', 'Cookie').header('Cache-Control', 'private, no-cache');
+    if (access.kind === 'placeholder') return sendPlaceholder(reply);
+    if (access.kind === 'none') throw notFound('No such photo');
+    const etag = `"${renderingKey(access.photo, want.size)}-${access.photo.status}"`;
+    if (request.headers['if-none-match'] === etag) return reply.code(304).header('ETag', etag).send();
+    const jpeg = await renderer.render(access.photo, want.size);
     if (!jpeg) throw notFound('No such photo');
-    if (ruled) reply.header('Vary', 'Cookie');
-    return reply
-      .type('image/jpeg')
-      // The own thumbnail changes while the photo is moderated; the others change with `ufoto`, and
-      // an answer that depends on who is looking is not shared.
-      .header('Cache-Control', want.own || ruled ? 'private, no-cache' : 'public, max-age=3600')
-      .send(jpeg);
+    return reply.type('image/jpeg').header('ETag', etag).send(jpeg);
   });
 
-  app.get(PLACEHOLDER_PATH, async (_request, reply) => sendPlaceholder(reply, 'public, max-age=86400'));
+  app.get(PLACEHOLDER_PATH, async (_request, reply) => sendPlaceholder(reply.header('Cache-Control', 'public, max-age=86400')));
 };
