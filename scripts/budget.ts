@@ -16,7 +16,9 @@ for (const route of ENTRY_ROUTES) {
   if (js > BUDGET.js) faults.push(`${route.label}: ${kb(js)} of JavaScript before its screen, over ${kb(BUDGET.js)}`);
   if (css > BUDGET.css) faults.push(`${route.label}: ${kb(css)} of CSS before its screen, over ${kb(BUDGET.css)}`);
   // The route's chunks must exist in the build, or the figures above would say nothing.
-  client.route(route);
+  const before = client.total(client.route(route).js);
+  console.log(`${route.label}: ${kb(before)} JS gzip before the screen shows (budget ${kb(BUDGET.routeJs)})`);
+  if (before > BUDGET.routeJs) faults.push(`${route.label}: ${kb(before)} of JavaScript before the screen shows, over ${kb(BUDGET.routeJs)}`);
 }
 for (const [file, size] of client.chunks()) {
   if (!entryFiles.has(file) && size > BUDGET.lazyChunk) faults.push(`lazy chunk ${file} is ${kb(size)}, over ${kb(BUDGET.lazyChunk)}`);

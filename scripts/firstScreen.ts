@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const KB = 1024;
-/** The most the first screen may load, gzip. */
-export const BUDGET = { js: 110 * KB, css: 15 * KB, lazyChunk: 35 * KB };
+/** The most the first screen may load, gzip; `routeJs`: all an entry route loads before its screen shows. */
+export const BUDGET = { js: 108 * KB, css: 15 * KB, lazyChunk: 35 * KB, routeJs: 175 * KB };
 
 interface ManifestChunk {
   file: string;
@@ -74,9 +74,21 @@ export class BuiltClient {
     return into;
   }
 
-  /** What index.html loads before any route's chunk. */
+  /**
+   * What index.html loads before any route's chunk: the chunks of its module script and stylesheets
+   * with their static imports. Read from the page, since the manifest may file the entry's module
+   * under a chunk group's name, not as the page's entry.
+   */
   entry(): Files {
-    return this.closure(Object.keys(this.manifest).filter((k) => this.manifest[k].isEntry));
+    const html = readFileSync(join(this.dist, 'index.html'), 'utf8');
+    const named = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+    const keys = Object.keys(this.manifest).filter(
+      (k) => this.manifest[k].file.endsWith('.js') && (named.includes(this.manifest[k].file) || this.manifest[k].isEntry),
+    );
+    if (keys.length === 0) throw new Error('index.html names no built script');
+    const files = this.closure(keys);
+    for (const file of named) if (file.endsWith('.css') && !files.css.includes(file)) files.css.push(file);
+    return files;
   }
 
   /** The entry with the route's chunks: everything loaded before the route's screen is shown. */

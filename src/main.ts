@@ -18,7 +18,6 @@ import { editionSettings } from './config/settings';
 import { composeServices } from './app/compose';
 import { RouteGuard } from './app/guard';
 import { IonicNavigator, type NavManager, type ViewStacks } from './core/navigation';
-import { RatingPrompt, ratingSettings } from './core/rating';
 import { servicesKey } from './ui/services';
 import { uiKey, type UiPorts } from './ui/context';
 import { Startup } from './app/startup';
@@ -100,20 +99,27 @@ const ui: UiPorts = {
   mail: mailLink,
 };
 
-const rating = new RatingPrompt({
-  store: platform.storage,
-  dialogs: ionicDialogs,
-  review: inAppReview,
-  mail: mailLink,
-  version: async () => (await platform.lifecycle.getVersion())?.version ?? null,
-  platform: os,
-  // Store addresses (market:, itms-apps:) are handed to the phone, which opens the store app.
-  openStore: async (url) => {
-    window.location.href = url;
-  },
-  logger,
-});
-rating.configure(ratingSettings(edition));
+// The rating prompt is due at most once a start, after the first screen: its code comes then.
+const rating = {
+  promptIfDue: () =>
+    import('./core/rating').then(({ RatingPrompt, ratingSettings }) => {
+      const prompt = new RatingPrompt({
+        store: platform.storage,
+        dialogs: ionicDialogs,
+        review: inAppReview,
+        mail: mailLink,
+        version: async () => (await platform.lifecycle.getVersion())?.version ?? null,
+        platform: os,
+        // Store addresses (market:, itms-apps:) are handed to the phone, which opens the store app.
+        openStore: async (url) => {
+          window.location.href = url;
+        },
+        logger,
+      });
+      prompt.configure(ratingSettings(edition));
+      return prompt.promptIfDue();
+    }),
+};
 
 const app = createApp(App).use(IonicVue);
 app.provide(servicesKey, services);

@@ -10,10 +10,7 @@ import { SecureTokenStore } from './capacitor/secureStorage';
 import { createSoundPlayer } from './capacitor/audio';
 import { CapacitorPush } from './capacitor/push';
 import { SocketIoClient } from './socketio';
-import { CapacitorFacebook } from './capacitor/facebook';
-import { DevFacebook } from './dev/facebook';
-import { CanvasImageEncoder, FetchTransfer, FileInputPictureSource } from './browser/pictures';
-import { CapacitorFileTransfer, CapacitorPictureSource } from './capacitor/pictures';
+import { lazyPort } from './lazyPort';
 import { BrowserGeolocation } from './browser/geolocation';
 import { CapacitorGeolocation } from './capacitor/geolocation';
 
@@ -31,14 +28,20 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
     sound: createSoundPlayer(),
     push: new CapacitorPush(consoleLogger),
     socket: new SocketIoClient(),
-    // "capacitor" builds use the native SDK; others the reference server's stand-in.
-    facebook:
+    // "capacitor" builds use the native SDK; others the reference server's stand-in. These and the
+    // picture adapters load on first use: no first screen needs them.
+    facebook: lazyPort(() =>
       import.meta.env.VITE_FACEBOOK === 'capacitor'
-        ? new CapacitorFacebook()
-        : new DevFacebook((import.meta.env.VITE_API_URL?.trim() || window.location.origin).replace(/\/+$/, '')),
-    camera: native ? new CapacitorPictureSource() : new FileInputPictureSource(),
-    transfer: native ? new CapacitorFileTransfer() : new FetchTransfer(),
-    imageEncoder: new CanvasImageEncoder(),
+        ? import('./capacitor/facebook').then((m) => new m.CapacitorFacebook())
+        : import('./dev/facebook').then((m) => new m.DevFacebook((import.meta.env.VITE_API_URL?.trim() || window.location.origin).replace(/\/+$/, ''))),
+    ),
+    camera: lazyPort(() =>
+      native ? import('./capacitor/pictures').then((m) => new m.CapacitorPictureSource()) : import('./browser/pictures').then((m) => new m.FileInputPictureSource()),
+    ),
+    transfer: lazyPort(() =>
+      native ? import('./capacitor/pictures').then((m) => new m.CapacitorFileTransfer()) : import('./browser/pictures').then((m) => new m.FetchTransfer()),
+    ),
+    imageEncoder: lazyPort(() => import('./browser/pictures').then((m) => new m.CanvasImageEncoder())),
     geolocation: Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation(),
   };
 }

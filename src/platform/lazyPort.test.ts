@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { lazyPort } from './lazyPort';
+
+interface Echo {
+  say(word: string): Promise<string>;
+  count(): Promise<number>;
+}
+
+describe('lazyPort', () => {
+  it('fetches the adapter once, on the first call, and passes calls and answers through', async () => {
+    let loads = 0;
+    let calls = 0;
+    const port = lazyPort<Echo>(async () => {
+      loads += 1;
+      return { say: async (w) => `${w}!`, count: async () => ++calls };
+    });
+    expect(loads).toBe(0);
+    await expect(Promise.all([port.say('oi'), port.count(), port.count()])).resolves.toEqual(['oi!', 1, 2]);
+    expect(loads).toBe(1);
+  });
+
+  it('passes the adapter\'s refusal on, and tries a failed fetch again on the next call', async () => {
+    let attempt = 0;
+    const port = lazyPort<Echo>(async () => {
+      attempt += 1;
+      if (attempt === 1) throw new Error('offline');
+      return { say: async () => Promise.reject(new Error('cancelled')), count: async () => 7 };
+    });
+    await expect(port.count()).rejects.toThrow('offline');
+    await expect(port.count()).resolves.toBe(7);
+    await expect(port.say('x')).rejects.toThrow('cancelled');
+    expect(attempt).toBe(2);
+  });
+});
