@@ -3,6 +3,8 @@ import { openDatabase, type Db } from '../src/db/index';
 import { ErrorCode } from '../src/errors';
 import { seedDatabase } from '../src/seed/index';
 import { addPlaces, auth, createMember, createTestApp, signIn, type TestApp } from './fixtures';
+import recorded from './fixtures/search-answers.json';
+import { CASES, MEMBERS, answerOf, caseKey, seedForAnswers, type RecordedAnswer } from './searchCases';
 
 const NOW = new Date('2026-12-01T12:00:00.000Z');
 
@@ -202,6 +204,30 @@ describe('searches over the seed', () => {
     }
     expect((await search(t, tokens[1]!, 'everything')).status).toBe(404);
     expect((await t.app.inject({ url: '/api/v1/search/novos' })).statusCode).toBe(401);
+  });
+});
+
+// search-answers.json was written by fixtures/record-search-answers.ts with the query code as it was
+// before the search indexes and the two-step page query: members, order, distances and totals of
+// every kind, order and page must stay as they were.
+describe('answers kept from the straightforward query', () => {
+  let t: TestApp;
+  let tokens: Record<number, string>;
+  beforeAll(async () => {
+    const db = openDatabase(':memory:');
+    t = await createTestApp({ db, now: () => NOW });
+    tokens = await seedForAnswers(db, t.dataDir);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it.each(MEMBERS)('for member %i, every kind, order and page', async (me) => {
+    const expected = recorded as Record<string, RecordedAnswer>;
+    for (const [kind, query] of CASES) {
+      const key = caseKey(me, kind, query);
+      expect([key, await answerOf(t.app, tokens[me]!, kind, query)]).toEqual([key, expected[key]]);
+    }
   });
 });
 
