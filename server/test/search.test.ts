@@ -208,8 +208,9 @@ describe('searches over the seed', () => {
 });
 
 // search-answers.json was written by fixtures/record-search-answers.ts with the query code as it was
-// before the search indexes and the two-step page query: members, order, distances and totals of
-// every kind, order and page must stay as they were.
+// before the search indexes and the two-step page query (with one change made first: a radius around
+// a city is measured from the city's snapped centre). Members, order, distances and totals of every
+// kind, order and page must stay as they were.
 describe('answers kept from the straightforward query', () => {
   let t: TestApp;
   let tokens: Record<number, string>;
@@ -223,7 +224,7 @@ describe('answers kept from the straightforward query', () => {
   });
 
   it.each(MEMBERS)('for member %i, every kind, order and page', async (me) => {
-    const expected = recorded as Record<string, RecordedAnswer>;
+    const expected = recorded as unknown as Record<string, RecordedAnswer>;
     for (const [kind, query] of CASES) {
       const key = caseKey(me, kind, query);
       expect([key, await answerOf(t.app, tokens[me]!, kind, query)]).toEqual([key, expected[key]]);

@@ -16,8 +16,35 @@ export function openDatabase(dataDir: string): Db {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
+  cacheStatements(db);
   migrate(db);
   return db;
+}
+
+/** Statements kept per database; the searches build a few hundred distinct texts at most. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Makes `db.prepare` hand back the statement it compiled before for the same SQL text. Handlers
+ * prepare where they run, and compiling cost more than running for most of their small queries.
+ * A statement comes back in its plain row mode whatever a previous caller switched it to.
+ */
+export function cacheStatements(db: Db, size = STATEMENT_CACHE_SIZE): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (statement) {
+      // Most recently used last, so that the oldest is the first key.
+      cache.delete(source);
+      if (statement.reader) statement.raw(false).pluck(false).expand(false);
+    } else {
+      statement = compile(source);
+      if (cache.size >= size) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(source, statement);
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function migrate(db: Db): void {
