@@ -14,6 +14,10 @@ export function openDatabase(dataDir: string): Db {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(join(dataDir, 'solvante.sqlite'));
     db.pragma('journal_mode = WAL');
+    // With WAL, NORMAL syncs at checkpoints instead of at every commit: a crash of the server loses
+    // nothing and the file stays sound; a power cut may lose the last commits. A sync per commit
+    // (about 1 ms here) would hold every request behind each sign-in and each "/me" that writes.
+    db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
   cacheStatements(db);

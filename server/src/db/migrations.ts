@@ -390,4 +390,14 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    version: 11,
+    name: 'look-ups by e-mail and nick',
+    // Sign-in, sign-up and the availability checks compare case-blind over every member; the e-mail
+    // index of the first migration covers only non-empty addresses, which those queries do not say.
+    sql: `
+      CREATE INDEX members_email_nocase ON members(email COLLATE NOCASE);
+      CREATE INDEX members_nick_nocase ON members(nick COLLATE NOCASE);
+    `,
+  },
 ];
