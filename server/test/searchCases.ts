@@ -1,5 +1,6 @@
-// The search answers that the storage work must keep: one table of requests over the default seed,
-// shared by the recorder that wrote fixtures/search-answers.json and the test that compares with it.
+// The search answers that must not change when the query code does: one table of requests over the
+// default seed, shared by the recorder that wrote fixtures/search-answers.json and the test that
+// compares with it.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/index';
 import { seedDatabase } from '../src/seed/index';
