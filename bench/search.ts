@@ -1,5 +1,6 @@
-// Prints how long one page of each search kind takes over a large seed (20 000 members by default,
-// or the count given as the first argument), through the real routes. It only prints figures.
+// Prints how long one page of each search kind takes over a large seed (100 000 members by default,
+// or the count given as the first argument), through the real routes: median and p99 of ROUNDS
+// requests each, against the goals of 20 ms and 40 ms. It only prints figures.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +9,10 @@ import { hashToken, newToken } from '../server/src/auth';
 import { openDatabase } from '../server/src/db/index';
 import { seedDatabase } from '../server/src/seed/index';
 
-const members = Number(process.argv[2] ?? 20_000);
-const ROUNDS = 30;
+const members = Number(process.argv[2] ?? 100_000);
+const ROUNDS = 100;
+const GOAL_MEDIAN_MS = 20;
+const GOAL_P99_MS = 40;
 const dataDir = mkdtempSync(join(tmpdir(), 'solvante-bench-search-'));
 const db = openDatabase(':memory:');
 
@@ -47,13 +50,16 @@ const query: Record<string, string> = {
     '&faixa_etaria_ini=40&faixa_etaria_fim=70&pais_id=BR&estado_id=null&cidade_id=null&filhos=1&civil=1,7,8,9&escola=3,5&religiao=7,12&altura=1,3&fisico=2,3&procuraArr=axxaxxx&civilArr=xaxxxxxaaaxx',
 };
 
-console.log(`\n${'search'.padEnd(26)} ${'total'.padStart(6)}  ${'median ms'.padStart(9)}  ${'max ms'.padStart(7)}`);
+console.log(`\n${'search'.padEnd(26)} ${'total'.padStart(6)}  ${'median ms'.padStart(9)}  ${'p99 ms'.padStart(7)}  ${'max ms'.padStart(7)}`);
+const over: string[] = [];
 for (const [label, kind] of cases) {
   const params = new URLSearchParams({ per_page: '20', page: '1' });
   for (const [key, value] of new URLSearchParams(query[label] ?? '')) params.set(key, value);
   const url = `/api/v1/search/${kind}?${params}`;
   const times: number[] = [];
   let total = 0;
+  // One request first, untimed: the first use of a route and of its statements is not what repeats.
+  await app.inject({ url, headers: { 'x-access-token': token } });
   for (let i = 0; i < ROUNDS; i++) {
     started = performance.now();
     const res = await app.inject({ url, headers: { 'x-access-token': token } });
@@ -63,8 +69,17 @@ for (const [label, kind] of cases) {
   }
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)]!;
-  console.log(`${label.padEnd(26)} ${String(total).padStart(6)}  ${median.toFixed(2).padStart(9)}  ${times[times.length - 1]!.toFixed(2).padStart(7)}`);
+  const p99 = times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]!;
+  if (median > GOAL_MEDIAN_MS || p99 > GOAL_P99_MS) over.push(label);
+  console.log(
+    `${label.padEnd(26)} ${String(total).padStart(6)}  ${median.toFixed(2).padStart(9)}  ${p99.toFixed(2).padStart(7)}  ${times[times.length - 1]!.toFixed(2).padStart(7)}`,
+  );
 }
+console.log(
+  over.length === 0
+    ? `\nevery kind within ${GOAL_MEDIAN_MS} ms median and ${GOAL_P99_MS} ms p99`
+    : `\nover ${GOAL_MEDIAN_MS} ms median or ${GOAL_P99_MS} ms p99: ${over.join(', ')}`,
+);
 
 await app.close();
 db.close();

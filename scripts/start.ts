@@ -1,10 +1,13 @@
 // `npm start`: builds the client when its build is missing or older than its sources, then starts the
 // reference server, which serves the build, the API and the pictures on one origin. The build's own
-// output goes to a log in the data folder; the terminal shows only what a person needs.
-import { spawnSync } from 'node:child_process';
+// output goes to a log in the data folder; the terminal shows only what a person needs. The server
+// runs in a process of its own, started with the settings that a process takes only at its start
+// (server/src/processEnv.ts).
+import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { checkDataDir, loadConfig } from '../server/src/config';
+import { serverEnvironment } from '../server/src/processEnv';
 
 const root = join(import.meta.dirname, '..');
 const built = join(root, 'dist', 'index.html');
@@ -58,4 +61,11 @@ if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime) buildClient(joi
 // The demo signs in with the Facebook stand-in's test persons unless FACEBOOK_STAND_IN=0.
 process.env.FACEBOOK_STAND_IN ??= '1';
 
-await import('../server/src/main');
+// Under the same Node.js and TypeScript loader as this script.
+const server = spawn(process.execPath, [...process.execArgv, join(root, 'server', 'src', 'main.ts')], {
+  env: serverEnvironment(process.env),
+  stdio: 'inherit',
+});
+// Ctrl+C reaches both processes; the server closes and this one leaves with it.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -52,6 +52,21 @@ describe('POST /geolocation', () => {
     expect(position()).toEqual({ lat, lng });
   });
 
+  it.each([
+    ['a first fix', null, [-22.90503, -47.06449], [-22.91, -47.06]],
+    ['a fix inside the stored cell', [-22.9, -47.06], [-22.9049, -47.0551], [-22.9, -47.06]],
+    ['a fix beyond the edge by less than half a cell (latitude)', [-22.9, -47.06], [-22.908, -47.06], [-22.9, -47.06]],
+    ['a fix beyond the edge by less than half a cell (longitude)', [-22.9, -47.06], [-22.9, -47.0699], [-22.9, -47.06]],
+    ['a fix beyond the edge by more than half a cell (latitude)', [-22.9, -47.06], [-22.9102, -47.06], [-22.91, -47.06]],
+    ['a fix beyond the edge by more than half a cell (longitude)', [-22.9, -47.06], [-22.9, -47.0495], [-22.9, -47.05]],
+    ['a fix far away', [-22.9, -47.06], [-3.10004, -60.01996], [-3.1, -60.02]],
+    ['a fix inside the cell of a position kept from before cells', [-22.90321, -47.06], [-22.9011, -47.0603], [-22.9, -47.06]],
+  ] as Array<[string, [number, number] | null, [number, number], [number, number]]>)('keeps only a cell: %s', async (_label, stored, fix, kept) => {
+    if (stored) t.db.prepare('UPDATE members SET lat = ?, lng = ? WHERE id = ?').run(stored[0], stored[1], me);
+    expect((await post({ lat: fix[0], lng: fix[1] })).statusCode).toBe(200);
+    expect(position()).toEqual({ lat: kept[0], lng: kept[1] });
+  });
+
   it.each<[string, unknown]>([
     ['a latitude above 90', { lat: 90.0001, lng: 0 }],
     ['a latitude below -90', { lat: -91, lng: 0 }],
@@ -114,5 +129,49 @@ describe('the nearby list and the deck after a report', () => {
     const list = await geo('');
     expect(list.users_found.map((u) => u.id)).toContain(passed);
     expect(list.total).toBe(3);
+  });
+});
+
+describe('a phone whose fixes jitter across a grid line', () => {
+  // Deterministic normal noise (mulberry32 and Box-Muller).
+  function noise(seed: number): () => number {
+    let a = seed;
+    const uniform = () => {
+      a = (a + 0x6d2b79f5) | 0;
+      let x = Math.imul(a ^ (a >>> 15), 1 | a);
+      x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+      return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+    };
+    return () => Math.sqrt(-2 * Math.log(1 - uniform())) * Math.cos(2 * Math.PI * uniform());
+  }
+
+  it('never shows the line: the distance another member sees stays put through 60 fixes', async () => {
+    // She stands 3 m south of the line between the cells -22.90 and -22.91. The observer, 5 km south,
+    // would see 6 km from the one cell and 4 km from the other.
+    const observer = createMember(t.db, { sexo: 'M', prefsexual: 1, nick: 'Observador', lat: -22.95, lng: -47.06 });
+    const observerToken = signIn(t.db, observer);
+    const seen = async () => {
+      const res = await t.app.inject({ url: '/api/v1/search/geo?per_page=50&page=1', headers: auth(observerToken) });
+      return (res.json() as { users_found: Array<{ id: number; distance_in_km: number }> }).users_found.find((u) => u.id === me)!.distance_in_km;
+    };
+    const line = -22.905;
+    const truth = { lat: line - 3 / 111_195, lng: -47.0612 };
+    const metres = 8;
+    const next = noise(20261201);
+    const sides = new Set<string>();
+    const distances = new Set<number>();
+    for (let i = 0; i < 60; i++) {
+      const fix = {
+        lat: truth.lat + (next() * metres) / 111_195,
+        lng: truth.lng + (next() * metres) / (111_195 * Math.cos((truth.lat * Math.PI) / 180)),
+      };
+      sides.add(fix.lat > line ? 'north' : 'south');
+      expect((await post(fix)).statusCode).toBe(200);
+      distances.add(await seen());
+    }
+    // The fixes did fall on both sides of the line, so a cell per fix would have flipped.
+    expect(sides.size).toBe(2);
+    expect([...distances]).toHaveLength(1);
+    expect([4, 6]).toContain([...distances][0]);
   });
 });

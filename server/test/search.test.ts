@@ -3,6 +3,8 @@ import { openDatabase, type Db } from '../src/db/index';
 import { ErrorCode } from '../src/errors';
 import { seedDatabase } from '../src/seed/index';
 import { addPlaces, auth, createMember, createTestApp, signIn, type TestApp } from './fixtures';
+import recorded from './fixtures/search-answers.json';
+import { CASES, MEMBERS, answerOf, caseKey, seedForAnswers, type RecordedAnswer } from './searchCases';
 
 const NOW = new Date('2026-12-01T12:00:00.000Z');
 
@@ -205,6 +207,31 @@ describe('searches over the seed', () => {
   });
 });
 
+// search-answers.json was written by fixtures/record-search-answers.ts with the query code as it was
+// before the search indexes and the two-step page query (with one change made first: a radius around
+// a city is measured from the city's snapped centre). Members, order, distances and totals of every
+// kind, order and page must stay as they were.
+describe('answers kept from the straightforward query', () => {
+  let t: TestApp;
+  let tokens: Record<number, string>;
+  beforeAll(async () => {
+    const db = openDatabase(':memory:');
+    t = await createTestApp({ db, now: () => NOW });
+    tokens = await seedForAnswers(db, t.dataDir);
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it.each(MEMBERS)('for member %i, every kind, order and page', async (me) => {
+    const expected = recorded as unknown as Record<string, RecordedAnswer>;
+    for (const [kind, query] of CASES) {
+      const key = caseKey(me, kind, query);
+      expect([key, await answerOf(t.app, tokens[me]!, kind, query)]).toEqual([key, expected[key]]);
+    }
+  });
+});
+
 describe('the detailed search and its saved record', () => {
   let t: TestApp;
   let token: string;
@@ -281,6 +308,128 @@ describe('the detailed search and its saved record', () => {
     expect([res.status, res.body.code]).toEqual([400, ErrorCode.NO_DESIRED_PROFILE]);
     const legacy = signIn(t.db, createMember(t.db, { sexo: 'F', prefsexual: 0, pd_faixa_etaria: 6, ...place })); // 61 and over
     expect((await search(t, legacy, 'perfil_desejado')).body.users_found.map((u) => u.nick).sort()).toEqual(['Bruno', 'Caio', 'Davi']);
+  });
+});
+
+describe('the radius of the detailed search', () => {
+  let t: TestApp;
+  let token: string;
+  let target: number;
+  const KM_PER_DEGREE = 111.195;
+  // Centres off the grid; the first snaps to (-22.90, -47.00).
+  const CENTRES = [
+    [9001, -22.9049, -47.0049],
+    [9002, -23.0351, -46.9649],
+    [9003, -22.9449, -47.1351],
+  ] as const;
+  const snap = (d: number) => Math.round(d * 100) / 100;
+  const snappedKm = (lat: number, lng: number, centreLat: number, centreLng: number) => {
+    const [a, b, c, d] = [snap(lat), snap(lng), snap(centreLat), snap(centreLng)];
+    return KM_PER_DEGREE * Math.sqrt((a - c) ** 2 + ((b - d) * Math.cos((c * Math.PI) / 180)) ** 2);
+  };
+  const listed = async (cidade: number, km: string) => {
+    const res = await search(t, token, 'rapida', `&faixa_etaria_ini=null&faixa_etaria_fim=null&pais_id=BR&estado_id=26&cidade_id=${cidade}&km=${km}`);
+    return { status: res.status, code: res.body.code, found: res.status === 200 && ids(res.body).includes(target) };
+  };
+
+  beforeAll(async () => {
+    t = await createTestApp({ now: () => NOW });
+    const place = addPlaces(t.db);
+    for (const [code, lat, lng] of CENTRES) t.db.prepare("INSERT INTO cities (code, state_code, nome, lat, lng) VALUES (?, '26', 'Centro', ?, ?)").run(code, lat, lng);
+    token = signIn(t.db, createMember(t.db, { sexo: 'F', prefsexual: 0, ...place }));
+    target = createMember(t.db, { sexo: 'M', prefsexual: 1, nick: 'Alvo', ...place, lat: -22.99, lng: -47.0 });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('is measured between snapped positions, as every distance is', async () => {
+    // 9.46 km from the exact centre, 10.01 km between the snapped positions.
+    expect(snappedKm(-22.99, -47.0, -22.9049, -47.0049)).toBeCloseTo(10.0076, 3);
+    expect(await listed(9001, '10')).toEqual({ status: 200, code: undefined, found: false });
+    expect(await listed(9001, '11')).toEqual({ status: 200, code: undefined, found: true });
+  });
+
+  it.each(['10.5', '9.999999', '10.0', '1e1', '-10', '10 '])('refuses the radius %s with code 10 and saves nothing', async (km) => {
+    const saved = () => t.app.inject({ url: '/api/v1/search/saved', headers: auth(token) }).then((r) => r.json());
+    const before = await saved();
+    expect(await listed(9001, encodeURIComponent(km))).toEqual({ status: 400, code: ErrorCode.BAD_INPUT, found: false });
+    expect(await saved()).toEqual(before);
+  });
+
+  it('tells a binary search from three places no more than whole kilometres between cells', async () => {
+    // The attack: from each centre, the smallest radius that lists her.
+    const attack = async () => {
+      const radii: number[] = [];
+      for (const [code] of CENTRES) {
+        let [low, high] = [1, 64];
+        while (low < high) {
+          const mid = Math.floor((low + high) / 2);
+          if ((await listed(code, String(mid))).found) high = mid;
+          else low = mid + 1;
+        }
+        radii.push(low);
+      }
+      return radii;
+    };
+    const found = await attack();
+    expect(found).toEqual(CENTRES.map(([, lat, lng]) => Math.ceil(snappedKm(-22.99, -47.0, lat, lng))));
+    // Anywhere else in her cell, every answer is the same.
+    for (const [lat, lng] of [[-22.9949, -47.0049], [-22.9851, -46.9951]]) {
+      t.db.prepare('UPDATE members SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, target);
+      expect(await attack()).toEqual(found);
+    }
+  });
+});
+
+describe('the counts and cells kept for the searches', () => {
+  it('follow every change of a member that lists or places them', async () => {
+    const t = await createTestApp({ now: () => NOW });
+    try {
+      const place = addPlaces(t.db);
+      const kept = () => ({
+        counts: t.db.prepare('SELECT sexo, prefsexual, n FROM listing_counts WHERE n <> 0 ORDER BY sexo, prefsexual').all(),
+        cells: t.db.prepare('SELECT member_id, grp, lat_cell, lng_cell FROM member_cells ORDER BY member_id').all(),
+      });
+      const recounted = () => ({
+        counts: t.db
+          .prepare("SELECT sexo, prefsexual, COUNT(*) AS n FROM members WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '' GROUP BY sexo, prefsexual ORDER BY sexo, prefsexual")
+          .all(),
+        cells: t.db
+          .prepare(
+            `SELECT m.id AS member_id, (m.sexo = 'F') * 3 + m.prefsexual AS grp,
+               CAST(round(COALESCE(m.lat, ci.lat) * 100) AS INTEGER) AS lat_cell, CAST(round(COALESCE(m.lng, ci.lng) * 100) AS INTEGER) AS lng_cell
+             FROM members m LEFT JOIN cities ci ON ci.code = m.cidade_id
+             WHERE m.ativo = 1 AND m.nick IS NOT NULL AND m.nick <> '' AND COALESCE(m.lat, ci.lat) IS NOT NULL ORDER BY m.id`,
+          )
+          .all(),
+      });
+      const a = createMember(t.db, { sexo: 'F', prefsexual: 0, ...place });
+      const b = createMember(t.db, { sexo: 'M', prefsexual: 1, ...place, lat: -22.95123, lng: -47.1 });
+      const c = createMember(t.db, { sexo: 'M', prefsexual: 2, nick: null, ...place });
+      const steps: Array<[string, string, unknown[]]> = [
+        ['hidden', 'UPDATE members SET ativo = 3 WHERE id = ?', [a]],
+        ['shown again', 'UPDATE members SET ativo = 1 WHERE id = ?', [a]],
+        ['cancelled', 'UPDATE members SET ativo = 9 WHERE id = ?', [b]],
+        ['given a nick', "UPDATE members SET nick = 'Caio' WHERE id = ?", [c]],
+        ['an empty nick', "UPDATE members SET nick = '' WHERE id = ?", [a]],
+        ['a nick again', "UPDATE members SET nick = 'Ana' WHERE id = ?", [a]],
+        ['another sex', "UPDATE members SET sexo = 'F' WHERE id = ?", [c]],
+        ['another preference', 'UPDATE members SET prefsexual = 1 WHERE id = ?', [a]],
+        ['a reported position', 'UPDATE members SET lat = -3.1, lng = -60.02 WHERE id = ?', [a]],
+        ['no city and no position', 'UPDATE members SET cidade_id = NULL, lat = NULL, lng = NULL WHERE id = ?', [c]],
+        ['no city, with a reported position', 'UPDATE members SET cidade_id = NULL WHERE id = ?', [a]],
+        ['deleted', 'DELETE FROM members WHERE id = ?', [a]],
+        ['deleted while not listed', 'DELETE FROM members WHERE id = ?', [b]],
+      ];
+      expect(kept()).toEqual(recounted());
+      for (const [label, sql, args] of steps) {
+        t.db.prepare(sql).run(...args);
+        expect([label, kept()]).toEqual([label, recounted()]);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -798,7 +798,8 @@ describe('the device position and the card deck through the client services', ()
     const reported = report();
     geolocation.give(-22.9035, -43.2096);
     expect(await reported).toBe('sucess');
-    expect(position()).toEqual({ lat: -22.9035, lng: -43.2096 });
+    // The server keeps only the fix's grid cell (0.01 degree); the device keeps the fix itself.
+    expect(position()).toEqual({ lat: -22.9, lng: -43.21 });
     expect([storage.values.get('lat'), storage.values.get('lng')]).toEqual(['-22.9035', '-43.2096']);
 
     const records = await cards.get(true);
@@ -810,7 +811,7 @@ describe('the device position and the card deck through the client services', ()
     const reported = report();
     geolocation.refuse();
     expect(await reported).toBe('error.2');
-    expect(position()).toEqual({ lat: -22.9035, lng: -43.2096 });
+    expect(position()).toEqual({ lat: -22.9, lng: -43.21 });
   });
 
   it('gives a second batch of 10 that holds none of the members swiped nor those still in the deck', async () => {

@@ -119,7 +119,8 @@ describe('the card screen', () => {
     expect(posted[0]?.body).toEqual({ lat: POSITION.latitude, lng: POSITION.longitude });
     // The deck asks only once the position has been reported.
     expect(sent.findIndex((s) => s.path === '/api/v1/geolocation')).toBeLessThan(sent.findIndex((s) => s.path === FIRST_BATCH));
-    expect(rows('SELECT lat, lng FROM members WHERE id = ?', me)).toEqual([{ lat: POSITION.latitude, lng: POSITION.longitude }]);
+    // The server keeps only the grid cell (0.01 degree) of the position.
+    expect(rows('SELECT lat, lng FROM members WHERE id = ?', me)).toEqual([{ lat: -23.56, lng: -46.66 }]);
 
     await expect.poll(() => topTitle()).toBe(firstBatch[0]!.nick);
     const inPage = await screen().locator('.card').count();

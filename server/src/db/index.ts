@@ -14,10 +14,41 @@ export function openDatabase(dataDir: string): Db {
     mkdirSync(dataDir, { recursive: true });
     db = new Database(join(dataDir, 'solvante.sqlite'));
     db.pragma('journal_mode = WAL');
+    // With WAL, NORMAL syncs at checkpoints instead of at every commit: a crash of the server loses
+    // nothing and the file stays sound; a power cut may lose the last commits. A sync per commit
+    // (about 1 ms here) would hold every request behind each sign-in and each "/me" that writes.
+    db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
+  cacheStatements(db);
   migrate(db);
   return db;
+}
+
+/** Statements kept per database; the searches build a few hundred distinct texts at most. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Makes `db.prepare` hand back the statement it compiled before for the same SQL text. Handlers
+ * prepare where they run, and compiling cost more than running for most of their small queries.
+ * A statement comes back in its plain row mode whatever a previous caller switched it to.
+ */
+export function cacheStatements(db: Db, size = STATEMENT_CACHE_SIZE): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (statement) {
+      // Most recently used last, so that the oldest is the first key.
+      cache.delete(source);
+      if (statement.reader) statement.raw(false).pluck(false).expand(false);
+    } else {
+      statement = compile(source);
+      if (cache.size >= size) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(source, statement);
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function migrate(db: Db): void {

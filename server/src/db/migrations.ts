@@ -331,4 +331,93 @@ export const migrations: Migration[] = [
       CREATE INDEX photos_moderation ON photos(moderate_at) WHERE status = 'pending' AND moderate_at IS NOT NULL;
     `,
   },
+  {
+    version: 12,
+    name: 'search indexes, listing counts, position cells',
+    // Listed members (active, with a nick) are what every discovery search walks. Each order has a
+    // partial index of its own, so that a page stops after its rows instead of sorting every match;
+    // the wide one lets a filtered count read the index alone. Counts per sex and preference are kept
+    // by triggers, so that the plain lists need not count tens of thousands of rows per page. Each
+    // listed member's snapped position cell (0.01 degree) is kept by triggers too, so that a nearby
+    // search measures only the members of the cells around the origin.
+    sql: `
+      CREATE INDEX members_listed_created ON members(created_at) WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '';
+      -- Who is online is read from this index alone.
+      CREATE INDEX members_listed_access ON members(ultimo_acesso, sexo, prefsexual, ativo, nick) WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '';
+      CREATE INDEX members_listed_birth ON members(nascimento DESC) WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '';
+      CREATE INDEX members_listed_nick ON members(nick COLLATE NOCASE) WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '';
+      CREATE INDEX members_listed_filters ON members(sexo, prefsexual, nascimento, ativo, nick, pais_id, estado_id, cidade_id,
+        filhos, fuma, bebe, civil, escola, religiao, denominacao, ministerio, frequencia, altura, porte_fisico, procura)
+        WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '';
+
+      CREATE TABLE listing_counts (
+        sexo TEXT NOT NULL,
+        prefsexual INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (sexo, prefsexual)
+      ) WITHOUT ROWID;
+      INSERT INTO listing_counts (sexo, prefsexual, n)
+        SELECT sexo, prefsexual, COUNT(*) FROM members WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '' GROUP BY sexo, prefsexual;
+
+      -- grp is sex (M 0, F 1) times 3 plus the preference; cells are round(degrees * 100).
+      CREATE TABLE member_cells (
+        member_id INTEGER PRIMARY KEY,
+        grp INTEGER NOT NULL,
+        lat_cell INTEGER NOT NULL,
+        lng_cell INTEGER NOT NULL
+      );
+      CREATE INDEX member_cells_place ON member_cells(grp, lat_cell, lng_cell);
+      INSERT INTO member_cells (member_id, grp, lat_cell, lng_cell)
+        SELECT m.id, (m.sexo = 'F') * 3 + m.prefsexual,
+          CAST(round(COALESCE(m.lat, ci.lat) * 100) AS INTEGER), CAST(round(COALESCE(m.lng, ci.lng) * 100) AS INTEGER)
+        FROM members m LEFT JOIN cities ci ON ci.code = m.cidade_id
+        WHERE m.ativo = 1 AND m.nick IS NOT NULL AND m.nick <> '' AND COALESCE(m.lat, ci.lat) IS NOT NULL AND COALESCE(m.lng, ci.lng) IS NOT NULL;
+
+      CREATE TRIGGER members_listing_insert AFTER INSERT ON members
+      BEGIN
+        INSERT INTO listing_counts (sexo, prefsexual, n)
+          SELECT NEW.sexo, NEW.prefsexual, 1 WHERE NEW.ativo = 1 AND NEW.nick IS NOT NULL AND NEW.nick <> ''
+          ON CONFLICT (sexo, prefsexual) DO UPDATE SET n = n + 1;
+        INSERT INTO member_cells (member_id, grp, lat_cell, lng_cell)
+          SELECT NEW.id, (NEW.sexo = 'F') * 3 + NEW.prefsexual,
+            CAST(round(COALESCE(NEW.lat, ci.lat) * 100) AS INTEGER), CAST(round(COALESCE(NEW.lng, ci.lng) * 100) AS INTEGER)
+          FROM (SELECT NEW.cidade_id AS code) AS own LEFT JOIN cities ci ON ci.code = own.code
+          WHERE NEW.ativo = 1 AND NEW.nick IS NOT NULL AND NEW.nick <> ''
+            AND COALESCE(NEW.lat, ci.lat) IS NOT NULL AND COALESCE(NEW.lng, ci.lng) IS NOT NULL;
+      END;
+
+      CREATE TRIGGER members_listing_update AFTER UPDATE OF ativo, nick, sexo, prefsexual, lat, lng, cidade_id ON members
+      BEGIN
+        UPDATE listing_counts SET n = n - 1
+          WHERE sexo = OLD.sexo AND prefsexual = OLD.prefsexual AND OLD.ativo = 1 AND OLD.nick IS NOT NULL AND OLD.nick <> '';
+        INSERT INTO listing_counts (sexo, prefsexual, n)
+          SELECT NEW.sexo, NEW.prefsexual, 1 WHERE NEW.ativo = 1 AND NEW.nick IS NOT NULL AND NEW.nick <> ''
+          ON CONFLICT (sexo, prefsexual) DO UPDATE SET n = n + 1;
+        DELETE FROM member_cells WHERE member_id = OLD.id;
+        INSERT INTO member_cells (member_id, grp, lat_cell, lng_cell)
+          SELECT NEW.id, (NEW.sexo = 'F') * 3 + NEW.prefsexual,
+            CAST(round(COALESCE(NEW.lat, ci.lat) * 100) AS INTEGER), CAST(round(COALESCE(NEW.lng, ci.lng) * 100) AS INTEGER)
+          FROM (SELECT NEW.cidade_id AS code) AS own LEFT JOIN cities ci ON ci.code = own.code
+          WHERE NEW.ativo = 1 AND NEW.nick IS NOT NULL AND NEW.nick <> ''
+            AND COALESCE(NEW.lat, ci.lat) IS NOT NULL AND COALESCE(NEW.lng, ci.lng) IS NOT NULL;
+      END;
+
+      CREATE TRIGGER members_listing_delete AFTER DELETE ON members
+      BEGIN
+        UPDATE listing_counts SET n = n - 1
+          WHERE sexo = OLD.sexo AND prefsexual = OLD.prefsexual AND OLD.ativo = 1 AND OLD.nick IS NOT NULL AND OLD.nick <> '';
+        DELETE FROM member_cells WHERE member_id = OLD.id;
+      END;
+    `,
+  },
+  {
+    version: 13,
+    name: 'look-ups by e-mail and nick',
+    // Sign-in, sign-up and the availability checks compare case-blind over every member; the e-mail
+    // index of the first migration covers only non-empty addresses, which those queries do not say.
+    sql: `
+      CREATE INDEX members_email_nocase ON members(email COLLATE NOCASE);
+      CREATE INDEX members_nick_nocase ON members(nick COLLATE NOCASE);
+    `,
+  },
 ];

@@ -131,12 +131,6 @@ interface SearchRow extends MemberPlaceRow {
 
 // ---- places and dates ------------------------------------------------------------------------
 
-function cityOrigin(db: Db, cidade: number | null | undefined): Origin | undefined {
-  if (cidade === null || cidade === undefined) return undefined;
-  const city = db.prepare('SELECT lat, lng FROM cities WHERE code = ?').get(cidade) as Origin | undefined;
-  return city;
-}
-
 // Positions are snapped to a grid of 0.01 degree (about 1.1 km) before any distance is computed, so
 // that distances read from several places never pin a member down closer than that.
 const GRID_STEPS_PER_DEGREE = 100;
@@ -147,10 +141,16 @@ export function snapToGrid(degrees: number): number {
 
 const snappedSql = (column: string) => `(round(${column} * ${GRID_STEPS_PER_DEGREE}) / ${GRID_STEPS_PER_DEGREE}.0)`;
 
+/** A city's centre, snapped like every position that a distance is measured from. */
+function cityOrigin(db: Db, cidade: number | null | undefined): Origin | undefined {
+  if (cidade === null || cidade === undefined) return undefined;
+  const city = db.prepare('SELECT lat, lng FROM cities WHERE code = ?').get(cidade) as Origin | undefined;
+  return city && { lat: snapToGrid(city.lat), lng: snapToGrid(city.lng) };
+}
+
 /** Where the member is: the last position the device reported, else the member's city (snapped). */
 export function memberOrigin(db: Db, me: MemberPlaceRow): Origin | undefined {
-  const origin = me.lat !== null && me.lng !== null ? { lat: me.lat, lng: me.lng } : cityOrigin(db, me.cidade_id);
-  return origin && { lat: snapToGrid(origin.lat), lng: snapToGrid(origin.lng) };
+  return me.lat !== null && me.lng !== null ? { lat: snapToGrid(me.lat), lng: snapToGrid(me.lng) } : cityOrigin(db, me.cidade_id);
 }
 
 /** The YYYY-MM-DD day `years` years before `now` (UTC). */
@@ -160,8 +160,15 @@ function yearsBefore(now: Date, years: number): string {
 
 /** Distance in km by the equirectangular approximation; the origin's cosine is bound as @cosLat. */
 function distanceSql(prefix: string): string {
-  const lat = snappedSql('COALESCE(m.lat, ci.lat)');
-  const lng = snappedSql('COALESCE(m.lng, ci.lng)');
+  return distanceFrom(prefix, snappedSql('COALESCE(m.lat, ci.lat)'), snappedSql('COALESCE(m.lng, ci.lng)'));
+}
+
+/** The same distance read from a member's cell row `c`: cell / 100.0 is the snapped degree itself. */
+function cellDistanceSql(prefix: string): string {
+  return distanceFrom(prefix, `(c.lat_cell / ${GRID_STEPS_PER_DEGREE}.0)`, `(c.lng_cell / ${GRID_STEPS_PER_DEGREE}.0)`);
+}
+
+function distanceFrom(prefix: string, lat: string, lng: string): string {
   return `(${KM_PER_DEGREE} * sqrt(power(${lat} - @${prefix}Lat, 2) + power((${lng} - @${prefix}Lng) * @${prefix}Cos, 2)))`;
 }
 
@@ -171,18 +178,66 @@ function bindOrigin(params: Params, prefix: string, origin: Origin): void {
   params[`${prefix}Cos`] = Math.cos((origin.lat * Math.PI) / 180);
 }
 
+/**
+ * Terms on the cell row `c` that keep every member within `km` of the origin (and some beyond):
+ * a box of whole cells, one cell wider than the distance needs, so rounding loses no one.
+ */
+function cellBox(params: Params, prefix: string, origin: Origin, km: number): string {
+  const latCell = Math.round(origin.lat * GRID_STEPS_PER_DEGREE);
+  const lngCell = Math.round(origin.lng * GRID_STEPS_PER_DEGREE);
+  const latSpan = Math.ceil((km / KM_PER_DEGREE) * GRID_STEPS_PER_DEGREE) + 1;
+  const cos = Math.cos((origin.lat * Math.PI) / 180);
+  const lngSpan = cos > 1e-6 ? Math.ceil((km / (KM_PER_DEGREE * cos)) * GRID_STEPS_PER_DEGREE) + 1 : 360 * GRID_STEPS_PER_DEGREE;
+  params[`${prefix}Lng0`] = lngCell - lngSpan;
+  params[`${prefix}Lng1`] = lngCell + lngSpan;
+  // Each row of cells is one seek into the cell index; a tall box reads a band of latitude instead.
+  let rows: string;
+  if (latSpan <= 300) {
+    params[`${prefix}Rows`] = JSON.stringify(Array.from({ length: 2 * latSpan + 1 }, (_, i) => latCell - latSpan + i));
+    rows = `c.lat_cell IN (SELECT value FROM json_each(@${prefix}Rows))`;
+  } else {
+    params[`${prefix}Lat0`] = latCell - latSpan;
+    params[`${prefix}Lat1`] = latCell + latSpan;
+    rows = `c.lat_cell BETWEEN @${prefix}Lat0 AND @${prefix}Lat1`;
+  }
+  return `c.grp IN (SELECT value FROM json_each(@groups)) AND ${rows} AND c.lng_cell BETWEEN @${prefix}Lng0 AND @${prefix}Lng1`;
+}
+
 // ---- the query -----------------------------------------------------------------------------
 
 // Evaluated once per query, not per listed member.
 const NOT_BLOCKED = `m.id NOT IN (SELECT target_id FROM blocks WHERE member_id = @me
   UNION ALL SELECT member_id FROM blocks WHERE target_id = @me)`;
 
+/** The members any list shows; the literal form is what the partial indexes of listed members name. */
+const LISTED = `m.ativo = ${ACTIVE} AND m.nick IS NOT NULL AND m.nick <> ''`;
+
+// `ultimo_acesso DESC` already puts never-seen members (NULL) last.
 const ORDER_SQL: Record<Exclude<Order, 'distance_in_km'>, string> = {
-  ativos: 'm.ultimo_acesso IS NULL, m.ultimo_acesso DESC, m.id DESC',
+  ativos: 'm.ultimo_acesso DESC, m.id DESC',
   novos: 'm.created_at DESC, m.id DESC',
   idade: 'm.nascimento DESC, m.id',
   nick: 'm.nick COLLATE NOCASE, m.id',
 };
+
+/** The same orders with their keys hidden from the planner: a few matches sort faster than a walk. */
+const SORTED_ORDER_SQL: Record<Exclude<Order, 'distance_in_km'>, string> = {
+  ativos: '+m.ultimo_acesso DESC, +m.id DESC',
+  novos: '+m.created_at DESC, +m.id DESC',
+  idade: '+m.nascimento DESC, +m.id',
+  nick: '(+m.nick) COLLATE NOCASE, +m.id',
+};
+
+/** Partial indexes of listed members that give each order as they are read. */
+const ORDER_INDEX: Record<Exclude<Order, 'distance_in_km'>, string> = {
+  ativos: 'members_listed_access',
+  novos: 'members_listed_created',
+  idade: 'members_listed_birth',
+  nick: 'members_listed_nick',
+};
+
+/** Radii (km) tried in turn around the origin before a nearby page measures every member. */
+const RINGS_KM = [2, 8, 32, 128, 512, 2048];
 
 /** The list's own order where the request names none. */
 const DEFAULT_ORDER: Partial<Record<SearchRequest['kind'], Order>> = {
@@ -213,19 +268,19 @@ function ageClauses(where: string[], params: Params, now: Date, from?: number | 
   }
 }
 
-/** Adds the filters; true when they need the listed member's city (a radius). */
-function detailedClauses(db: Db, me: MemberPlaceRow, f: DetailedFilters, where: string[], params: Params, now: Date): boolean {
+interface Radius {
+  centre: Origin;
+  km: number;
+}
+
+/** Adds the filters; returns the radius to keep to, when there is one. */
+function detailedClauses(db: Db, me: MemberPlaceRow, f: DetailedFilters, where: string[], params: Params, now: Date): Radius | undefined {
   ageClauses(where, params, now, f.ageFrom, f.ageTo);
 
   const radiusCentre = f.uselocation ? memberOrigin(db, me) : f.km !== undefined ? cityOrigin(db, f.cidade) : undefined;
-  let usesCity = false;
+  let radius: Radius | undefined;
   if (f.uselocation || (f.km !== undefined && radiusCentre)) {
-    if (radiusCentre) {
-      bindOrigin(params, 'centre', radiusCentre);
-      where.push(`${distanceSql('centre')} <= @km`);
-      params.km = f.km ?? DEFAULT_RADIUS_KM;
-      usesCity = true;
-    }
+    if (radiusCentre) radius = { centre: radiusCentre, km: f.km ?? DEFAULT_RADIUS_KM };
   } else if (f.cidade !== undefined) {
     where.push('m.cidade_id = @cidade');
     params.cidade = f.cidade;
@@ -263,37 +318,42 @@ function detailedClauses(db: Db, me: MemberPlaceRow, f: DetailedFilters, where: 
   const procura = f.flags.procuraArr ?? '';
   const chosen = [...procura].flatMap((c, k) => (c === 'a' ? [k + 1] : []));
   if (chosen.length > 0) where.push(`(${chosen.map((k) => `substr(m.procura, ${k}, 1) = 'a'`).join(' OR ')})`);
-  return usesCity;
+  return radius;
 }
 
 /** Runs one page of a search for the signed-in member. Throws `NoDesiredProfile` (perfil_desejado). */
 export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest, now: Date): SearchAnswer {
-  const params: Params = { me: me.id, active: ACTIVE };
-  const where = ['m.id <> @me', 'm.ativo = @active', "m.nick IS NOT NULL AND m.nick <> ''", NOT_BLOCKED];
+  const params: Params = { me: me.id };
+  const where = ['m.id <> @me', LISTED, NOT_BLOCKED];
   // Relation lists start from the relation's few rows (CROSS JOIN keeps SQLite to that order).
   let source = 'members m';
   let relationTime: string | undefined;
-  let countsCity = false;
+  let radius: Radius | undefined;
+  const discovery = DISCOVERY.has(request.kind);
+  // The discovery lists' sex and preference, as terms on `m` and on the tables kept per member.
+  const groupTerms: string[] = [];
 
-  if (DISCOVERY.has(request.kind)) {
+  if (discovery) {
     // Both ways: the member seeks their sex, and they seek the member's (or both).
-    if (me.prefsexual === 0 || me.prefsexual === 1) {
-      where.push('m.sexo = @seeks');
-      params.seeks = me.prefsexual === 0 ? 'M' : 'F';
+    const sexes = me.prefsexual === 0 ? ['M'] : me.prefsexual === 1 ? ['F'] : ['M', 'F'];
+    if (sexes.length === 1) {
+      groupTerms.push('sexo = @seeks');
+      params.seeks = sexes[0]!;
     }
-    where.push('m.prefsexual IN (2, @seeksMe)');
+    groupTerms.push('prefsexual IN (2, @seeksMe)');
     params.seeksMe = me.sexo === 'M' ? 0 : 1;
+    params.groups = JSON.stringify(sexes.flatMap((sexo) => [2, params.seeksMe as number].map((pref) => (sexo === 'F' ? 3 : 0) + pref)));
+    where.push(...groupTerms.map((term) => `m.${term}`));
   }
 
+  const deckExclusion = request.kind === 'geo' && request.deck === true;
   switch (request.kind) {
     case 'online':
-      // The few recent accesses are fewer than the members of one sex: start from them.
-      source = 'members m INDEXED BY members_access';
       where.push('m.ultimo_acesso >= @onlineSince');
       params.onlineSince = new Date(now.getTime() - ONLINE_MINUTES * 60_000).toISOString();
       break;
     case 'geo':
-      if (request.deck) where.push('NOT EXISTS (SELECT 1 FROM neutralizations n WHERE n.member_id = @me AND n.target_id = m.id)');
+      if (deckExclusion) where.push('NOT EXISTS (SELECT 1 FROM neutralizations n WHERE n.member_id = @me AND n.target_id = m.id)');
       break;
     case 'match':
       source = `flirts mine
@@ -324,10 +384,18 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
       break;
     }
     case 'rapida':
-      countsCity = detailedClauses(db, me, request.filters ?? { lists: {}, flags: {} }, where, params, now);
+      radius = detailedClauses(db, me, request.filters ?? { lists: {}, flags: {} }, where, params, now);
       break;
     case 'novos':
       break;
+  }
+
+  if (radius) {
+    // Only the members of the cells around the centre are measured.
+    bindOrigin(params, 'centre', radius.centre);
+    source = 'member_cells c CROSS JOIN members m ON m.id = c.member_id';
+    where.push(cellBox(params, 'centre', radius.centre, radius.km), `${cellDistanceSql('centre')} <= @km`);
+    params.km = radius.km;
   }
 
   const origin = memberOrigin(db, me);
@@ -336,22 +404,102 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
   const withDistance = origin !== undefined && (request.kind === 'geo' || order === 'distance_in_km');
   if (withDistance) bindOrigin(params, 'origin', origin);
 
-  let orderBy: string;
-  if (order === '') orderBy = `${relationTime ?? 'm.created_at'} DESC, m.id DESC`;
-  else if (order === 'distance_in_km') orderBy = 'dist IS NULL, dist, m.id';
-  else orderBy = ORDER_SQL[order];
-
   const conditions = where.join(' AND ');
   const cities = 'LEFT JOIN cities ci ON ci.code = m.cidade_id';
-  // The count needs the city only for a radius.
-  const counted = `FROM ${source} ${countsCity ? cities : ''} WHERE ${conditions}`;
-  const from = `FROM ${source}
-    LEFT JOIN countries co ON co.code = m.pais_id
-    LEFT JOIN states st ON st.code = m.estado_id
-    ${cities}
-    WHERE ${conditions}`;
+  const limit = request.perPage;
+  const offset = (request.page - 1) * request.perPage;
+  const paging = { limit, offset };
+  const ids = (sql: string, extra: Params = {}) => db.prepare(sql).pluck().all({ ...params, ...extra }) as number[];
+  const groupSize = () =>
+    (db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM listing_counts WHERE ${groupTerms.join(' AND ')}`).get(params) as { n: number }).n;
 
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${counted}`).get(params) as { n: number }).n;
+  let total: number;
+  let page: number[];
+  if (!discovery) {
+    // A relation list holds a few rows: count them, then sort them.
+    total = (db.prepare(`SELECT COUNT(*) AS n FROM ${source} WHERE ${conditions}`).get(params) as { n: number }).n;
+    const orderBy =
+      order === '' ? `${relationTime ?? 'm.created_at'} DESC, m.id DESC` : order === 'distance_in_km' ? `${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id` : ORDER_SQL[order];
+    page = ids(`SELECT m.id FROM ${source} ${order === 'distance_in_km' ? cities : ''} WHERE ${conditions} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`, paging);
+  } else {
+    // Matches common enough are read in the order asked for (an index, or rings around the origin),
+    // which reaches the page after a few of them; fewer are sorted. The bound: walking reads about
+    // (page end) x (group) / (matches) members, sorting about (matches).
+    let matches: number[] | undefined;
+    if (request.kind === 'novos' || request.kind === 'geo') {
+      // The plain lists: the kept count of their sex and preference, less the few members left out
+      // (the member, blocks both ways, cards passed on in the deck).
+      const leftOut = `SELECT @me AS id UNION SELECT target_id FROM blocks WHERE member_id = @me UNION SELECT member_id FROM blocks WHERE target_id = @me
+        ${deckExclusion ? 'UNION SELECT target_id FROM neutralizations WHERE member_id = @me' : ''}`;
+      const gone = db
+        .prepare(`SELECT COUNT(*) AS n FROM (${leftOut}) AS x CROSS JOIN members m ON m.id = x.id WHERE ${LISTED} AND ${groupTerms.map((term) => `m.${term}`).join(' AND ')}`)
+        .get(params) as { n: number };
+      total = groupSize() - gone.n;
+    } else if (radius) {
+      // The cells around the centre hold few members: one pass sorts and counts them.
+      const dist = order === 'distance_in_km' ? cellDistanceSql('origin') : '';
+      const rows = db
+        .prepare(
+          `SELECT m.id AS id, COUNT(*) OVER () AS total FROM ${source} WHERE ${conditions}
+           ORDER BY ${dist ? `${dist}, m.id` : ORDER_SQL[order as keyof typeof ORDER_SQL]} LIMIT @limit OFFSET @offset`,
+        )
+        .all({ ...params, ...paging }) as Array<{ id: number; total: number }>;
+      total = rows[0]?.total ?? (db.prepare(`SELECT COUNT(*) AS n FROM ${source} WHERE ${conditions}`).get(params) as { n: number }).n;
+      matches = rows.map((row) => row.id);
+    } else {
+      // Up to the number of matches that makes them common: fewer are all there is, and are sorted;
+      // as many or more are counted (from the index) and read in order.
+      const cap = Math.ceil(Math.sqrt((offset + limit) * groupSize())) + 1;
+      const access = request.kind === 'online' ? 'INDEXED BY members_listed_access' : '';
+      const found = ids(`SELECT m.id FROM members m ${access} WHERE ${conditions} LIMIT @cap`, { cap });
+      if (found.length < cap) {
+        total = found.length;
+        matches = found;
+      } else {
+        total = (db.prepare(`SELECT COUNT(*) AS n FROM members m ${access} WHERE ${conditions}`).get(params) as { n: number }).n;
+      }
+    }
+    if (offset >= total) {
+      page = [];
+    } else if (radius) {
+      page = matches!;
+    } else if (matches) {
+      const orderBy = order === 'distance_in_km' ? `${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id` : SORTED_ORDER_SQL[order as keyof typeof SORTED_ORDER_SQL];
+      page = ids(`SELECT m.id FROM members m ${cities} WHERE m.id IN (SELECT value FROM json_each(@matches)) ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`, {
+        ...paging,
+        matches: JSON.stringify(matches),
+      });
+    } else if (order === 'distance_in_km') {
+      page = nearestPage();
+    } else {
+      page = ids(`SELECT m.id FROM members m INDEXED BY ${ORDER_INDEX[order as keyof typeof ORDER_INDEX]} WHERE ${conditions} ORDER BY ${ORDER_SQL[order as keyof typeof ORDER_SQL]} LIMIT @limit OFFSET @offset`, paging);
+    }
+  }
+
+  /** The nearest members: the first ring around the origin that holds the whole page decides it. */
+  function nearestPage(): number[] {
+    const needed = offset + limit;
+    for (const km of RINGS_KM) {
+      const box = cellBox(params, 'origin', origin!, km);
+      const found = ids(
+        `SELECT m.id FROM member_cells c CROSS JOIN members m ON m.id = c.member_id
+         WHERE ${box} AND ${conditions} AND ${cellDistanceSql('origin')} <= @ring
+         ORDER BY ${cellDistanceSql('origin')}, m.id LIMIT @needed`,
+        { ring: km, needed },
+      );
+      // Everyone beyond the ring is farther than everyone in it.
+      if (found.length === needed) return found.slice(offset);
+    }
+    return ids(`SELECT m.id FROM members m ${cities} WHERE ${conditions} ORDER BY ${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id LIMIT @limit OFFSET @offset`, paging);
+  }
+
+  const rows = page.length === 0 ? [] : memberRows(db, page, params, withDistance);
+  const groups: FieldGroup[] = [identityFields, listingFields, relationFields];
+  return { users_found: rows.map((row) => memberRecord(row, groups, { now })), total, order };
+}
+
+/** The listed members' rows, in the page's order, with their relation flags and distance. */
+function memberRows(db: Db, page: number[], params: Params, withDistance: boolean): SearchRow[] {
   const rows = db
     .prepare(
       `SELECT m.*, co.nome AS pais_nome, st.nome AS estado_nome, ci.nome AS cidade_nome,
@@ -360,14 +508,19 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
         EXISTS (SELECT 1 FROM bookmarks f WHERE f.member_id = @me AND f.target_id = m.id) AS following,
         EXISTS (SELECT 1 FROM blocks f WHERE f.member_id = @me AND f.target_id = m.id) AS blocked,
         EXISTS (SELECT 1 FROM blocks f WHERE f.member_id = m.id AND f.target_id = @me) AS blockedme
-      ${from}
-      ORDER BY ${orderBy}
-      LIMIT @limit OFFSET @offset`,
+      FROM members m
+      LEFT JOIN countries co ON co.code = m.pais_id
+      LEFT JOIN states st ON st.code = m.estado_id
+      LEFT JOIN cities ci ON ci.code = m.cidade_id
+      WHERE m.id IN (SELECT value FROM json_each(@ids))`,
     )
-    .all({ ...params, limit: request.perPage, offset: (request.page - 1) * request.perPage }) as SearchRow[];
-
-  const groups: FieldGroup[] = [identityFields, listingFields, relationFields];
-  return { users_found: rows.map((row) => memberRecord(row, groups, { now })), total, order };
+    .all({
+      me: params.me!,
+      ids: JSON.stringify(page),
+      ...(withDistance ? { originLat: params.originLat!, originLng: params.originLng!, originCos: params.originCos! } : {}),
+    }) as SearchRow[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return page.map((id) => byId.get(id)!);
 }
 
 /** What the signed-in member has done with a listed member, and the distance where it was asked for. */

@@ -54,7 +54,9 @@ const searchSchema = {
       pais_id: CODE_OR_NULL,
       estado_id: CODE_OR_NULL,
       cidade_id: INT_OR_NULL,
-      km: { type: 'string', maxLength: 12, pattern: '^(null|[0-9]{1,5}(\\.[0-9]{1,6})?)?$' },
+      // Whole kilometres only, as the form's slider sends: a finer radius would measure finer than the
+      // distances that the lists show.
+      km: { type: 'string', maxLength: 12, pattern: '^(null|[0-9]{1,5})?$' },
       uselocation: { type: 'string', enum: ['true', 'false'] },
       filhos: INT_OR_NULL,
       fuma: INT_OR_NULL,
