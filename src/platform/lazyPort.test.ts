@@ -19,6 +19,16 @@ describe('lazyPort', () => {
     expect(loads).toBe(1);
   });
 
+  it('is no promise itself, so that awaiting it fetches nothing', async () => {
+    let loads = 0;
+    const port = lazyPort<Echo>(async () => {
+      loads += 1;
+      return { say: async (w) => w, count: async () => 1 };
+    });
+    expect(await Promise.resolve(port)).toBe(port);
+    expect(loads).toBe(0);
+  });
+
   it('passes the adapter\'s refusal on, and tries a failed fetch again on the next call', async () => {
     let attempt = 0;
     const port = lazyPort<Echo>(async () => {

@@ -8,7 +8,8 @@ export function lazyPort<T extends AsyncMethods<T>>(load: () => Promise<T>): T {
   let adapter: Promise<T> | undefined;
   return new Proxy({} as T, {
     get(_target, key) {
-      if (typeof key !== 'string') return undefined;
+      // Not a promise itself: `await port` or returning it from an async function must not call it.
+      if (typeof key !== 'string' || key === 'then') return undefined;
       return (...args: unknown[]) => {
         adapter ??= load();
         // A failed fetch of the adapter's code is tried again on the next call.
