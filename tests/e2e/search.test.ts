@@ -116,10 +116,16 @@ describe('search results, detailed search and location editor', () => {
   });
 
   it('loads page 2 when the list is scrolled to its end', async () => {
+    // The cards of a page are drawn a few per task; until all twenty are there the list asks for no
+    // next page.
+    const pages: string[] = [];
+    phone.page.on('request', (r) => /\/novos\?.*page=[2-9]/.test(r.url()) && pages.push(new URL(r.url()).searchParams.get('page') ?? ''));
+    expect(await cards().count()).toBe(20);
     await screen().locator('ion-content').evaluate((el) => (el as IonContentEl).scrollToBottom(0));
     await expect.poll(() => cards().count(), { timeout: 15000 }).toBe(40);
     const page2 = await api<{ users_found: Member[] }>('/search/novos?per_page=20&page=2');
     expect((await cardText(cards().nth(20))).nick).toBe(page2.users_found[0].nick);
+    expect(pages).toEqual(['2']);
   });
 
   it('changes the order through the sheet, which offers no distance for new members', async () => {
