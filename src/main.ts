@@ -37,18 +37,16 @@ import { installImageFallback } from './platform/browser/imageFallback';
 import { createAppRouter, installGuard } from './app/router';
 import { screens } from './app/screens';
 import { registerWorkerWhenShown } from './platform/browser/worker';
+import { whenIdle } from './platform/browser/idle';
 
 // Capacitor's plugins can be used once the page has loaded; the platform-ready work waits, besides,
 // for the first screen to be shown, so nothing of it stands in the first screen's way.
 let firstScreenShown!: () => void;
 const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
 // ...and for a moment when the page has nothing else to do (at most two seconds), so that the
-// real-time client, the sounds, the overlays and the offline worker never compete with it.
-const idle = () =>
-  new Promise<void>((resolve) => {
-    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
-  });
+// real-time client, the sounds and the offline worker never compete with it (the overlays wait
+// for one of their own).
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve));
 const pageLoaded = () =>
   new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
@@ -164,7 +162,7 @@ const startup = new Startup({
     // under it (one frame more), so that nothing flashes between the two.
     void Promise.all([firstScreen, stylesApplied]).then(() => requestAnimationFrame(() => document.getElementById('boot')?.remove()));
     // The overlays come once the first screen is up and the page is idle.
-    void firstScreen.then(idle).then(() => prefetchOverlays());
+    void firstScreen.then(() => prefetchOverlays());
   },
 });
 

@@ -6,16 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, newToken } from '../../server/src/auth';
-import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
-
-interface Listed {
-  id: number;
-  nick: string;
-  ativo: number;
-  blocked: number;
-  blockedme: number;
-}
+import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, sessionFor, writablePartner, type Listed, type PhonePage, type TestServer } from './harness';
 
 const shown = (page: Page) => page.locator(SHOWN_SCREEN);
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -65,17 +56,7 @@ describe('two members hold a conversation', () => {
     const session = await signIn(server.url, account);
     aId = session.user.id;
     aNick = row<{ nick: string }>('SELECT nick FROM members WHERE id = ?', aId).nick;
-    const page1 = await fetch(server.url + '/api/v1/search/novos?per_page=20&page=1', { headers: { 'x-access-token': session.token } });
-    const listed = ((await page1.json()) as { users_found: Listed[] }).users_found;
-    // B: a listed member who may write (active, nick, approved first photo) and has no tie to A yet.
-    partner = listed.find(
-      (m) =>
-        Number(m.ativo) === 1 &&
-        !m.blocked &&
-        !m.blockedme &&
-        row<{ ok: number } | undefined>("SELECT 1 AS ok FROM photos WHERE member_id = ? AND position = 1 AND status = 'ok'", m.id) !== undefined &&
-        row<{ n: number }>('SELECT COUNT(*) AS n FROM conversations WHERE low_id = ? AND high_id = ?', Math.min(aId, m.id), Math.max(aId, m.id)).n === 0,
-    )!;
+    partner = (await writablePartner(server, session))!;
     expect(partner).toBeDefined();
     // B has seen A's profile and keeps A among the favourites: the profile shows "Me viu" and "Favoritou".
     const at = new Date().toISOString();
@@ -83,8 +64,7 @@ describe('two members hold a conversation', () => {
     server.db.prepare('INSERT OR IGNORE INTO bookmarks (member_id, target_id, created_at) VALUES (?, ?, ?)').run(partner.id, aId, at);
     server.db.prepare('DELETE FROM profile_views WHERE member_id = ? AND target_id = ?').run(aId, partner.id);
     server.db.prepare('UPDATE members SET unread = 0 WHERE id = ?').run(partner.id);
-    const bToken = newToken();
-    server.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(hashToken(bToken), partner.id, at);
+    const bToken = sessionFor(server, partner.id);
 
     a = await openPhone(browser);
     b = await openPhone(browser);

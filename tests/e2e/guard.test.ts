@@ -6,16 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, newToken } from '../../server/src/auth';
-import { launchBrowser, openPhone, screenProblems, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
-
-interface Listed {
-  id: number;
-  nick: string;
-  ativo: number;
-  blocked: number;
-  blockedme: number;
-}
+import { launchBrowser, openPhone, screenProblems, SHOTS, SHOWN_SCREEN, signIn, startTestServer, sessionFor, writablePartner, type Listed, type PhonePage, type TestServer } from './harness';
 
 interface Sent {
   path: string;
@@ -71,20 +62,9 @@ describe('guards and second chances for members over 40', () => {
     const session = await signIn(server.url, server.demoAccounts[0]!);
     aId = session.user.id;
     aNick = row<{ nick: string }>('SELECT nick FROM members WHERE id = ?', aId).nick;
-    const page1 = await fetch(server.url + '/api/v1/search/novos?per_page=20&page=1', { headers: { 'x-access-token': session.token } });
-    const listed = ((await page1.json()) as { users_found: Listed[] }).users_found;
-    // B: a member who may write (active, approved first photo) and has no conversation with A yet.
-    partner = listed.find(
-      (m) =>
-        Number(m.ativo) === 1 &&
-        !m.blocked &&
-        !m.blockedme &&
-        row<{ ok: number } | undefined>("SELECT 1 AS ok FROM photos WHERE member_id = ? AND position = 1 AND status = 'ok'", m.id) !== undefined &&
-        row<{ n: number }>('SELECT COUNT(*) AS n FROM conversations WHERE low_id = ? AND high_id = ?', Math.min(aId, m.id), Math.max(aId, m.id)).n === 0,
-    )!;
+    partner = (await writablePartner(server, session))!;
     expect(partner).toBeDefined();
-    const bToken = newToken();
-    server.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(hashToken(bToken), partner.id, new Date().toISOString());
+    const bToken = sessionFor(server, partner.id);
 
     a = await openPhone(browser);
     b = await openPhone(browser);

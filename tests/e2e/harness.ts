@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { hashToken, newToken } from '../../server/src/auth';
 import { startServer, type RunningServer } from '../../server/src/server';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -114,6 +115,41 @@ export async function signIn(baseUrl: string, account: { email: string; password
   });
   if (answer.status !== 200) throw new Error(`sign-in of ${account.email} failed: ${answer.status}`);
   return (await answer.json()) as { token: string; user: { id: number } };
+}
+
+/** A member of the search lists, with what the two-member tests need of it. */
+export interface Listed {
+  id: number;
+  nick: string;
+  ativo: number;
+  blocked: number;
+  blockedme: number;
+}
+
+/**
+ * A member of A's first "novos" page who may write to A and be written to (active, no block either
+ * way, an approved first photo) and who has no conversation with A yet.
+ */
+export async function writablePartner(server: TestServer, session: { token: string; user: { id: number } }): Promise<Listed | undefined> {
+  const row = <T>(sql: string, ...args: unknown[]) => server.db.prepare(sql).get(...args) as T;
+  const me = session.user.id;
+  const page1 = await fetch(server.url + '/api/v1/search/novos?per_page=20&page=1', { headers: { 'x-access-token': session.token } });
+  const listed = ((await page1.json()) as { users_found: Listed[] }).users_found;
+  return listed.find(
+    (m) =>
+      Number(m.ativo) === 1 &&
+      !m.blocked &&
+      !m.blockedme &&
+      row<{ ok: number } | undefined>("SELECT 1 AS ok FROM photos WHERE member_id = ? AND position = 1 AND status = 'ok'", m.id) !== undefined &&
+      row<{ n: number }>('SELECT COUNT(*) AS n FROM conversations WHERE low_id = ? AND high_id = ?', Math.min(me, m.id), Math.max(me, m.id)).n === 0,
+  );
+}
+
+/** A session token for the member, written straight into the server's table (no password needed). */
+export function sessionFor(server: TestServer, memberId: number): string {
+  const token = newToken();
+  server.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), memberId, new Date().toISOString());
+  return token;
 }
 
 export interface ScreenCheck {

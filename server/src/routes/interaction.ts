@@ -103,13 +103,15 @@ interface Relation {
   notifies?: NotificationType;
   /** A relation dropped in the same step. */
   clears?: RelationTable;
+  /** Setting it also reaches a hidden member (a block protects the one who sets it). */
+  reachesHidden?: boolean;
 }
 
 const RELATIONS: readonly Relation[] = [
   { table: 'flirts', remove: '/del_flirt' },
   { table: 'bookmarks', add: '/bookmark', remove: '/del_bookmark', notifies: 'bookmark' },
   // A blocked member is no longer a favourite; unblocking does not bring the favourite back.
-  { table: 'blocks', add: '/block', remove: '/del_block', clears: 'bookmarks' },
+  { table: 'blocks', add: '/block', remove: '/del_block', clears: 'bookmarks', reachesHidden: true },
   { table: 'neutralizations', add: '/neutralize', remove: '/deneutralize' },
 ];
 
@@ -136,11 +138,11 @@ export const interactionRoutes: RouteModule = (app, ctx) => {
     return { status: { code }, match: returned ? 1 : 0 };
   });
 
-  for (const { table, add, remove, notifies, clears } of RELATIONS) {
+  for (const { table, add, remove, notifies, clears, reachesHidden } of RELATIONS) {
     if (add) {
       app.post<{ Body: TargetBody }>(add, { schema: targetSchema }, async (request) => {
         const me = memberOf(request);
-        const target = targetOf(db, me, request.body.user_id, table === 'blocks');
+        const target = targetOf(db, me, request.body.user_id, reachesHidden);
         if (notifies) refuseIfBlocked(db, me, target);
         const at = ctx.now().toISOString();
         const added = db.transaction(() => {

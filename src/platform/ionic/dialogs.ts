@@ -1,6 +1,7 @@
 // Popups, the loading overlay and action sheets through Ionic's overlay controllers, which are
 // fetched on first use (and ahead of it by `prefetchOverlays`, once the first screen is up).
 import type { AlertButton, Dialogs } from '../../core/ports';
+import { whenIdle } from '../browser/idle';
 
 type Controllers = typeof import('./overlays');
 type Overlay = Awaited<ReturnType<Controllers['loadingController']['create']>>;
@@ -20,13 +21,8 @@ export function overlays(): Promise<Controllers> {
  * Fetches the overlays when the page is idle, so that the apology for an unreachable server can
  * still be shown once the server (which serves the chunks) has gone away.
  */
-export function prefetchOverlays(idle: (run: () => void) => void = whenIdle): void {
+export function prefetchOverlays(idle: (run: () => void) => void = (run) => whenIdle(run, 3000)): void {
   idle(() => void overlays().catch(() => undefined));
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
 }
 
 const toIonic = (buttons: AlertButton[]) =>
