@@ -9,12 +9,15 @@ import { devProxyPaths, serverPathPatterns } from './server/src/paths.ts';
 import { packageAppVersion } from './scripts/app-version.ts';
 
 // @ionic/core declares no sideEffects, so importing @ionic/vue would pull every component into the
-// first chunk. Marking the component modules side-effect free lets the bundler drop unused ones.
+// first chunk. Marking the component modules side-effect free lets the bundler drop unused ones; the
+// shared pieces (p-*.js) too, which otherwise stay with the first chunk through the index's
+// re-exports (the page transitions, gestures, the sanitizer) although only lazy code uses them.
+// None of them is imported for its side effects alone, except the runtime, which every one uses.
 function ionicTreeShaking(): Plugin {
   return {
     name: 'ionic-tree-shaking',
     transform(_code, id) {
-      if (/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id)) return { code: _code, moduleSideEffects: false, map: null };
+      if (/@ionic[\\/]core[\\/]components[\\/](?:ion|p)-[^\\/]*\.js$/.test(id)) return { code: _code, moduleSideEffects: false, map: null };
       return null;
     },
   };
@@ -42,7 +45,7 @@ function ionicLazyRegistration(): Plugin {
     tagOf.set(wrapper[1], tag);
     deferred.set(line, `const ${alias} = undefined;`);
   }
-  // The overlays and the icon register their element where they are created (the Vue wrapper's
+  // The overlays, the icon and the tab bar register their element where they are created (the Vue wrapper's
   // setup, the controller's create). A no-op there keeps their code out of the first chunk; the
   // modules that import the wrapper or the controller register the element instead.
   const registeredByUser: Record<string, { names: string[]; module: string }> = {
@@ -53,6 +56,7 @@ function ionicLazyRegistration(): Plugin {
     'ion-popover': { names: ['IonPopover', 'popoverController'], module: '@ionic/core/components/ion-popover.js' },
     'ion-toast': { names: ['IonToast', 'toastController'], module: '@ionic/core/components/ion-toast.js' },
     'ion-icon': { names: ['IonIcon'], module: 'ionicons/components/ion-icon.js' },
+    'ion-tab-bar': { names: ['IonTabBar'], module: '@ionic/core/components/ion-tab-bar.js' },
   };
   const moduleOf = new Map<string, string>();
   for (const [tag, { names, module }] of Object.entries(registeredByUser)) {
@@ -105,6 +109,40 @@ function ionicOverlayModules(tags: string[]): RegExp {
   });
   const names = files.map((f) => f.replace(/[.$-]/g, (c) => '\\' + c)).join('|');
   return new RegExp(`@ionic[\\\\/]core[\\\\/]components[\\\\/](?:${names})$`);
+}
+
+/**
+ * The icon set is one module, so every icon the app uses would land in one chunk loaded with the
+ * first screen that shows any icon. Each imported icon becomes a module of its own here, and goes
+ * with the screens that use it.
+ */
+function iconPerModule(): Plugin {
+  const source = readFileSync(join(import.meta.dirname, 'node_modules', 'ionicons', 'icons', 'index.mjs'), 'utf8');
+  const icons = new Map([...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, name, data]) => [name, data]));
+  const PREFIX = 'virtual:icon/';
+  return {
+    name: 'icon-per-module',
+    apply: 'build',
+    enforce: 'post',
+    resolveId: (id) => (id.startsWith(PREFIX) ? '\0' + id : null),
+    load: (id) => (id.startsWith('\0' + PREFIX) ? `export default ${icons.get(id.slice(PREFIX.length + 1))};` : null),
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_line, names: string) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((part) => {
+            const [name, local = name] = part.split(/\s+as\s+/);
+            if (!icons.has(name)) this.error(`${id}: no icon named ${name}`);
+            return `import ${local} from '${PREFIX}${name}';`;
+          })
+          .join('\n'),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+  };
 }
 
 const origin = (url: string | undefined) => {
@@ -252,7 +290,7 @@ export default defineConfig(({ mode }) => {
   const serverPort = process.env.PORT ?? '8100';
   const target = `http://127.0.0.1:${serverPort}`;
   return {
-    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), contentSecurityPolicy(env), deferEntryStyles(), serviceWorker(), chunkModules(), precompress()],
+    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), iconPerModule(), contentSecurityPolicy(env), deferEntryStyles(), serviceWorker(), chunkModules(), precompress()],
     // The browser's stand-ins for the installed app's version name and code, from the one source
     // the phone builds take them from.
     define: { __APP_VERSION__: JSON.stringify(version.name), __APP_VERSION_CODE__: JSON.stringify(String(version.code)) },

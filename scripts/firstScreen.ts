@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 export const KB = 1024;
 /** The most the first screen may load, gzip; `routeJs`: all an entry route loads before its screen shows. */
-export const BUDGET = { js: 108 * KB, css: 15 * KB, lazyChunk: 35 * KB, routeJs: 175 * KB };
+export const BUDGET = { js: 100 * KB, css: 15 * KB, lazyChunk: 35 * KB, routeJs: 150 * KB };
 
 interface ManifestChunk {
   file: string;

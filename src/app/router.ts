@@ -1,7 +1,6 @@
 // Routes named after the navigation states, and the route guard wired into the router.
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw, Router, RouterHistory } from 'vue-router';
-import EntrancePage from './EntrancePage.vue';
 import type { RouteGuard } from './guard';
 import type { IonicNavigator } from '../core/navigation';
 import type { Logger } from '../core/ports';
@@ -10,6 +9,8 @@ import { STATES, statePath, type StateDef } from '../core/states';
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
 
+// The entrance always hands over to another screen (see the guard): its page is rarely drawn.
+const entrancePage: Lazy = () => import('./EntrancePage.vue');
 // Loaded with the first screen inside the shell, so the entrance page stays small.
 const shellLayout: Lazy = () => import('./shell/ShellLayout.vue');
 // A state whose screen is not built yet shows the shell's placeholder with its top bar.
@@ -53,7 +54,7 @@ export function appRoutes(): RouteRecordRaw[] {
   // resolves to it; the other is entered by name only.
   const children = sharingAddresses(STATES.filter((s) => s.name !== 'entrance').map(childRoute));
   return [
-    { path: '/', name: 'entrance', component: EntrancePage, meta: { state: entrance } },
+    { path: '/', name: 'entrance', component: entrancePage, meta: { state: entrance } },
     // `app` is abstract: the shell is only entered through one of its children.
     { path: '/app', component: shellLayout, children: [{ path: '', redirect: '/' }, ...children] },
     { path: '/:pathMatch(.*)*', redirect: '/' },

@@ -203,7 +203,7 @@ describe('preferences', () => {
     await expect.poll(() => help.isVisible()).toBe(true);
     await help.click();
     await expect.poll(() => help.isVisible()).toBe(false);
-    const notice = screen(page, 'Seu perfil está oculto.').locator('ion-item.hidden-notice');
+    const notice = screen(page, 'Seu perfil está oculto.').locator('.hidden-notice');
     await expect.poll(() => notice.isVisible()).toBe(true);
     await audit(page, 'search-hidden-notice');
 
@@ -216,7 +216,7 @@ describe('preferences', () => {
     await page.waitForTimeout(600);
     await openMenuEntry('Início');
     await expect.poll(() => path(page)).toBe('/app/search');
-    await expect.poll(() => page.locator(`${SHOWN_SCREEN} ion-item.hidden-notice`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${SHOWN_SCREEN} .hidden-notice`).count()).toBe(0);
     expect(memberId).toBeGreaterThan(0);
   });
 

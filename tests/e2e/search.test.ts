@@ -230,7 +230,7 @@ describe('search results, detailed search and location editor', () => {
     server.db.prepare('UPDATE members SET ativo = 3 WHERE email = ?').run(server.demoAccounts[0].email);
     try {
       await page.goto(server.url + '/app/search');
-      const notice = screen().locator('ion-item.hidden-notice');
+      const notice = screen().locator('.hidden-notice');
       await expect.poll(() => notice.textContent(), { timeout: 15000 }).toContain('Seu perfil está oculto. Desmarque para voltar a utilizar.');
       // A fresh start shows the first-use help again.
       const help = screen().locator('button.help');

@@ -28,7 +28,7 @@ describe('top bar', () => {
     expect(text(wrapper.find('ion-title'))).toBe('Início');
     expect(labels(wrapper)).toEqual(['Menu', 'Mensagens', 'Notificações']);
     expect(wrapper.findAll('.dot')).toHaveLength(0);
-    expect(wrapper.find('ion-item.completion').exists()).toBe(false);
+    expect(wrapper.find('.completion').exists()).toBe(false);
     shell.user.unread = 150;
     await nextTick();
     expect(labels(wrapper)).toEqual(['Menu, há mensagens não lidas', 'Mensagens, há mensagens não lidas', 'Notificações']);
@@ -56,7 +56,7 @@ describe('top bar', () => {
     [{ id: 1, nick: 'Ana', aprovado: 1 }, 'app.fnoprofile'],
   ])('the completion line of %j leads to %s', async (user, target) => {
     const { wrapper, ui } = render(TopBar, { user }, { title: 'Início' });
-    const line = wrapper.find('ion-item.completion');
+    const line = wrapper.find('.completion');
     expect(text(line)).toBe('Complete o seu perfil para flertar e conversar');
     await line.trigger('click');
     expect(ui.nav.gos.map((g) => g.state)).toEqual([target]);
