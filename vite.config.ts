@@ -113,33 +113,33 @@ function ionicOverlayModules(tags: string[]): RegExp {
 
 /**
  * The icon set is one module, so every icon the app uses would land in one chunk loaded with the
- * first screen that shows any icon. Each imported icon becomes a module of its own here, and goes
- * with the screens that use it.
+ * first screen that shows any icon. Each module that imports icons gets a module of its own with
+ * just those icons instead, which goes into that module's chunk (an icon used in several places is
+ * repeated: a few hundred bytes, against a chunk and a request per icon).
  */
-function iconPerModule(): Plugin {
+function iconsWithTheirUsers(): Plugin {
   const source = readFileSync(join(import.meta.dirname, 'node_modules', 'ionicons', 'icons', 'index.mjs'), 'utf8');
   const icons = new Map([...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, name, data]) => [name, data]));
-  const PREFIX = 'virtual:icon/';
+  const PREFIX = 'virtual:icons/';
   return {
-    name: 'icon-per-module',
+    name: 'icons-with-their-users',
     apply: 'build',
     enforce: 'post',
     resolveId: (id) => (id.startsWith(PREFIX) ? '\0' + id : null),
-    load: (id) => (id.startsWith('\0' + PREFIX) ? `export default ${icons.get(id.slice(PREFIX.length + 1))};` : null),
+    load(id) {
+      if (!id.startsWith('\0' + PREFIX)) return null;
+      const names = id.slice(PREFIX.length + 1).split('?')[0].split(',');
+      return names.map((name) => `export const ${name} = ${icons.get(name)};`).join('\n');
+    },
     transform(code, id) {
       if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
-      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (_line, names: string) =>
-        names
-          .split(',')
-          .map((part) => part.trim())
-          .filter(Boolean)
-          .map((part) => {
-            const [name, local = name] = part.split(/\s+as\s+/);
-            if (!icons.has(name)) this.error(`${id}: no icon named ${name}`);
-            return `import ${local} from '${PREFIX}${name}';`;
-          })
-          .join('\n'),
-      );
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"]/g, (_line, list: string) => {
+        const parts = list.split(',').map((part) => part.trim()).filter(Boolean);
+        const names = parts.map((part) => part.split(/\s+as\s+/)[0]);
+        for (const name of names) if (!icons.has(name)) this.error(`${id}: no icon named ${name}`);
+        // The importer in the id keeps the module its own, even where two import the same icons.
+        return `import { ${parts.join(', ')} } from '${PREFIX}${[...new Set(names)].sort().join(',')}?from=${encodeURIComponent(id)}'`;
+      });
       return out === code ? null : { code: out, map: null };
     },
   };
@@ -290,7 +290,7 @@ export default defineConfig(({ mode }) => {
   const serverPort = process.env.PORT ?? '8100';
   const target = `http://127.0.0.1:${serverPort}`;
   return {
-    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), iconPerModule(), contentSecurityPolicy(env), deferEntryStyles(), serviceWorker(), chunkModules(), precompress()],
+    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), iconsWithTheirUsers(), contentSecurityPolicy(env), deferEntryStyles(), serviceWorker(), chunkModules(), precompress()],
     // The browser's stand-ins for the installed app's version name and code, from the one source
     // the phone builds take them from.
     define: { __APP_VERSION__: JSON.stringify(version.name), __APP_VERSION_CODE__: JSON.stringify(String(version.code)) },
