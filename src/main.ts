@@ -70,11 +70,18 @@ const services = composeServices(edition, platform);
 // The first route's chunks start loading at once, beside the session check instead of after it:
 // the shell and, for a returning member, the search screen, for a visitor the walkthrough. The
 // router takes the same chunks from the cache.
+// (Asking for them, a link per file, is a task of its own.)
 void platform.secureStorage.get(TOKEN_KEY).then(
-  (token) => Promise.all([import('./app/shell/ShellLayout.vue'), screens[token ? 'app.search' : 'app.walkthrough']?.()]).catch(() => undefined),
+  (token) =>
+    setTimeout(() => void Promise.all([import('./app/shell/ShellLayout.vue'), screens[token ? 'app.search' : 'app.walkthrough']?.()]).catch(() => undefined), 0),
   () => undefined,
 );
 const os = Capacitor.getPlatform() as 'ios' | 'android' | 'web';
+
+// The start runs as a few tasks, none of which holds the page long: the services above, then the
+// router and the Vue app with Ionic (its platform checks), then the start itself with the first render.
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+await nextTask();
 
 // Step 1: the request decorator went on inside composeServices; the states are declared here.
 installImageFallback();
@@ -166,9 +173,7 @@ const startup = new Startup({
   },
 });
 
-// The modules' own set-up and the services above are one task; the start, the router and the first
-// render run in the next, so that neither holds the page long.
-await new Promise((resolve) => setTimeout(resolve, 0));
+await nextTask();
 void startup.start();
 
 // The web build's offline files: registered once the first screen is there.

@@ -9,10 +9,20 @@ import { STATES, statePath, type StateDef } from '../core/states';
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
 
+/**
+ * A screen's chunks are run in the task that receives the last of them; the router would go on to
+ * draw the screen in that same task. A task in between keeps the two apart, so that neither holds
+ * the page long.
+ */
+const inTaskOfItsOwn =
+  (load: Lazy): Lazy =>
+  () =>
+    load().then((module) => new Promise((resolve) => setTimeout(() => resolve(module), 0)));
+
 // The entrance always hands over to another screen (see the guard): its page is rarely drawn.
-const entrancePage: Lazy = () => import('./EntrancePage.vue');
+const entrancePage: Lazy = inTaskOfItsOwn(() => import('./EntrancePage.vue'));
 // Loaded with the first screen inside the shell, so the entrance page stays small.
-const shellLayout: Lazy = () => import('./shell/ShellLayout.vue');
+const shellLayout: Lazy = inTaskOfItsOwn(() => import('./shell/ShellLayout.vue'));
 // A state whose screen is not built yet shows the shell's placeholder with its top bar.
 const placeholderPage: Lazy = () => import('./shell/PlaceholderPage.vue');
 
@@ -20,7 +30,7 @@ function childRoute(def: StateDef): RouteRecordRaw {
   return {
     path: statePath(def),
     name: def.name,
-    component: (screens[def.name] as Lazy | undefined) ?? placeholderPage,
+    component: inTaskOfItsOwn((screens[def.name] as Lazy | undefined) ?? placeholderPage),
     meta: { state: def },
   };
 }
