@@ -19,6 +19,7 @@ import { composeServices } from './app/compose';
 import { RouteGuard } from './app/guard';
 import { IonicNavigator, type NavManager, type ViewStacks } from './core/navigation';
 import { servicesKey } from './ui/services';
+import { firstDrawDone } from './ui/firstDraw';
 import { uiKey, type UiPorts } from './ui/context';
 import { Startup } from './app/startup';
 import { installErrorHandlers } from './core/transport';
@@ -152,13 +153,15 @@ const startup = new Startup({
     app.config.errorHandler = installErrorHandlers(logger);
   },
   installGuard: () => installGuard(router, guard, navigator, logger),
-  navigateFirst: () => {
+  navigateFirst: async () => {
     // Installing the router starts the first navigation; Ionic provides its navigation manager then.
     app.use(router);
     navigator.attach(
       app.runWithContext(() => inject<NavManager>('navManager') as NavManager),
       app.runWithContext(() => inject<ViewStacks>('viewStacks')),
     );
+    // Drawing the app's frame (Ionic's app and outlet) is a task of its own.
+    await nextTask();
     // A first request held while the member is restored ends the first navigation unfinished.
     router
       .isReady()
@@ -167,7 +170,9 @@ const startup = new Startup({
     app.mount('#app');
     // The boot screen of index.html stays over the app until the first screen has been drawn
     // under it (one frame more), so that nothing flashes between the two.
-    void Promise.all([firstScreen, stylesApplied]).then(() => requestAnimationFrame(() => document.getElementById('boot')?.remove()));
+    // A screen drawn in steps holds it until its last one (at most a few seconds, whatever happens).
+    const drawn = firstScreen.then(() => Promise.race([firstDrawDone(), new Promise((resolve) => setTimeout(resolve, 3000))]));
+    void Promise.all([drawn, stylesApplied]).then(() => requestAnimationFrame(() => document.getElementById('boot')?.remove()));
     // The overlays come once the first screen is up and the page is idle.
     void firstScreen.then(() => prefetchOverlays());
   },
