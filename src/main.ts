@@ -39,6 +39,7 @@ import { createAppRouter, installGuard } from './app/router';
 import { screens } from './app/screens';
 import { registerWorkerWhenShown } from './platform/browser/worker';
 import { whenIdle } from './platform/browser/idle';
+import { nextTask } from './core/ui/tasks';
 
 // Capacitor's plugins can be used once the page has loaded; the platform-ready work waits, besides,
 // for the first screen to be shown, so nothing of it stands in the first screen's way.
@@ -74,14 +75,15 @@ const services = composeServices(edition, platform);
 // (Asking for them, a link per file, is a task of its own.)
 void platform.secureStorage.get(TOKEN_KEY).then(
   (token) =>
-    setTimeout(() => void Promise.all([import('./app/shell/ShellLayout.vue'), screens[token ? 'app.search' : 'app.walkthrough']?.()]).catch(() => undefined), 0),
+    nextTask()
+      .then(() => Promise.all([import('./app/shell/ShellLayout.vue'), screens[token ? 'app.search' : 'app.walkthrough']?.()]))
+      .catch(() => undefined),
   () => undefined,
 );
 const os = Capacitor.getPlatform() as 'ios' | 'android' | 'web';
 
 // The start runs as a few tasks, none of which holds the page long: the services above, then the
 // router and the Vue app with Ionic (its platform checks), then the start itself with the first render.
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 await nextTask();
 
 // Step 1: the request decorator went on inside composeServices; the states are declared here.

@@ -6,6 +6,7 @@ import type { IonicNavigator } from '../core/navigation';
 import type { Logger } from '../core/ports';
 import { screens } from './screens';
 import { STATES, statePath, type StateDef } from '../core/states';
+import { nextTask } from '../core/ui/tasks';
 
 type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
 
@@ -17,7 +18,7 @@ type Lazy = () => Promise<RouteComponent | { default: RouteComponent }>;
 const inTaskOfItsOwn =
   (load: Lazy): Lazy =>
   () =>
-    load().then((module) => new Promise((resolve) => setTimeout(() => resolve(module), 0)));
+    load().then((module) => nextTask().then(() => module));
 
 // The entrance always hands over to another screen (see the guard): its page is rarely drawn.
 const entrancePage: Lazy = inTaskOfItsOwn(() => import('./EntrancePage.vue'));

@@ -24,16 +24,3 @@ export function holdFirstDraw(): () => void {
 export function firstDrawDone(): Promise<void> {
   return holds === 0 ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve));
 }
-
-/**
- * Runs `step` after the next frame has been drawn, in a task of its own (a frame's callbacks, and
- * what they start, run in that frame's task). Returns a function that cancels it.
- */
-export function afterNextFrame(step: () => void): () => void {
-  let task: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (task = setTimeout(step, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(task);
-  };
-}

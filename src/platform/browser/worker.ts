@@ -7,6 +7,7 @@
 // page of the old version is open any more. Never taking over a running page is what keeps a page
 // from mixing its own chunks with a newer version's.
 import type { Logger } from '../../core/ports';
+import { nextTask } from '../../core/ui/tasks';
 
 export interface WorkerEnvironment {
   /** True inside the phone apps, which carry their files themselves. */
@@ -19,7 +20,7 @@ export function registerWorkerWhenShown(firstScreenShown: Promise<unknown>, env:
   if (env.native || env.dev || !('serviceWorker' in navigator)) return;
   void firstScreenShown
     .catch(() => undefined)
-    .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+    .then(nextTask)
     .then(() => import('virtual:pwa-register'))
     .then(({ registerSW }) => {
       registerSW({
