@@ -1,12 +1,14 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { devProxyPaths, serverPathPatterns } from './server/src/paths.ts';
 import { packageAppVersion } from './scripts/app-version.ts';
+import { ENTRY_ROUTES, type EntryRoute } from './scripts/firstScreen.ts';
+import { ENTRY_FLAG } from './src/platform/browser/entryFlag.ts';
 
 // @ionic/core declares no sideEffects, so importing @ionic/vue would pull every component into the
 // first chunk. Marking the component modules side-effect free lets the bundler drop unused ones; the
@@ -143,6 +145,109 @@ function iconsWithTheirUsers(): Plugin {
       return out === code ? null : { code: out, map: null };
     },
   };
+}
+
+/**
+ * What an entry route loads before its screen, in a few chunks instead of one per set of sharing
+ * screens, and fetched from the start: over a phone network each file costs a round trip, the
+ * browser fetches only six at a time from one server, and the route's chunks were asked for only
+ * once the first chunk had run (some thirty small files took a second on a slow line).
+ *
+ * The modules the route's chunks import statically, beyond the first chunk's, go into "shell" when
+ * the shell or both routes use them, else into a chunk of the route's own. The sets are closed
+ * under static imports, so these chunks import only each other (the route's own from "shell") and
+ * the first. index.html then preloads the chunks of the route its stored flag names (ENTRY_FLAG).
+ */
+function entryRouteChunks(routes: EntryRoute[]) {
+  const root = import.meta.dirname;
+  const screenName = (route: EntryRoute) => basename(route.chunks[route.chunks.length - 1]).replace(/\.vue$/, '');
+  const groupOf = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'entry-route-chunks',
+    apply: 'build',
+    buildEnd() {
+      groupOf.clear();
+      // Modules of `stop` are taken but not followed: the first chunk's imports as written include
+      // some it drops (unused Ionic pieces), which the routes' components then bring themselves.
+      const closure = (sources: string[], stop = new Set<string>()) => {
+        const seen = new Set<string>();
+        const visit = (id: string) => {
+          if (seen.has(id)) return;
+          seen.add(id);
+          if (stop.has(id)) return;
+          for (const dep of this.getModuleInfo(id)?.importedIds ?? []) visit(dep);
+        };
+        for (const source of sources) {
+          const id = join(root, source);
+          if (!this.getModuleInfo(id)) this.error(`entry route chunk ${source} is not in the build`);
+          visit(id);
+        }
+        return seen;
+      };
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      const initial = closure(entries.map((id) => id.slice(root.length + 1)));
+      const shell = closure(routes.map((route) => route.chunks[0]), initial);
+      const own = routes.map((route) => ({ name: screenName(route), modules: closure(route.chunks.slice(1), initial) }));
+      for (const { name, modules } of own) {
+        for (const id of modules) {
+          if (shell.has(id) || own.some((o) => o.name !== name && o.modules.has(id))) shell.add(id);
+          else groupOf.set(id, name);
+        }
+      }
+      for (const id of shell) groupOf.set(id, 'shell');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((out) => out.type === 'chunk');
+        const byModule = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId, c]));
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = (starts: string[]) => {
+          const seen = new Set<string>();
+          const css = new Set<string>();
+          const visit = (file: string) => {
+            const chunk = byFile.get(file);
+            if (!chunk || seen.has(file)) return;
+            seen.add(file);
+            for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
+            chunk.imports.forEach(visit);
+          };
+          starts.forEach(visit);
+          return { js: seen, css };
+        };
+        const first = files(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const lists = Object.fromEntries(
+          routes.map((route) => {
+            const starts = route.chunks.map((source) => byModule.get(join(root, source))?.fileName);
+            if (starts.some((f) => !f)) throw new Error(`no chunk for a chunk of ${route.label}`);
+            const { js, css } = files(starts as string[]);
+            return [route.entry, [...[...js].filter((f) => !first.js.has(f)), ...[...css].filter((f) => !first.css.has(f))].map((f) => '/' + f)];
+          }),
+        );
+        // The route's files are asked for once the first chunk is in: sharing the line with it
+        // would only hold back the chunk everything else waits for. (A preloaded module is taken
+        // from the module map when the router imports it; a stylesheet from the preload cache.)
+        const script =
+          `(function(){var f=${JSON.stringify(lists)};var e;try{e=localStorage.getItem(${JSON.stringify(ENTRY_FLAG)})}catch(x){}` +
+          `var list=f[e==='member'?'member':'visitor']||[];` +
+          `function go(){list.forEach(function(h){var l=document.createElement('link');` +
+          `if(h.slice(-4)==='.css'){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.href=h;document.head.appendChild(l)})}` +
+          `var s=document.querySelector('script[type=module][src]');if(!s){go();return}` +
+          `var m=document.createElement('link');m.rel='modulepreload';m.crossOrigin='';m.href=s.getAttribute('src');` +
+          `m.onload=m.onerror=go;document.head.appendChild(m)})()`;
+        return html.replace('</head>', `  <script>${script}</script>\n  </head>`);
+      },
+    },
+  };
+  // Below the first chunk's group, which keeps what it really holds.
+  const groups = [...new Set(['shell', ...routes.map(screenName)])].map((name) => ({
+    name,
+    test: (id: string) => groupOf.get(id) === name,
+    priority: -2,
+    includeDependenciesRecursively: false as const,
+  }));
+  return { plugin, groups };
 }
 
 const origin = (url: string | undefined) => {
@@ -289,8 +394,9 @@ export default defineConfig(({ mode }) => {
   const version = packageAppVersion(import.meta.dirname);
   const serverPort = process.env.PORT ?? '8100';
   const target = `http://127.0.0.1:${serverPort}`;
+  const entryRoutes = entryRouteChunks(ENTRY_ROUTES);
   return {
-    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), iconsWithTheirUsers(), contentSecurityPolicy(env), deferEntryStyles(), serviceWorker(), chunkModules(), precompress()],
+    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), iconsWithTheirUsers(), entryRoutes.plugin, contentSecurityPolicy(env), deferEntryStyles(), serviceWorker(), chunkModules(), precompress()],
     // The browser's stand-ins for the installed app's version name and code, from the one source
     // the phone builds take them from.
     define: { __APP_VERSION__: JSON.stringify(version.name), __APP_VERSION_CODE__: JSON.stringify(String(version.code)) },
@@ -310,6 +416,7 @@ export default defineConfig(({ mode }) => {
             groups: [
               { name: 'ionic-alerts', test: ionicOverlayModules(['alert', 'action-sheet', 'loading']), includeDependenciesRecursively: false },
               { name: 'ionic-popups', test: ionicOverlayModules(['popover', 'modal']), includeDependenciesRecursively: false },
+              ...entryRoutes.groups,
               // What the entry needs in one chunk, not in the pieces it shares with the overlays.
               { name: 'first', tags: ['$initial'], priority: -1 },
             ],

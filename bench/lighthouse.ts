@@ -14,6 +14,7 @@ import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { ENTRY_FLAG } from '../src/platform/browser/entryFlag';
 import { chromium } from 'playwright-core';
 import { findChromium, signIn, startTestServer } from '../tests/e2e/harness';
 
@@ -56,7 +57,15 @@ async function storeToken(chrome: LaunchedChrome, origin: string, token: string 
     const page = await context.newPage();
     // A file of the origin that is not the app, so that nothing starts there.
     await page.goto(origin + '/favicon.png');
-    await page.evaluate((t) => (t ? window.localStorage.setItem('token', t) : window.localStorage.clear()), token);
+    // With the flag the app keeps beside a token, which index.html reads for its first paint.
+    await page.evaluate(
+      ([t, flag]) => {
+        if (!t) return window.localStorage.clear();
+        window.localStorage.setItem('token', t);
+        window.localStorage.setItem(flag, 'member');
+      },
+      [token, ENTRY_FLAG] as const,
+    );
     await page.close();
   } finally {
     // Leaves the browser running: only the protocol connection is dropped.

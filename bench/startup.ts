@@ -6,6 +6,7 @@
 // Run after `vite build` (npm run bench:startup); it only prints figures.
 import type { Browser } from 'playwright-core';
 import { ANDROID_UA, launchBrowser, openPhone, signIn, startTestServer } from '../tests/e2e/harness';
+import { ENTRY_FLAG } from '../src/platform/browser/entryFlag';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -41,13 +42,20 @@ interface Case {
 async function once(browser: Browser, baseUrl: string, c: Case, slowNetwork: boolean): Promise<Figures> {
   const { context, page } = await openPhone(browser, { userAgent: ANDROID_UA });
   try {
-    if (c.token) await context.addInitScript((t) => window.localStorage.setItem('token', t), c.token);
+    // A returning member's phone keeps the token and the flag index.html reads for its first paint.
+    if (c.token)
+      await context.addInitScript(
+        ([t, flag]) => {
+          window.localStorage.setItem('token', t);
+          window.localStorage.setItem(flag, 'member');
+        },
+        [c.token, ENTRY_FLAG],
+      );
     await context.addInitScript(PAINT_OBSERVER);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (slowNetwork) {
       await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
       await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
     }
     await page.goto(baseUrl + '/', { waitUntil: 'commit' });

@@ -21,14 +21,17 @@ type Manifest = Record<string, ManifestChunk>;
 
 export interface EntryRoute {
   label: string;
+  /** The value of the entry flag (src/platform/browser/entryFlag.ts) that starts on this route. */
+  entry: 'visitor' | 'member';
   /** Sources of the lazy chunks loaded on the way, the route's own screen last. */
   chunks: string[];
 }
 
 export const ENTRY_ROUTES: EntryRoute[] = [
-  { label: 'new visitor -> walkthrough', chunks: ['src/app/shell/ShellLayout.vue', 'src/session/screens/WalkthroughPage.vue'] },
+  { label: 'new visitor -> walkthrough', entry: 'visitor', chunks: ['src/app/shell/ShellLayout.vue', 'src/session/screens/WalkthroughPage.vue'] },
   {
     label: 'returning member -> search',
+    entry: 'member',
     // The signed-in part of the shell loads beside the screen; the screen does not wait for it.
     chunks: ['src/app/shell/ShellLayout.vue', 'src/discovery/screens/SearchPage.vue'],
   },

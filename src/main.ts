@@ -38,8 +38,7 @@ import { installImageFallback } from './platform/browser/imageFallback';
 import { createAppRouter, installGuard } from './app/router';
 import { screens } from './app/screens';
 import { registerWorkerWhenShown } from './platform/browser/worker';
-import { whenIdle } from './platform/browser/idle';
-import { nextTask } from './core/ui/tasks';
+import { nextTask, whenIdle } from './core/ui/tasks';
 
 // Capacitor's plugins can be used once the page has loaded; the platform-ready work waits, besides,
 // for the first screen to be shown, so nothing of it stands in the first screen's way.

@@ -113,6 +113,18 @@ describe('ResultsCtrl entry', () => {
     expect(ctrl.state.showHelp).toBe(false);
   });
 
+  it('entered again before the help showed, keeps the help at 500 ms from the first entry', () => {
+    const { ctrl, clock } = setup({ searchFlag: true });
+    ctrl.beforeEnter();
+    clock.advance(300);
+    ctrl.beforeEnter();
+    clock.advance(200);
+    expect(ctrl.state.showHelp).toBe(true);
+    ctrl.hideHelp();
+    clock.advance(1000);
+    expect(ctrl.state.showHelp).toBe(false);
+  });
+
   it('stops its timers and handlers when the screen goes away', () => {
     const { ctrl, clock, scope, bus } = setup({ searchFlag: true });
     ctrl.beforeEnter();

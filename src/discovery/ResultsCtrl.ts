@@ -205,8 +205,9 @@ export class ResultsCtrl {
 
   beforeEnter(): void {
     const { auth, search, shell, nav, clock } = this.deps;
-    if (auth.state.searchFlag) {
-      if (this.helpTimer !== undefined) clock.clearTimeout(this.helpTimer);
+    // Entered again before its help showed (the first search's answer enters the screen anew):
+    // the help keeps its time from the first entry instead of waiting all over again.
+    if (auth.state.searchFlag && this.helpTimer === undefined) {
       this.helpTimer = clock.setTimeout(() => {
         this.helpTimer = undefined;
         this.state.showHelp = true;

@@ -27,7 +27,9 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
     network: new CapacitorNetwork(),
     sound: createSoundPlayer(),
     push: new CapacitorPush(consoleLogger),
-    socket: new SocketIoClient(),
+    // The real-time client is fetched, and a channel opened, only once the first screen is up and
+    // the page is idle: its code and its first round trips would otherwise stand in that screen's way.
+    socket: new SocketIoClient(() => whenReady().then(() => import('./socketioChannel'))),
     // "capacitor" builds use the native SDK; others the reference server's stand-in. These and the
     // picture adapters load on first use: no first screen needs them.
     facebook: lazyPort(() =>

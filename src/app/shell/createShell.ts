@@ -5,10 +5,26 @@ import { useServices } from '../../ui/services';
 import { AppCtrl } from './AppCtrl';
 import { uiKey } from '../../ui/context';
 
-/** Call inside the shell layout's setup. The shell lives for the whole run: its scope is never released. */
-export function createShell(): AppCtrl {
+/**
+ * Call inside the shell layout's setup. The shell lives for the whole run: its scope is never released.
+ * `beforeMenu` runs before a side menu opens, and the menu opens when it resolves (the menus may
+ * still be on their way).
+ */
+export function createShell(beforeMenu?: () => Promise<void>): AppCtrl {
   const services = useServices();
-  const ui = inject(uiKey, null);
-  if (!ui) throw new Error('UI ports are not provided');
+  const given = inject(uiKey, null);
+  if (!given) throw new Error('UI ports are not provided');
+  const ui = beforeMenu
+    ? {
+        ...given,
+        menus: {
+          open: async (side: 'left' | 'right') => {
+            await beforeMenu();
+            await given.menus.open(side);
+          },
+          close: () => given.menus.close(),
+        },
+      }
+    : given;
   return new AppCtrl({ services, ui, scope: services.bus.scope() }, { isAndroid: isPlatform('android') });
 }

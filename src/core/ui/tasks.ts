@@ -15,3 +15,17 @@ export function afterNextFrame(step: () => void): () => void {
     clearTimeout(task);
   };
 }
+
+/**
+ * Runs `run` at the page's next idle moment, or at the latest `timeout` ms from now: where work that
+ * no screen waits for (prefetches, the real-time client, the offline worker) starts. Returns a
+ * function that cancels it.
+ */
+export function whenIdle(run: () => void, timeout = 2000): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, Math.min(timeout, 1000));
+  return () => clearTimeout(id);
+}

@@ -1,7 +1,7 @@
 // Popups, the loading overlay and action sheets through Ionic's overlay controllers, which are
 // fetched on first use (and ahead of it by `prefetchOverlays`, once the first screen is up).
 import type { AlertButton, Dialogs } from '../../core/ports';
-import { whenIdle } from '../browser/idle';
+import { whenIdle } from '../../core/ui/tasks';
 
 type Controllers = typeof import('./overlays');
 type Overlay = Awaited<ReturnType<Controllers['loadingController']['create']>>;
