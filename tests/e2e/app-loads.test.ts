@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startTestServer, type TestServer } from './harness';
+import { BuiltClient, ENTRY_ROUTES } from '../../scripts/firstScreen';
+import { ENTRY_FLAG } from '../../src/platform/browser/entryFlag';
+import { CLIENT_DIR, launchBrowser, openPhone, signIn, startTestServer, type TestServer } from './harness';
 
 describe('the built client served by the reference server', () => {
   let server: TestServer;
@@ -28,6 +30,44 @@ describe('the built client served by the reference server', () => {
     expect(csp).toContain("default-src 'self'");
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  // index.html asks for the entry route's chunks itself, once the first chunk is in; the flag it
+  // reads follows the stored token.
+  it.each([
+    { entry: 'visitor', path: '/app/walkthrough' },
+    { entry: 'member', path: '/app/search' },
+  ] as const)('preloads the chunks of the $entry route, each fetched once, and not the other route', async ({ entry, path }) => {
+    const client = new BuiltClient(CLIENT_DIR);
+    const route = ENTRY_ROUTES.find((r) => r.entry === entry)!;
+    const other = ENTRY_ROUTES.find((r) => r.entry !== entry)!;
+    const first = client.entry();
+    const own = client.route(route);
+    const wanted = [...own.js.filter((f) => !first.js.includes(f)), ...own.css.filter((f) => !first.css.includes(f))];
+    const otherScreen = client.manifest[other.chunks[other.chunks.length - 1]].file;
+    const { page, errors, context } = await openPhone(browser);
+    try {
+      if (entry === 'member') {
+        const { token } = await signIn(server.url, server.demoAccounts[0]);
+        await context.addInitScript(([t, flag]) => (localStorage.setItem('token', t), localStorage.setItem(flag, 'member')), [token, ENTRY_FLAG]);
+      }
+      const fetched: string[] = [];
+      page.on('request', (request) => {
+        const file = new URL(request.url()).pathname.slice(1);
+        if (file.startsWith('assets/') && request.resourceType() === 'script') fetched.push(file);
+      });
+      await page.goto(server.url + '/');
+      await page.waitForURL('**' + path);
+      const preloaded = await page.$$eval('head link[rel="modulepreload"], head link[rel="preload"]', (links) =>
+        links.map((l) => new URL((l as HTMLLinkElement).href).pathname.slice(1)),
+      );
+      expect(preloaded).toEqual(expect.arrayContaining(wanted));
+      expect(fetched.filter((f, i) => fetched.indexOf(f) !== i)).toEqual([]);
+      expect(fetched).not.toContain(otherScreen);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 
   it('answers an app address with the client, so a reload inside the app works', async () => {

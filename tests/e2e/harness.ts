@@ -44,9 +44,11 @@ export interface TestServer extends RunningServer {
   dataDir: string;
 }
 
+/** The built client the browser tests run (E2E_CLIENT_DIR lets parallel work build into its own folder instead of dist/). */
+export const CLIENT_DIR = process.env.E2E_CLIENT_DIR || join(root, 'dist');
+
 export async function startTestServer(): Promise<TestServer> {
-  // E2E_CLIENT_DIR lets parallel work build into its own folder instead of dist/.
-  const clientDir = process.env.E2E_CLIENT_DIR || join(root, 'dist');
+  const clientDir = CLIENT_DIR;
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'solvante-e2e-'));
   const server = await startServer({ port: 0, dataDir, clientDir, testMode: true, quiet: true });

@@ -38,6 +38,7 @@ describe('the shell', () => {
   let browser: Browser;
   let phone: PhonePage;
   let nick: string;
+  let token: string;
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
@@ -45,8 +46,7 @@ describe('the shell', () => {
     browser = await launchBrowser();
     const account = server.demoAccounts[0];
     nick = account.nick;
-    const answer = await signIn(server.url, account);
-    const { token } = answer;
+    ({ token } = await signIn(server.url, account));
     server.db.prepare('UPDATE members SET unread = 150 WHERE email = ?').run(account.email);
     phone = await openPhone(browser, { userAgent: ANDROID_UA });
     await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), token);
@@ -177,6 +177,33 @@ describe('the shell', () => {
     await page.screenshot({ path: `${SHOTS}/shell-right-menu.png` });
     expect(await screenProblems(page, { include: 'ion-menu[menu-id="right"]' })).toEqual([]);
     await menu.evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
+  });
+
+  // The menus and sheets come after the first screen: one asked for before then opens once they are in.
+  it.each([
+    { asked: 'the left menu', button: /^Menu/, inBar: true, shown: (page: Page) => leftMenuOpen(page) },
+    { asked: 'the order sheet', button: /Ordenar/, inBar: false, shown: (page: Page) => page.locator('ion-modal.show-modal', { hasText: 'Ordenar busca' }).isVisible() },
+  ])('$asked, asked for before the menus have come, opens when they are in', async ({ button, inBar, shown }) => {
+    const { context, page } = await openPhone(browser, { userAgent: ANDROID_UA });
+    try {
+      await context.addInitScript((t) => window.localStorage.setItem('token', t), token);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/signedIn-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(server.url + '/app/search');
+      await atResults(page);
+      const home = screen(page, 'Início');
+      await (inBar ? home.locator('ion-header.top-bar') : home).getByRole('button', { name: button }).click();
+      await page.waitForTimeout(500);
+      expect(await page.locator('ion-menu').count()).toBe(0);
+      release();
+      await expect.poll(() => shown(page), { timeout: LOAD_MS }).toBe(true);
+    } finally {
+      await context.close();
+    }
   });
 
   it('shows the recovery screen, audited, whose button leads back to the search results', async () => {
