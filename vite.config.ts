@@ -162,11 +162,17 @@ function entryRouteChunks(routes: EntryRoute[]) {
   const root = import.meta.dirname;
   const screenName = (route: EntryRoute) => basename(route.chunks[route.chunks.length - 1]).replace(/\.vue$/, '');
   const groupOf = new Map<string, string>();
+  // Another app built with this config (the benchmarks' minimal one) has none of these routes.
+  let ours = true;
   const plugin: Plugin = {
     name: 'entry-route-chunks',
     apply: 'build',
+    configResolved(config) {
+      ours = resolve(config.root) === root;
+    },
     buildEnd() {
       groupOf.clear();
+      if (!ours) return;
       // Modules of `stop` are taken but not followed: the first chunk's imports as written include
       // some it drops (unused Ionic pieces), which the routes' components then bring themselves.
       const closure = (sources: string[], stop = new Set<string>()) => {
@@ -199,7 +205,7 @@ function entryRouteChunks(routes: EntryRoute[]) {
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        if (!bundle) return html;
+        if (!bundle || !ours) return html;
         const chunks = Object.values(bundle).filter((out) => out.type === 'chunk');
         const byModule = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId, c]));
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
