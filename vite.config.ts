@@ -149,14 +149,15 @@ function iconsWithTheirUsers(): Plugin {
 
 /**
  * What an entry route loads before its screen, in a few chunks instead of one per set of sharing
- * screens, and fetched from the start: over a phone network each file costs a round trip, the
- * browser fetches only six at a time from one server, and the route's chunks were asked for only
- * once the first chunk had run (some thirty small files took a second on a slow line).
+ * screens, and fetched early: over a phone network each file costs a round trip, the browser
+ * fetches only six at a time from one server, and the route's chunks were asked for only once the
+ * first chunk had run (some thirty small files took a second on a slow line).
  *
  * The modules the route's chunks import statically, beyond the first chunk's, go into "shell" when
  * the shell or both routes use them, else into a chunk of the route's own. The sets are closed
  * under static imports, so these chunks import only each other (the route's own from "shell") and
- * the first. index.html then preloads the chunks of the route its stored flag names (ENTRY_FLAG).
+ * the first. index.html then preloads the chunks of the route its stored flag names (ENTRY_FLAG),
+ * once the first chunk is in.
  */
 function entryRouteChunks(routes: EntryRoute[]) {
   const root = import.meta.dirname;
