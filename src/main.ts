@@ -68,9 +68,10 @@ const edition = solvanteEdition(editionSettings(window.location.origin));
 const platform = createPlatform(pageLoaded);
 const { logger } = platform;
 const services = composeServices(edition, platform);
-// The first route's chunks start loading at once, beside the session check instead of after it:
-// the shell and, for a returning member, the search screen, for a visitor the walkthrough. The
-// router takes the same chunks from the cache.
+// The first route's chunks are run beside the session check instead of after it: the shell and,
+// for a returning member, the search screen, for a visitor the walkthrough. index.html has usually
+// fetched them already; this also fetches them where its flag did not name the route yet (the
+// first start with a stored token). The router takes the same modules.
 // (Asking for them, a link per file, is a task of its own.)
 void platform.secureStorage.get(TOKEN_KEY).then(
   (token) =>
