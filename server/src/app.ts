@@ -20,6 +20,8 @@ import { Realtime } from './realtime';
 import { ApiError, ErrorCode, unauthorized } from './errors';
 import { MEMBER_PREFIX, memberRoutes, publicRoutes, testRoutes } from './routes/index';
 import { setViewerCookie } from './routes/photos';
+import { serverKey } from './secrets';
+import { STORAGE_FULL_RETRY_SECONDS, isStorageFull, storageFull } from './storage';
 
 export interface BuildAppOptions {
   db: Db;
@@ -138,6 +140,7 @@ function clientErrorHandler(this: FastifyInstance, error: Error & { code?: strin
 
 function errorBody(error: FastifyError | ApiError): { status: number; code: number; message: string } {
   if (error instanceof ApiError) return { status: error.statusCode, code: error.code, message: error.message };
+  if (isStorageFull(error)) return errorBody(storageFull());
   if ((error as FastifyError).validation) return { status: 400, code: ErrorCode.BAD_INPUT, message: error.message };
   const status = error.statusCode ?? 500;
   if (status === 401) return { status, code: ErrorCode.UNAUTHORIZED, message: error.message };
@@ -200,6 +203,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     realtime: new Realtime({ db: options.db, now: () => ctx.now(), sessionIdleDays: options.sessionIdleDays }),
     facebookStandIn: options.facebookStandIn ?? false,
     sessionIdleDays: options.sessionIdleDays ?? SESSION_IDLE_DAYS,
+    keys: { viewer: serverKey(options.dataDir, 'viewer'), device: serverKey(options.dataDir, 'device') },
   };
   // Idle sessions are also removed in bulk, so that rows of devices that never return do not pile up.
   sweepSessions(ctx.db, ctx.now(), ctx.sessionIdleDays);
@@ -267,7 +271,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const { status, code, message } = errorBody(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (code === ErrorCode.STORAGE_FULL) {
+      request.log.warn({ err: error }, 'write refused: the disk is full');
+      reply.header('Retry-After', String(STORAGE_FULL_RETRY_SECONDS));
+    } else if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send({ code, message });
   });
 
@@ -291,7 +298,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         if (!member) throw unauthorized();
         request.member = member;
       });
-      scope.addHook('onSend', setViewerCookie(() => ctx.now()));
+      scope.addHook('onSend', setViewerCookie(() => ctx.now(), ctx.keys.viewer));
       for (const routes of memberRoutes) await scope.register(async (child) => routes(child, ctx));
     },
     { prefix: MEMBER_PREFIX },

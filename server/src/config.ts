@@ -74,7 +74,8 @@ export function checkDataDir(dataDir: string): void {
   if (dataDir === ':memory:') return;
   if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) throw new Error(`The data folder (DATA_DIR) ${dataDir} is a file, not a folder`);
   try {
-    mkdirSync(dataDir, { recursive: true });
+    // Created for its owner only: it holds the database, the log and the signing secret.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     accessSync(dataDir, constants.W_OK);
   } catch (e) {
     throw new Error(`The data folder (DATA_DIR) ${dataDir} cannot be created or written: ${(e as Error).message}`, { cause: e });

@@ -22,6 +22,8 @@ export interface AppContext {
   facebookStandIn: boolean;
   /** Sessions unused for this many days end. */
   sessionIdleDays: number;
+  /** Signing keys derived from the data folder's secret (`secrets.ts`). */
+  keys: { viewer: Buffer; device: Buffer };
 }
 
 /** A route module: registers its routes on the scope it is given. */

@@ -3,6 +3,8 @@
 export const ErrorCode = {
   /** Unexpected fault on the server; never used for bad input. */
   INTERNAL: 1,
+  /** The server's disk is full: the write was refused and nothing of it stored (503, Retry-After). */
+  STORAGE_FULL: 2,
   /** Body, query or path failed validation; nothing was written. */
   BAD_INPUT: 10,
   /** Missing, unknown or revoked session token. */

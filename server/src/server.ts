@@ -1,10 +1,11 @@
 // Starts the reference server in-process: `npm start`, the browser tests and the contract test use it.
-import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type LogSettings } from './app';
 import { HOST, checkDataDir, type LogLevel } from './config';
 import { openDatabase, type Db } from './db/index';
+import { LogFile, type LogFileOptions } from './logFile';
 import { ensureSeeded, resetDatabase } from './seed/index';
 
 export interface DemoAccount {
@@ -25,6 +26,8 @@ export interface StartServerOptions {
   logger?: boolean;
   /** The request and error log as JSON lines appended to `file`; errors also go to standard error. */
   log?: { level: LogLevel; file: string };
+  /** How the log file is written (tests give it a failing stream). */
+  logFile?: LogFileOptions;
   /** No request log, whatever `logger` and `log` say (tests). */
   quiet?: boolean;
   /** Seed an empty database before listening (default true). */
@@ -45,23 +48,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** A log stream: every line to the file, lines of level error and above also to standard error. */
-function logTo(file: string, level: LogLevel): { settings: LogSettings; file: WriteStream } {
-  const out = createWriteStream(file, { flags: 'a' });
-  const write = (line: string) => {
-    out.write(line);
-    const severity = /^\{"level":(\d+)/.exec(line)?.[1];
-    if (severity && Number(severity) >= 50) process.stderr.write(line);
-  };
-  return { settings: { level, stream: { write } }, file: out };
-}
-
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const { dataDir } = options;
   checkDataDir(dataDir);
   const db = openDatabase(dataDir);
-  const log = options.log && !options.quiet ? logTo(options.log.file, options.log.level) : undefined;
-  const closeLog = () => new Promise<void>((resolve) => (log ? log.file.end(resolve) : resolve()));
+  const logFile = options.log && !options.quiet ? new LogFile(options.log.file, options.logFile) : undefined;
+  const log: LogSettings | undefined = logFile && options.log ? { level: options.log.level, stream: logFile } : undefined;
+  const closeLog = () => logFile?.end() ?? Promise.resolve();
   try {
     const seeded = options.seed === false ? { demoAccounts: [] } : await ensureSeeded(db, dataDir);
     const app = await buildApp({
@@ -71,7 +64,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       testMode: options.testMode,
       facebookStandIn: options.facebookStandIn ?? options.testMode ?? false,
       sessionIdleDays: options.sessionIdleDays,
-      logger: options.quiet ? false : (log?.settings ?? options.logger),
+      logger: options.quiet ? false : (log ?? options.logger),
       reseed: options.testMode ? () => resetDatabase(db, dataDir) : undefined,
     });
     await app.listen({ host: options.host ?? HOST, port: options.port ?? 0 });

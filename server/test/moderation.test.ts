@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase, type Db } from '../src/db/index';
 import { VIEWER_COOKIE, viewerTicket } from '../src/routes/photos';
+import { serverKey } from '../src/secrets';
 import { addPhoto, auth, createMember, createTestApp, signIn } from './fixtures';
 
 const jpeg = () => sharp({ create: { width: 800, height: 600, channels: 3, background: '#7a4a2a' } }).jpeg().toBuffer();
@@ -53,7 +54,7 @@ describe('pending files', () => {
     try {
       const ana = createMember(t.db);
       const token = signIn(t.db, ana);
-      const cookie = `${VIEWER_COOKIE}=${viewerTicket(ana, new Date())}`;
+      const cookie = `${VIEWER_COOKIE}=${viewerTicket(ana, new Date(), serverKey(t.dataDir, 'viewer'))}`;
       expect((await upload(t.app, token)).statusCode).toBe(200);
       const pending = photoRow(t.db, ana)!;
       expect(pending.file).toMatch(new RegExp(`^tmp/${ana}/`));

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index';
 import { VIEWER_COOKIE, viewerTicket } from '../src/routes/photos';
+import { serverKey } from '../src/secrets';
 import { addPhoto, auth, createMember, createTestApp, signIn, type TestApp } from './fixtures';
 
 let t: TestApp;
@@ -18,7 +19,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const cookieOf = (memberId: number) => `${VIEWER_COOKIE}=${viewerTicket(memberId, new Date())}`;
+const cookieOf = (memberId: number) => `${VIEWER_COOKIE}=${viewerTicket(memberId, new Date(), serverKey(t.dataDir, 'viewer'))}`;
 
 const ADDRESSES = {
   tmp: (id: number) => `/storage/tmp/${id}_1.jpg`,

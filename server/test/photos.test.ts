@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCode } from '../src/errors';
 import { VIEWER_COOKIE, viewerTicket } from '../src/routes/photos';
+import { serverKey } from '../src/secrets';
 import { addPhoto, auth, count, createMember, createTestApp, signIn, type TestApp } from './fixtures';
 
 let t: TestApp;
@@ -283,9 +284,9 @@ describe('moderation and what others see', () => {
     t.app.inject({ url: `/site/scripts/image_teste.php?sexo=F&tipo=thumb&image=thu${id}.jpg&ufoto=x&regra=0`, headers: cookie ? { cookie } : {} });
 
   it('serves a pending upload only to its member from the storage\'s tmp/ folder, and to others once approved', async () => {
-    const own = `${VIEWER_COOKIE}=${viewerTicket(ana, new Date())}`;
+    const own = `${VIEWER_COOKIE}=${viewerTicket(ana, new Date(), serverKey(t.dataDir, 'viewer'))}`;
     const bia = createMember(t.db);
-    const other = `${VIEWER_COOKIE}=${viewerTicket(bia, new Date())}`;
+    const other = `${VIEWER_COOKIE}=${viewerTicket(bia, new Date(), serverKey(t.dataDir, 'viewer'))}`;
     await upload([{ name: 'position', value: '0' }, picture(await jpeg())]);
     const tmp = (cookie: string) => t.app.inject({ url: `/storage/tmp/${ana}_1.jpg`, headers: { cookie } });
     expect((await tmp(own)).headers['content-type']).toBe('image/jpeg');

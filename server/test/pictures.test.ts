@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../src/errors';
 import { VIEWER_COOKIE, viewerTicket } from '../src/routes/photos';
+import { serverKey } from '../src/secrets';
 import { addPhoto, createMember, createTestApp, type TestApp } from './fixtures';
 
 let t: TestApp;
@@ -24,7 +25,7 @@ afterEach(async () => {
 });
 
 const get = (query: string, as = viewer) =>
-  t.app.inject({ url: `/site/scripts/image_teste.php?${query}`, headers: { cookie: `${VIEWER_COOKIE}=${viewerTicket(as, new Date())}` } });
+  t.app.inject({ url: `/site/scripts/image_teste.php?${query}`, headers: { cookie: `${VIEWER_COOKIE}=${viewerTicket(as, new Date(), serverKey(t.dataDir, 'viewer'))}` } });
 const thumbQuery = (id: number) => `sexo=F&tipo=thumb&image=thu${id}.jpg&ufoto=abc&regra=0`;
 const photoQuery = (id: number, n: number) => `sexo=F&image=${id}_${n}.jpg&ufoto=abc&regra=0`;
 const ownQuery = (id: number) => `mine_temp_todo=1&image=thu${id}.jpg&tipo=thumb`;

@@ -190,6 +190,13 @@ export function markRead(db: Db, conversationId: number, memberId: number, upTo:
 
 /** Counts the member's unread messages, stores the count in members.unread and returns it. */
 export function recountUnread(db: Db, memberId: number): number {
+  const n = countUnread(db, memberId);
+  db.prepare('UPDATE members SET unread = ? WHERE id = ?').run(n, memberId);
+  return n;
+}
+
+/** Unread messages of the member, counted without storing the count. */
+export function countUnread(db: Db, memberId: number): number {
   const row = db
     .prepare(
       `SELECT COUNT(*) AS n
@@ -199,7 +206,6 @@ export function recountUnread(db: Db, memberId: number): number {
        WHERE (c.starter_id = @me OR c.recipient_id = @me) AND x.sender_id <> @me AND x.id > COALESCE(r.last_read_id, 0)`,
     )
     .get({ me: memberId }) as { n: number };
-  db.prepare('UPDATE members SET unread = ? WHERE id = ?').run(row.n, memberId);
   return row.n;
 }
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { PRIVATE_FILE_MODE, ensurePrivateFile } from '../secrets';
 import { migrations } from './migrations';
 
 export type Db = Database.Database;
@@ -11,8 +12,13 @@ export function openDatabase(dataDir: string): Db {
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
-    mkdirSync(dataDir, { recursive: true });
-    db = new Database(join(dataDir, 'solvante.sqlite'));
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // It holds password hashes and addresses: its owner's alone, whatever the umask. SQLite gives
+    // its WAL and shared-memory files the main file's mode.
+    const file = join(dataDir, 'solvante.sqlite');
+    ensurePrivateFile(file);
+    for (const side of ['-wal', '-shm']) if (existsSync(file + side)) chmodSync(file + side, PRIVATE_FILE_MODE);
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
     // With WAL, NORMAL syncs at checkpoints instead of at every commit: a crash of the server loses
     // nothing and the file stays sound; a power cut may lose the last commits. A sync per commit

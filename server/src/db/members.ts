@@ -3,6 +3,7 @@
 // profile) picks the groups it shows; secrets and session data belong to no group.
 import type { Db } from './index';
 import { ageOn } from '../dates';
+import { unlessStorageFull } from '../storage';
 import type { MemberRecord, PhotoSlot } from '../../../src/profile/member';
 
 export const OPTION_FIELDS = [
@@ -156,10 +157,12 @@ export function findMemberBySession(
   if (!session) return undefined;
   const idleMs = now.getTime() - Date.parse(session.used);
   if (!(idleMs < idleDays * DAY_MS)) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    unlessStorageFull(() => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash));
     return undefined;
   }
-  if (idleMs > SESSION_TOUCH_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), tokenHash);
+  if (idleMs > SESSION_TOUCH_MS) {
+    unlessStorageFull(() => db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), tokenHash));
+  }
   return db
     .prepare(`${MEMBER_SELECT} WHERE m.id = ? AND m.ativo <> ${CANCELLED}`)
     .get(session.member_id) as MemberPlaceRow | undefined;

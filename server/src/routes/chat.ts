@@ -8,6 +8,7 @@ import {
   addMessage,
   boxPage,
   conversationBetween,
+  countUnread,
   createConversation,
   getConversation,
   getMessage,
@@ -25,6 +26,7 @@ import {
 } from '../db/chat';
 import { ACTIVE, getMemberRow, identityFields, listingFields, memberRecord, type FieldGroup, type MemberPlaceRow } from '../db/members';
 import { ApiError, ErrorCode, badInput, notFound } from '../errors';
+import { unlessStorageFull } from '../storage';
 import { ableToChat } from './me';
 import { pagedQuerySchema } from './schemas';
 
@@ -114,12 +116,15 @@ export const chatRoutes: RouteModule = (app, ctx) => {
     const conversation = ownConversation(db, request.params.id, me.id);
     const other = getMemberRow(db, otherParticipant(conversation, me.id));
     if (!other) throw notFound('Conversation not found');
-    const opened = db.transaction(() => {
-      const rows = messagesAfter(db, conversation.id, 0);
-      const last = lastMessageId(db, conversation.id);
-      markRead(db, conversation.id, me.id, last);
-      return { mensagens: rows.map(messageRecord), last_message: last, nova_msg: unreadMarker(db, conversation.id), unread: recountUnread(db, me.id) };
-    })();
+    const open = (mark: boolean) =>
+      db.transaction(() => {
+        const rows = messagesAfter(db, conversation.id, 0);
+        const last = lastMessageId(db, conversation.id);
+        if (mark) markRead(db, conversation.id, me.id, last);
+        return { mensagens: rows.map(messageRecord), last_message: last, nova_msg: unreadMarker(db, conversation.id), unread: mark ? recountUnread(db, me.id) : countUnread(db, me.id) };
+      })();
+    // On a full disk the conversation still opens; it is marked read once there is room.
+    const opened = unlessStorageFull(() => open(true)) ?? open(false);
     return { outro: partnerRecord(db, me, other, ctx.now()), ...opened };
   });
 
@@ -127,12 +132,14 @@ export const chatRoutes: RouteModule = (app, ctx) => {
   app.get<{ Params: { id: number; marker: number } }>('/pulse/:id/:marker', { schema: pulseSchema }, async (request) => {
     const me = memberOf(request);
     const conversation = ownConversation(db, request.params.id, me.id);
-    return db.transaction(() => {
-      const rows = messagesAfter(db, conversation.id, request.params.marker, me.id);
-      const last = lastMessageId(db, conversation.id);
-      if (markRead(db, conversation.id, me.id, last)) recountUnread(db, me.id);
-      return { mensagens: rows.map(messageRecord), last_message: last };
-    })();
+    const pulse = (mark: boolean) =>
+      db.transaction(() => {
+        const rows = messagesAfter(db, conversation.id, request.params.marker, me.id);
+        const last = lastMessageId(db, conversation.id);
+        if (mark && markRead(db, conversation.id, me.id, last)) recountUnread(db, me.id);
+        return { mensagens: rows.map(messageRecord), last_message: last };
+      })();
+    return unlessStorageFull(() => pulse(true)) ?? pulse(false);
   });
 
   app.post<{ Body: SendBody }>('/send', { schema: sendSchema }, async (request) => {

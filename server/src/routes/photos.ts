@@ -168,7 +168,7 @@ export const photoStorageRoutes: RouteModule = (app, ctx) => {
   const serve = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply, pending: boolean) => {
     const match = STORAGE_NAME.exec(request.params.name);
     if (!match) throw notFound('No such photo');
-    const access = photoAccess(ctx.db, viewerOf(request.headers.cookie, ctx.now()), Number(match[1]), Number(match[2]), pending ? 'pendingOnly' : 'approved');
+    const access = photoAccess(ctx.db, viewerOf(request.headers.cookie, ctx.now(), ctx.keys.viewer), Number(match[1]), Number(match[2]), pending ? 'pendingOnly' : 'approved');
     reply.header('Vary', 'Cookie').header('Cache-Control', 'private, no-cache').header('X-Content-Type-Options', 'nosniff');
     if (access.kind === 'placeholder') return sendPlaceholder(reply);
     if (access.kind === 'none') throw notFound('No such photo');
@@ -201,47 +201,53 @@ export const VIEWER_COOKIE = 'sv_viewer';
 /** The paths that read the viewer cookie; it is sent nowhere else. */
 export const VIEWER_COOKIE_PATHS = ['/site/scripts', STORAGE_PREFIX] as const;
 const VIEWER_TTL_SECONDS = 24 * 3600;
-const viewerSecret = (() => {
-  const bytes = new Uint8Array(32);
-  crypto.getRandomValues(bytes);
-  return Buffer.from(bytes);
-})();
 
-const sign = (text: string) => createHmac('sha256', viewerSecret).update(text).digest('base64url');
+const sign = (key: Buffer, text: string) => createHmac('sha256', key).update(text).digest('base64url');
 
-export function viewerTicket(memberId: number, now: Date): string {
+/** A ticket naming the member, signed with `key` (the data folder's viewer key, `serverKey(dataDir, 'viewer')`). */
+export function viewerTicket(memberId: number, now: Date, key: Buffer): string {
   const body = `${memberId}.${Math.floor(now.getTime() / 1000) + VIEWER_TTL_SECONDS}`;
-  return `${body}.${sign(body)}`;
+  return `${body}.${sign(key, body)}`;
 }
 
 /** The member named by a valid, unexpired ticket, or null. */
-export function viewerOf(cookieHeader: string | undefined, now: Date): number | null {
-  if (!cookieHeader) return null;
-  const raw = cookieHeader
-    .split(';')
-    .map((c) => c.trim())
-    .find((c) => c.startsWith(VIEWER_COOKIE + '='))
-    ?.slice(VIEWER_COOKIE.length + 1);
+export function viewerOf(cookieHeader: string | undefined, now: Date, key: Buffer): number | null {
+  const raw = cookieValue(cookieHeader, VIEWER_COOKIE);
   const match = raw ? /^([1-9]\d{0,9})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(raw) : null;
   if (!match) return null;
-  const expected = Buffer.from(sign(`${match[1]}.${match[2]}`));
+  const expected = Buffer.from(sign(key, `${match[1]}.${match[2]}`));
   const given = Buffer.from(match[3]!);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
   if (Number(match[2]) * 1000 < now.getTime()) return null;
   return Number(match[1]);
 }
 
+/** The value of the named cookie in a Cookie header, if any. */
+export function cookieValue(cookieHeader: string | undefined, name: string): string | undefined {
+  if (!cookieHeader) return undefined;
+  return cookieHeader
+    .split(';')
+    .map((c) => c.trim())
+    .find((c) => c.startsWith(name + '='))
+    ?.slice(name.length + 1);
+}
+
+/** Appends cookies to the answer's Set-Cookie, keeping those already set. */
+export function addCookies(reply: FastifyReply, cookies: string[]): void {
+  const existing = reply.getHeader('Set-Cookie');
+  const earlier = existing === undefined ? [] : Array.isArray(existing) ? existing.map(String) : [String(existing)];
+  reply.header('Set-Cookie', [...earlier, ...cookies]);
+}
+
 /** For the member routes' onSend: hands the signed-in member a fresh viewer ticket for each path that reads it. */
-export function setViewerCookie(now: () => Date) {
+export function setViewerCookie(now: () => Date, key: Buffer) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.member) return;
-    const ticket = viewerTicket(request.member.id, now());
-    const existing = reply.getHeader('Set-Cookie');
-    const earlier = existing === undefined ? [] : Array.isArray(existing) ? existing.map(String) : [String(existing)];
-    reply.header('Set-Cookie', [
-      ...earlier,
-      ...VIEWER_COOKIE_PATHS.map((path) => `${VIEWER_COOKIE}=${ticket}; Path=${path}; Max-Age=${VIEWER_TTL_SECONDS}; HttpOnly; SameSite=Lax`),
-    ]);
+    const ticket = viewerTicket(request.member.id, now(), key);
+    addCookies(
+      reply,
+      VIEWER_COOKIE_PATHS.map((path) => `${VIEWER_COOKIE}=${ticket}; Path=${path}; Max-Age=${VIEWER_TTL_SECONDS}; HttpOnly; SameSite=Lax`),
+    );
   };
 }
 

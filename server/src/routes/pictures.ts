@@ -73,7 +73,7 @@ export const pictureRoutes: RouteModule = (app, ctx) => {
 
   app.get<{ Querystring: PictureQuery }>(PICTURE_PATH, { schema: pictureSchema }, async (request, reply: FastifyReply) => {
     const want = parsePictureQuery(request.query);
-    const viewer = viewerOf(request.headers.cookie, ctx.now());
+    const viewer = viewerOf(request.headers.cookie, ctx.now(), ctx.keys.viewer);
     const access = photoAccess(db, viewer, want.memberId, want.position, want.own ? 'ownAnyState' : 'approved');
     // Every answer depends on who is looking, so none is shared; the ETag keeps a revisit cheap.
     reply.header('Vary', 'Cookie').header('Cache-Control', 'private, no-cache');

@@ -13,6 +13,7 @@ import {
   profileFields,
   type FieldGroup,
 } from '../db/members';
+import { unlessStorageFull } from '../storage';
 import { hasBlocked, refuseIfBlockedBy, targetOf } from './interaction';
 
 /** A repeated view tells the viewed member again only after this long. */
@@ -92,7 +93,10 @@ export const profileRoutes: RouteModule = (app, ctx) => {
       now,
       photos: getPhotos(db, target.id),
     });
-    if (recordView(db, me.id, target.id, now)) ctx.realtime.notifyFrom(target.id, 'profile:view', me);
+    // On a full disk the profile is still shown; the view is not recorded.
+    unlessStorageFull(() => {
+      if (recordView(db, me.id, target.id, now)) ctx.realtime.notifyFrom(target.id, 'profile:view', me);
+    });
     return { profile };
   });
 };
