@@ -39,7 +39,7 @@ export interface BuildAppOptions {
   facebookStandIn?: boolean;
   /** Sessions unused for this many days end (default 90). */
   sessionIdleDays?: number;
-  /** Sign-in, sign-up, recovery and address look-ups allowed per client address, and the last three per account, in `windowMs`. */
+  /** Sign-in, sign-up, recovery and address look-ups allowed per client address, and the others per account (and per member), in `windowMs`. */
   throttle?: Partial<ThrottleSettings>;
   /** Wrong passwords allowed per account and address, and per account (see signInThrottle.ts). */
   signIn?: Partial<SignInThrottleSettings>;
@@ -88,6 +88,8 @@ const THROTTLED_ROUTES = new Map([
   ['/signup', true],
   ['/passrecover', true],
   ['/email_available', true],
+  // A member's change of address tells whether another account holds it: a look-up like the others.
+  [`${MEMBER_PREFIX}/preferences/email`, true],
 ]);
 
 /** The e-mail address a throttled request is about, lower-cased; '' when it names none. */
@@ -256,9 +258,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const byAccount = app.createRateLimit({ max: throttle.perAccount, timeWindow: throttle.windowMs, keyGenerator: (r) => 'account:' + accountOf(r) });
   const tooMany = () => new ApiError(429, ErrorCode.TOO_MANY_ATTEMPTS, 'Too many attempts; try again later');
   const exceeded = (result: Awaited<ReturnType<typeof byAddress>>) => !result.isAllowed && result.isExceeded;
+  // A signed-in member's look-ups are also counted per member, whatever addresses she names.
+  const byMember = app.createRateLimit({ max: throttle.perAccount, timeWindow: throttle.windowMs, keyGenerator: (r) => 'member:' + String(r.member?.id) });
   const throttleHook = (perAccount: boolean) => async (request: FastifyRequest) => {
     if (exceeded(await byAddress(request))) throw tooMany();
     if (perAccount && accountOf(request) && exceeded(await byAccount(request))) throw tooMany();
+    if (request.member && exceeded(await byMember(request))) throw tooMany();
   };
   app.addHook('onRoute', (route) => {
     const perAccount = THROTTLED_ROUTES.get(route.url);

@@ -21,6 +21,8 @@ const MAX_TOKEN_LENGTH = 256;
 const MAX_ROOM_LENGTH = 64;
 
 interface SocketData {
+  /** The member whose token opened the socket (the handshake). */
+  owner?: number;
   /** Set by an accepted "init". */
   memberId?: number;
   /** The conversation the member has open on this socket. */
@@ -41,10 +43,17 @@ export interface RealtimeOptions {
   now: () => Date;
   /** Sessions unused for this many days end. */
   sessionIdleDays?: number;
+  /** Open connections per member at most; a further one closes her oldest (default MAX_SOCKETS_PER_MEMBER). */
+  maxSocketsPerMember?: number;
 }
+
+/** A member's phones, tablets and browser tabs together rarely hold more. */
+export const MAX_SOCKETS_PER_MEMBER = 10;
 
 export class Realtime {
   private io: Server | undefined;
+  /** Each member's open connections, oldest first. */
+  private readonly open = new Map<number, MemberSocket[]>();
 
   constructor(private readonly options: RealtimeOptions) {}
 
@@ -54,10 +63,15 @@ export class Realtime {
     const io = new Server(httpServer, { path: SOCKET_PATH, serveClient: true });
     this.io = io;
     // Only sockets with a live session get in; "init" checks the member again.
-    io.use((socket, next) => {
+    io.use((socket: MemberSocket, next) => {
       const token = tokenOf(socket);
-      if (token && this.memberOfToken(token) !== undefined) next();
-      else next(new Error('unauthorized'));
+      const owner = token ? this.memberOfToken(token) : undefined;
+      if (owner === undefined) {
+        next(new Error('unauthorized'));
+        return;
+      }
+      socket.data.owner = owner;
+      next();
     });
     io.on('connection', (socket: MemberSocket) => this.connected(socket));
   }
@@ -115,6 +129,26 @@ export class Realtime {
     io.engine.close();
   }
 
+  /** Counts the connection to its member; past the cap, her oldest ones are closed. */
+  private holdOpen(socket: MemberSocket): void {
+    const owner = socket.data.owner!;
+    const sockets = this.open.get(owner) ?? [];
+    sockets.push(socket);
+    this.open.set(owner, sockets);
+    socket.on('disconnect', () => {
+      const left = (this.open.get(owner) ?? []).filter((s) => s !== socket);
+      if (left.length > 0) this.open.set(owner, left);
+      else this.open.delete(owner);
+    });
+    const cap = this.options.maxSocketsPerMember ?? MAX_SOCKETS_PER_MEMBER;
+    for (const oldest of sockets.slice(0, Math.max(0, sockets.length - cap))) oldest.disconnect(true);
+  }
+
+  /** Connections open for the member, whether or not "init" was sent on them. */
+  connectionCount(memberId: number): number {
+    return this.open.get(memberId)?.length ?? 0;
+  }
+
   private memberOfToken(token: string): number | undefined {
     return findMemberBySession(this.options.db, hashToken(token), this.options.now(), this.options.sessionIdleDays)?.id;
   }
@@ -128,6 +162,7 @@ export class Realtime {
 
   // Each event may carry an acknowledgement callback (the app sends none; tests and tools may).
   private connected(socket: MemberSocket): void {
+    this.holdOpen(socket);
     socket.on('init', (...args: unknown[]) => {
       const [data, ack] = dataAndAck(args);
       const claimed = typeof data === 'object' && data !== null ? (data as { id?: unknown }).id : undefined;

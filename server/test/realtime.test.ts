@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationItem } from '../../src/messaging/notification';
+import { MAX_SOCKETS_PER_MEMBER } from '../src/realtime';
 import { auth, createMember, createTestApp, signIn, type TestApp } from './fixtures';
 
 let t: TestApp;
@@ -172,5 +173,41 @@ describe('a cancelled account', () => {
     expect(res.statusCode).toBe(200);
     expect(await dropped).toBe('io server disconnect');
     expect(t.app.realtime.socketCount(id)).toBe(0);
+  });
+});
+
+describe('connections per member', () => {
+  it(`keeps at most ${MAX_SOCKETS_PER_MEMBER} per member, closing her oldest, and leaves other members' alone`, async () => {
+    const ana = createMember(t.db, { nick: 'Ana' });
+    const bia = createMember(t.db, { nick: 'Bia' });
+    const token = signIn(t.db, ana);
+    const biaSocket = await memberSocket(bia);
+    const sockets: Socket[] = [];
+    const closedBy: string[] = [];
+    let allClosed = () => {};
+    const fifteenClosed = new Promise<void>((resolve) => (allClosed = resolve));
+    // More than the cap, on one token, with and without "init".
+    for (let i = 0; i < MAX_SOCKETS_PER_MEMBER + 15; i++) {
+      const socket = open(token);
+      socket.on('disconnect', (reason) => {
+        closedBy.push(`${i} ${reason}`);
+        if (closedBy.length === 15) allClosed();
+      });
+      await connected(socket);
+      if (i % 2 === 0) await send(socket, 'init', { id: ana, nick: 'Ana' });
+      sockets.push(socket);
+    }
+    await fifteenClosed;
+    closedBy.sort((a, b) => parseInt(a) - parseInt(b));
+    const open_ = sockets.map((s, i) => (s.connected ? i : -1)).filter((i) => i >= 0);
+    expect(open_).toEqual(Array.from({ length: MAX_SOCKETS_PER_MEMBER }, (_, i) => i + 15));
+    expect(closedBy).toEqual(Array.from({ length: 15 }, (_, i) => `${i} io server disconnect`));
+    expect(t.app.realtime.connectionCount(ana)).toBe(MAX_SOCKETS_PER_MEMBER);
+    expect(biaSocket.connected).toBe(true);
+
+    // The newest still get what is sent to her.
+    const heard = next(sockets.at(-1)!, 'bookmark');
+    t.app.realtime.notifyMember(ana, item('bookmark', bia));
+    expect(await heard).toMatchObject({ type: 'bookmark' });
   });
 });
