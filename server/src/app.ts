@@ -20,6 +20,7 @@ import { Realtime } from './realtime';
 import { ApiError, ErrorCode, unauthorized } from './errors';
 import { MEMBER_PREFIX, memberRoutes, publicRoutes, testRoutes } from './routes/index';
 import { setViewerCookie } from './routes/photos';
+import { MemberLimits, type MemberLimitSettings } from './memberLimits';
 import { serverKey } from './secrets';
 import { STORAGE_FULL_RETRY_SECONDS, isStorageFull, storageFull } from './storage';
 
@@ -43,6 +44,10 @@ export interface BuildAppOptions {
   throttle?: Partial<ThrottleSettings>;
   /** Wrong passwords allowed per account and address, and per account (see signInThrottle.ts). */
   signIn?: Partial<SignInThrottleSettings>;
+  /** Messages, follows and flirts one member may send a minute (see memberLimits.ts). */
+  memberLimits?: Partial<MemberLimitSettings>;
+  /** Real-time connections per member at most. */
+  maxSocketsPerMember?: number;
   /** Time a request has to arrive whole (default REQUEST_TIMEOUT_MS); tests shorten it. */
   requestTimeoutMs?: number;
 }
@@ -202,9 +207,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     testMode: options.testMode ?? false,
     reseed: options.reseed,
     now: options.now ?? (() => new Date()),
-    realtime: new Realtime({ db: options.db, now: () => ctx.now(), sessionIdleDays: options.sessionIdleDays }),
+    realtime: new Realtime({
+      db: options.db,
+      now: () => ctx.now(),
+      sessionIdleDays: options.sessionIdleDays,
+      maxSocketsPerMember: options.maxSocketsPerMember,
+    }),
     facebookStandIn: options.facebookStandIn ?? false,
     sessionIdleDays: options.sessionIdleDays ?? SESSION_IDLE_DAYS,
+    memberLimits: new MemberLimits(options.memberLimits, () => ctx.now().getTime()),
     keys: { viewer: serverKey(options.dataDir, 'viewer'), device: serverKey(options.dataDir, 'device') },
   };
   // Idle sessions are also removed in bulk, so that rows of devices that never return do not pile up.
@@ -276,6 +287,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const { status, code, message } = errorBody(error);
+    if (error instanceof ApiError && error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (code === ErrorCode.STORAGE_FULL) {
       request.log.warn({ err: error }, 'write refused: the disk is full');
       reply.header('Retry-After', String(STORAGE_FULL_RETRY_SECONDS));

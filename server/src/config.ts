@@ -2,6 +2,7 @@
 // working directory; the defaults sit under the repository root so `npm start` works from anywhere.
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
+import { DEFAULT_MEMBER_LIMITS, type LimitedAction, type MemberLimitSettings } from './memberLimits';
 
 export const REPOSITORY_ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -18,6 +19,8 @@ export interface ServerConfig {
   sessionIdleDays: number;
   /** LOG_LEVEL: what goes to `server.log` in the data folder (default "info"; "silent" for nothing). */
   logLevel: LogLevel;
+  /** MESSAGES_PER_MINUTE, FOLLOWS_PER_MINUTE(_NEW), FLIRTS_PER_MINUTE(_NEW): ceilings per member and minute. */
+  memberLimits: MemberLimitSettings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -53,6 +56,33 @@ function logLevelSetting(value: string | undefined): LogLevel {
   return v as LogLevel;
 }
 
+/**
+ * The settings of the per-minute ceilings: for members with an approved main photo, and ("_NEW")
+ * for the other accounts. Messages have one: only the former may write.
+ */
+export const MEMBER_LIMIT_SETTINGS: Record<LimitedAction, { established: string; new?: string }> = {
+  message: { established: 'MESSAGES_PER_MINUTE' },
+  follow: { established: 'FOLLOWS_PER_MINUTE', new: 'FOLLOWS_PER_MINUTE_NEW' },
+  flirt: { established: 'FLIRTS_PER_MINUTE', new: 'FLIRTS_PER_MINUTE_NEW' },
+};
+
+function ceilingSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = env[name]?.trim();
+  if (!v) return fallback;
+  if (!/^[1-9][0-9]{0,5}$/.test(v)) throw new Error(`${name} must be a whole number from 1 to 999999, not "${v}"`);
+  return Number(v);
+}
+
+function memberLimitSettings(env: NodeJS.ProcessEnv): MemberLimitSettings {
+  const entries = (Object.keys(MEMBER_LIMIT_SETTINGS) as LimitedAction[]).map((action) => {
+    const names = MEMBER_LIMIT_SETTINGS[action];
+    const fallback = DEFAULT_MEMBER_LIMITS[action];
+    const established = ceilingSetting(env, names.established, fallback.established);
+    return [action, { established, new: names.new ? ceilingSetting(env, names.new, fallback.new) : established }];
+  });
+  return Object.fromEntries(entries) as MemberLimitSettings;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: portSetting(env.PORT),
@@ -63,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     facebookStandIn: env.FACEBOOK_STAND_IN === '1',
     sessionIdleDays: daysSetting(env.SESSION_IDLE_DAYS, 90),
     logLevel: logLevelSetting(env.LOG_LEVEL),
+    memberLimits: memberLimitSettings(env),
   };
 }
 

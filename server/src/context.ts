@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db/index';
 import type { MemberPlaceRow } from './db/members';
+import type { MemberLimits } from './memberLimits';
 import type { Realtime } from './realtime';
 import { unauthorized } from './errors';
 
@@ -22,6 +23,8 @@ export interface AppContext {
   facebookStandIn: boolean;
   /** Sessions unused for this many days end. */
   sessionIdleDays: number;
+  /** Per-minute ceilings on messages, follows and flirts. */
+  memberLimits: MemberLimits;
   /** Signing keys derived from the data folder's secret (`secrets.ts`). */
   keys: { viewer: Buffer; device: Buffer };
 }

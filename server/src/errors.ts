@@ -15,7 +15,8 @@ export const ErrorCode = {
   ACCOUNT_CANCELLED: 31,
   /** No such route or resource. */
   NOT_FOUND: 40,
-  /** Too many sign-in, sign-up or look-up attempts from one address or for one account. */
+  /** Too many sign-in, sign-up or look-up attempts from one address or for one account, or too many
+   *  messages, follows or flirts from one member in a minute. */
   TOO_MANY_ATTEMPTS: 60,
   /** The nickname is taken or not allowed. */
   NICK_REFUSED: 50,
@@ -66,12 +67,15 @@ export interface ErrorBody {
 export class ApiError extends Error {
   readonly statusCode: number;
   readonly code: number;
+  /** Sent as Retry-After with a refusal that passes with time. */
+  readonly retryAfterSeconds?: number;
 
-  constructor(statusCode: number, code: number, message: string) {
+  constructor(statusCode: number, code: number, message: string, options: { retryAfterSeconds?: number } = {}) {
     super(message);
     this.name = 'ApiError';
     this.statusCode = statusCode;
     this.code = code;
+    this.retryAfterSeconds = options.retryAfterSeconds;
   }
 }
 

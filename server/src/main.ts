@@ -29,6 +29,7 @@ try {
     testMode: config.testMode,
     facebookStandIn: config.facebookStandIn,
     sessionIdleDays: config.sessionIdleDays,
+    memberLimits: config.memberLimits,
     log: { level: config.logLevel, file: logFile },
   });
 } catch (e) {

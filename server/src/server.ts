@@ -6,6 +6,7 @@ import { buildApp, type LogSettings } from './app';
 import { HOST, checkDataDir, type LogLevel } from './config';
 import { openDatabase, type Db } from './db/index';
 import { LogFile, type LogFileOptions } from './logFile';
+import type { MemberLimitSettings } from './memberLimits';
 import { ensureSeeded, resetDatabase } from './seed/index';
 
 export interface DemoAccount {
@@ -35,6 +36,8 @@ export interface StartServerOptions {
   /** Serves the Facebook stand-in (default: on in test mode, off otherwise). */
   facebookStandIn?: boolean;
   sessionIdleDays?: number;
+  /** Per-minute ceilings on messages, follows and flirts (memberLimits.ts). */
+  memberLimits?: Partial<MemberLimitSettings>;
 }
 
 export interface RunningServer {
@@ -64,6 +67,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       testMode: options.testMode,
       facebookStandIn: options.facebookStandIn ?? options.testMode ?? false,
       sessionIdleDays: options.sessionIdleDays,
+      memberLimits: options.memberLimits,
       logger: options.quiet ? false : (log ?? options.logger),
       reseed: options.testMode ? () => resetDatabase(db, dataDir) : undefined,
     });

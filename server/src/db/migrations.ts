@@ -420,4 +420,19 @@ export const migrations: Migration[] = [
       CREATE INDEX members_nick_nocase ON members(nick COLLATE NOCASE);
     `,
   },
+  {
+    version: 14,
+    name: 'notices between members',
+    // When a member was last told of another's follow, flirt or match: a repeat within a day is
+    // recorded but told no more, so that following and unfollowing cannot fill anyone's feed.
+    sql: `
+      CREATE TABLE member_notices (
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        target_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        notified_at TEXT NOT NULL,
+        PRIMARY KEY (member_id, target_id, type)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];

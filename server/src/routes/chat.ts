@@ -27,6 +27,7 @@ import {
 import { ACTIVE, getMemberRow, identityFields, listingFields, memberRecord, type FieldGroup, type MemberPlaceRow } from '../db/members';
 import { ApiError, ErrorCode, badInput, notFound } from '../errors';
 import { unlessStorageFull } from '../storage';
+import { hasApprovedPhoto } from './interaction';
 import { ableToChat } from './me';
 import { pagedQuerySchema } from './schemas';
 
@@ -167,6 +168,7 @@ export const chatRoutes: RouteModule = (app, ctx) => {
       if (other.ativo !== ACTIVE) throw forbidden(ErrorCode.RECIPIENT_INACTIVE, 'The recipient profile is inactive');
       if (hasBlocked(db, other.id, me.id)) throw forbidden(ErrorCode.BLOCKED_BY_RECIPIENT, 'The recipient does not take contacts');
       if (hasBlocked(db, me.id, other.id)) throw forbidden(ErrorCode.SENDER_BLOCKED_RECIPIENT, 'You blocked this member');
+      ctx.memberLimits.take('message', me.id, hasApprovedPhoto(db, me.id));
 
       conversation ??= conversationBetween(db, me.id, other.id) ?? createConversation(db, me.id, other.id, subjectOf(msg), now);
       const id = addMessage(db, conversation.id, me.id, msg, now);

@@ -7,6 +7,7 @@ import { memberOf } from '../context';
 import type { Db } from '../db/index';
 import { CANCELLED, getMemberRow, isVisible, type MemberPlaceRow, type MemberRow } from '../db/members';
 import { ApiError, ErrorCode, badInput, notFound } from '../errors';
+import type { LimitedAction } from '../memberLimits';
 
 /** A member id as the client holds it: a number or its decimal text. */
 export const memberIdSchema = {
@@ -76,6 +77,27 @@ function refuseIfBlocked(db: Db, me: MemberRow, target: MemberRow): void {
   if (hasBlocked(db, me.id, target.id)) throw new ApiError(409, ErrorCode.BAD_INPUT, 'You blocked this member; unblock first');
 }
 
+/** A member whose main photo passed moderation gets the higher per-minute ceilings. */
+export const hasApprovedPhoto = (db: Db, memberId: number) =>
+  db.prepare("SELECT 1 FROM photos WHERE member_id = ? AND position = 1 AND status = 'ok'").get(memberId) !== undefined;
+
+/** A member is told of the same kind of notice from the same member once a day at most. */
+export const NOTICE_INTERVAL_MS = 24 * 3_600_000;
+
+/**
+ * Whether `memberId` is to be told of `type` from `fromId` now; if so, the notice is recorded as
+ * sent. A follow, unfollow and follow again within the day changes the relations but tells her once.
+ */
+export function noticeDue(db: Db, memberId: number, fromId: number, type: NotificationType, now: Date): boolean {
+  const stored = db
+    .prepare(
+      `INSERT INTO member_notices (member_id, target_id, type, notified_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (member_id, target_id, type) DO UPDATE SET notified_at = excluded.notified_at WHERE notified_at <= ?`,
+    )
+    .run(memberId, fromId, type, now.toISOString(), new Date(now.getTime() - NOTICE_INTERVAL_MS).toISOString());
+  return stored.changes > 0;
+}
+
 /** The first registration is done and the full profile filled in. */
 const profileComplete = (me: MemberRow) => Boolean(me.nick && me.nick.trim() !== '') && me.aprovado !== 1;
 
@@ -105,11 +127,13 @@ interface Relation {
   clears?: RelationTable;
   /** Setting it also reaches a hidden member (a block protects the one who sets it). */
   reachesHidden?: boolean;
+  /** Setting it counts against this per-minute ceiling. */
+  limited?: LimitedAction;
 }
 
 const RELATIONS: readonly Relation[] = [
   { table: 'flirts', remove: '/del_flirt' },
-  { table: 'bookmarks', add: '/bookmark', remove: '/del_bookmark', notifies: 'bookmark' },
+  { table: 'bookmarks', add: '/bookmark', remove: '/del_bookmark', notifies: 'bookmark', limited: 'follow' },
   // A blocked member is no longer a favourite; unblocking does not bring the favourite back.
   { table: 'blocks', add: '/block', remove: '/del_block', clears: 'bookmarks', reachesHidden: true },
   { table: 'neutralizations', add: '/neutralize', remove: '/deneutralize' },
@@ -123,34 +147,39 @@ export const interactionRoutes: RouteModule = (app, ctx) => {
     const target = targetOf(db, me, request.body.user_id);
     refuseIfBlocked(db, me, target);
     if (!profileComplete(me)) return { status: { code: 'sem_perfil' satisfies FlirtCode } };
-    const at = ctx.now().toISOString();
-    const { added, returned } = db.transaction(() => ({
-      added: addRelation(db, 'flirts', me.id, target.id, at),
-      returned: db.prepare('SELECT 1 FROM flirts WHERE member_id = ? AND target_id = ?').get(target.id, me.id) !== undefined,
-    }))();
+    ctx.memberLimits.take('flirt', me.id, hasApprovedPhoto(db, me.id));
+    const now = ctx.now();
+    const at = now.toISOString();
+    const { added, returned, tell } = db.transaction(() => {
+      const added = addRelation(db, 'flirts', me.id, target.id, at);
+      const returned = db.prepare('SELECT 1 FROM flirts WHERE member_id = ? AND target_id = ?').get(target.id, me.id) !== undefined;
+      const type: NotificationType = returned ? 'match' : 'superflirt';
+      return { added, returned, tell: added && noticeDue(db, target.id, me.id, type, now) };
+    })();
     if (added && returned) {
-      ctx.realtime.notifyFrom(target.id, 'match', me);
-      ctx.realtime.notifyFrom(me.id, 'match', target);
-    } else if (added) {
+      if (tell) ctx.realtime.notifyFrom(target.id, 'match', me);
+      if (noticeDue(db, me.id, target.id, 'match', now)) ctx.realtime.notifyFrom(me.id, 'match', target);
+    } else if (tell) {
       ctx.realtime.notifyFrom(target.id, 'superflirt', me);
     }
     const code: FlirtCode = returned ? 'match' : 'ok';
     return { status: { code }, match: returned ? 1 : 0 };
   });
 
-  for (const { table, add, remove, notifies, clears, reachesHidden } of RELATIONS) {
+  for (const { table, add, remove, notifies, clears, reachesHidden, limited } of RELATIONS) {
     if (add) {
       app.post<{ Body: TargetBody }>(add, { schema: targetSchema }, async (request) => {
         const me = memberOf(request);
         const target = targetOf(db, me, request.body.user_id, reachesHidden);
         if (notifies) refuseIfBlocked(db, me, target);
-        const at = ctx.now().toISOString();
-        const added = db.transaction(() => {
-          const isNew = addRelation(db, table, me.id, target.id, at);
+        if (limited) ctx.memberLimits.take(limited, me.id, hasApprovedPhoto(db, me.id));
+        const now = ctx.now();
+        const tell = db.transaction(() => {
+          const isNew = addRelation(db, table, me.id, target.id, now.toISOString());
           if (clears) removeRelation(db, clears, me.id, target.id);
-          return isNew;
+          return isNew && notifies !== undefined && noticeDue(db, target.id, me.id, notifies, now);
         })();
-        if (added && notifies) ctx.realtime.notifyFrom(target.id, notifies, me);
+        if (tell && notifies) ctx.realtime.notifyFrom(target.id, notifies, me);
         return OK;
       });
     }

@@ -8,6 +8,8 @@ export const testControlRoutes: RouteModule = (app, ctx) => {
   app.post('/__test/reset', async () => {
     if (!ctx.reseed) throw new ApiError(501, ErrorCode.NOT_AVAILABLE, 'This server was started without a seed');
     const seed = await ctx.reseed();
+    // The seeded members start afresh, also in what they sent this minute.
+    ctx.memberLimits.clear();
     return { reset: true, seed };
   });
 
