@@ -72,6 +72,18 @@ describe('sending', () => {
     expect([messageCount(), unreadOf(rui.id), feedOf(rui.id).length]).toEqual(before);
   });
 
+  it('answers a new message to a hidden, a cancelled and a never-existing member alike, writing nothing', async () => {
+    const { ana } = pair();
+    const recipients = [writer({ nick: 'Oculta', ativo: 3 }).id, writer({ nick: 'Saiu', ativo: 9 }).id, 999999];
+    const answers = [];
+    for (const para of recipients) {
+      const res = await send(ana.token, { para, msg: 'Oi' });
+      answers.push([res.statusCode, res.json().code]);
+    }
+    expect(answers).toEqual(Array(3).fill([403, ErrorCode.RECIPIENT_INACTIVE]));
+    expect(messageCount()).toBe(0);
+  });
+
   it.each([
     ['an empty text', (ids: Ids) => ({ para: ids.rui, msg: '' }), 400],
     ['a text over 1000 characters', (ids: Ids) => ({ para: ids.rui, msg: 'a'.repeat(1001) }), 400],
@@ -79,7 +91,6 @@ describe('sending', () => {
     ['an unknown key', (ids: Ids) => ({ para: ids.rui, msg: 'Oi', extra: 1 }), 400],
     ['a marker out of range', (ids: Ids) => ({ para: ids.rui, msg: 'Oi', nova_msg: 7 }), 400],
     ['the sender as recipient', (ids: Ids) => ({ para: ids.ana, msg: 'Oi' }), 400],
-    ['an unknown recipient', () => ({ para: 999999, msg: 'Oi' }), 404],
     ['an unknown conversation', () => ({ msg_id: 999999, msg: 'Oi' }), 404],
     ["someone else's conversation", (ids: Ids) => ({ msg_id: ids.othersConversation, msg: 'Oi' }), 404],
     ['a recipient who is not in the conversation', (ids: Ids) => ({ msg_id: ids.conversation, para: ids.eva, msg: 'Oi' }), 400],

@@ -51,8 +51,6 @@ describe.each(PATHS)('POST %s', (path) => {
 
   it.each<[string, () => unknown, number, number]>([
     ['the member themselves', () => ({ user_id: ana }), 400, ErrorCode.BAD_INPUT],
-    ['an unknown member', () => ({ user_id: 999999 }), 404, ErrorCode.NOT_FOUND],
-    ['a cancelled member', () => ({ user_id: createMember(t.db, { ativo: CANCELLED }) }), 404, ErrorCode.NOT_FOUND],
     ['no user_id', () => ({}), 400, ErrorCode.BAD_INPUT],
     ['a non-numeric id', () => ({ user_id: '12a' }), 400, ErrorCode.BAD_INPUT],
     ['id 0', () => ({ user_id: 0 }), 400, ErrorCode.BAD_INPUT],
@@ -69,6 +67,24 @@ describe.each(PATHS)('POST %s', (path) => {
 
   // Blocking, reporting and undoing one's own steps reach a hidden member: hiding shields no one.
   const reachesHidden = ['/del_flirt', '/del_bookmark', '/block', '/del_block', '/deneutralize', '/report'].includes(path);
+  it(`answers a hidden, a cancelled and a never-existing member alike (${reachesHidden ? '200' : '404'}), also when repeated`, async () => {
+    const answersFor = async (id: number) => {
+      const answers = [];
+      for (let i = 0; i < 2; i++) {
+        const res = await post(anaToken, path, { user_id: id });
+        answers.push([res.statusCode, res.json().code ?? res.json().status?.code]);
+      }
+      return answers;
+    };
+    const hidden = await answersFor(createMember(t.db, { ativo: HIDDEN }));
+    const cancelled = await answersFor(createMember(t.db, { ativo: CANCELLED }));
+    const never = await answersFor(999999);
+    expect(cancelled).toEqual(hidden);
+    expect(never).toEqual(hidden);
+    const first = reachesHidden ? [200, 'ok'] : [404, ErrorCode.NOT_FOUND];
+    expect(hidden).toEqual([first, path === '/report' ? [409, ErrorCode.ALREADY_REPORTED] : first]);
+  });
+
   it(reachesHidden ? 'reaches a hidden member' : 'refuses a hidden member as if cancelled, writing nothing', async () => {
     const hidden = createMember(t.db, { ativo: HIDDEN });
     const res = await post(anaToken, path, { user_id: hidden });

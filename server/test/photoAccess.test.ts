@@ -101,7 +101,8 @@ describe('who gets a member\'s main photo', () => {
         db.prepare('UPDATE members SET ativo = 9 WHERE id = ?').run(ana);
         return cookieOf(await memberWithPhoto(db));
       },
-      all(404),
+      // As for a hidden member or an id of no one: nothing tells them apart.
+      { ...all('placeholder'), tmp: 404 },
     ],
     [
       'an approved photo, to a member Ana blocked',

@@ -73,13 +73,24 @@ describe('picture service', () => {
 
   it.each([
     ['a pending photo', () => photoQuery(ana, 3)],
-    ['an unknown member', () => thumbQuery(999999)],
-    ['a cancelled member', () => thumbQuery(createMember(t.db, { ativo: 9 }))],
     ['a member without photos', () => photoQuery(createMember(t.db), 1)],
   ])('answers 404 for %s', async (_label, query) => {
     const res = await get(query());
     expect(res.statusCode).toBe(404);
     expect(res.json().code).toBe(ErrorCode.NOT_FOUND);
+  });
+
+  it('answers a hidden, a cancelled and a never-existing member alike: the placeholder', async () => {
+    const answers = [];
+    for (const ativo of [3, 9, undefined]) {
+      const id = ativo === undefined ? 999999 : createMember(t.db, { ativo });
+      if (ativo !== undefined) await addPhoto(t.db, t.dataDir, id, 1, 'ok');
+      for (const query of [thumbQuery(id), photoQuery(id, 1), photoQuery(id, 2)]) {
+        const res = await get(query);
+        answers.push(`${ativo} ${res.statusCode} ${res.headers['content-type']}`);
+      }
+    }
+    expect(answers).toEqual(['3', '9', 'undefined'].flatMap((a) => Array(3).fill(`${a} 200 image/gif`)));
   });
 
   it('answers 404 when the photo file is missing or unreadable', async () => {

@@ -162,10 +162,10 @@ export const chatRoutes: RouteModule = (app, ctx) => {
         if (otherId === me.id) throw badInput('A member cannot write to themselves');
       }
       const other = getMemberRow(db, otherId);
-      if (!other) throw notFound('Member not found');
 
       if (!ableToChat(db, me)) throw forbidden(ErrorCode.PROFILE_NOT_APPROVED, 'Your profile is not approved for contacts');
-      if (other.ativo !== ACTIVE) throw forbidden(ErrorCode.RECIPIENT_INACTIVE, 'The recipient profile is inactive');
+      // A hidden, a cancelled and a never-existing recipient get the one answer.
+      if (!other || other.ativo !== ACTIVE) throw forbidden(ErrorCode.RECIPIENT_INACTIVE, 'The recipient profile is inactive');
       if (hasBlocked(db, other.id, me.id)) throw forbidden(ErrorCode.BLOCKED_BY_RECIPIENT, 'The recipient does not take contacts');
       if (hasBlocked(db, me.id, other.id)) throw forbidden(ErrorCode.SENDER_BLOCKED_RECIPIENT, 'You blocked this member');
       ctx.memberLimits.take('message', me.id, hasApprovedPhoto(db, me.id));

@@ -49,17 +49,43 @@ export type FlirtCode = 'ok' | 'match' | 'sem_perfil';
 const OK = { status: { code: 'ok' } } as const;
 
 /**
- * The other member of an action: never the member themselves (400), never unknown, cancelled or
- * hidden (404, alike, so that a hidden member cannot be told from a cancelled one). What only
- * protects the member or undoes her own step (`hiddenToo`: a block, a report, a removal) also
- * reaches a hidden member, so that hiding never shields anyone from a block or a report.
+ * The other member of an action that reaches only members the signed-in member can see: never the
+ * member themselves (400), and one answer, 404, whether the id is a hidden member's, a cancelled
+ * one's or no one's, so that none of them can be told from the others.
  */
-export function targetOf(db: Db, me: MemberRow, rawId: number | string, hiddenToo = false): MemberPlaceRow {
+export function targetOf(db: Db, me: MemberRow, rawId: number | string): MemberPlaceRow {
+  const target = anyTarget(db, me, rawId);
+  if (!target || target.ativo === CANCELLED || !isVisible(target)) throw notFound('Member not found');
+  return target;
+}
+
+/**
+ * The other member of an action that protects the member or undoes her own step (a block, a report,
+ * a removal): whatever state she is in, so that hiding shields no one from a block or a report. Such
+ * an action answers the same for a hidden, a cancelled and a never-existing id; undefined for the last.
+ */
+function anyTarget(db: Db, me: MemberRow, rawId: number | string): MemberPlaceRow | undefined {
   const id = Number(rawId);
   if (id === me.id) throw badInput('A member cannot act on themselves');
-  const target = getMemberRow(db, id);
-  if (!target || target.ativo === CANCELLED || (!hiddenToo && !isVisible(target))) throw notFound('Member not found');
-  return target;
+  return getMemberRow(db, id);
+}
+
+/**
+ * Reports on ids that belong to no member: not stored (a later member could get the id), only
+ * remembered so that a repeat is refused as for a member; the oldest are forgotten past the bound.
+ */
+class UnmatchedReports {
+  private readonly seen = new Set<string>();
+  constructor(private readonly max = 100_000) {}
+
+  /** True the first time the pair is seen. */
+  add(memberId: number, targetId: number): boolean {
+    const key = `${memberId}:${targetId}`;
+    if (this.seen.has(key)) return false;
+    this.seen.add(key);
+    if (this.seen.size > this.max) this.seen.delete(this.seen.values().next().value!);
+    return true;
+  }
 }
 
 export function hasBlocked(db: Db, memberId: number, targetId: number): boolean {
@@ -125,8 +151,8 @@ interface Relation {
   notifies?: NotificationType;
   /** A relation dropped in the same step. */
   clears?: RelationTable;
-  /** Setting it also reaches a hidden member (a block protects the one who sets it). */
-  reachesHidden?: boolean;
+  /** Setting it reaches a member in any state, answering alike for an id of no one (a block protects the one who sets it). */
+  reachesAll?: boolean;
   /** Setting it counts against this per-minute ceiling. */
   limited?: LimitedAction;
 }
@@ -135,7 +161,7 @@ const RELATIONS: readonly Relation[] = [
   { table: 'flirts', remove: '/del_flirt' },
   { table: 'bookmarks', add: '/bookmark', remove: '/del_bookmark', notifies: 'bookmark', limited: 'follow' },
   // A blocked member is no longer a favourite; unblocking does not bring the favourite back.
-  { table: 'blocks', add: '/block', remove: '/del_block', clears: 'bookmarks', reachesHidden: true },
+  { table: 'blocks', add: '/block', remove: '/del_block', clears: 'bookmarks', reachesAll: true },
   { table: 'neutralizations', add: '/neutralize', remove: '/deneutralize' },
 ];
 
@@ -166,11 +192,12 @@ export const interactionRoutes: RouteModule = (app, ctx) => {
     return { status: { code }, match: returned ? 1 : 0 };
   });
 
-  for (const { table, add, remove, notifies, clears, reachesHidden, limited } of RELATIONS) {
+  for (const { table, add, remove, notifies, clears, reachesAll, limited } of RELATIONS) {
     if (add) {
       app.post<{ Body: TargetBody }>(add, { schema: targetSchema }, async (request) => {
         const me = memberOf(request);
-        const target = targetOf(db, me, request.body.user_id, reachesHidden);
+        const target = reachesAll ? anyTarget(db, me, request.body.user_id) : targetOf(db, me, request.body.user_id);
+        if (!target) return OK;
         if (notifies) refuseIfBlocked(db, me, target);
         if (limited) ctx.memberLimits.take(limited, me.id, hasApprovedPhoto(db, me.id));
         const now = ctx.now();
@@ -184,20 +211,25 @@ export const interactionRoutes: RouteModule = (app, ctx) => {
       });
     }
 
+    // Taking back what is not there is fine: the same answer for any id.
     app.post<{ Body: TargetBody }>(remove, { schema: targetSchema }, async (request) => {
       const me = memberOf(request);
-      removeRelation(db, table, me.id, targetOf(db, me, request.body.user_id, true).id);
+      anyTarget(db, me, request.body.user_id);
+      removeRelation(db, table, me.id, Number(request.body.user_id));
       return OK;
     });
   }
 
+  const unmatched = new UnmatchedReports();
   app.post<{ Body: ReportBody }>('/report', { schema: reportSchema }, async (request) => {
     const me = memberOf(request);
-    const target = targetOf(db, me, request.body.user_id, true);
-    const stored = db
-      .prepare('INSERT OR IGNORE INTO reports (member_id, target_id, obs, created_at) VALUES (?, ?, ?, ?)')
-      .run(me.id, target.id, request.body.obs ?? null, ctx.now().toISOString());
-    if (stored.changes === 0) throw new ApiError(409, ErrorCode.ALREADY_REPORTED, 'This member was already reported by you');
+    const target = anyTarget(db, me, request.body.user_id);
+    const isNew = target
+      ? db
+          .prepare('INSERT OR IGNORE INTO reports (member_id, target_id, obs, created_at) VALUES (?, ?, ?, ?)')
+          .run(me.id, target.id, request.body.obs ?? null, ctx.now().toISOString()).changes > 0
+      : unmatched.add(me.id, Number(request.body.user_id));
+    if (!isNew) throw new ApiError(409, ErrorCode.ALREADY_REPORTED, 'This member was already reported by you');
     return OK;
   });
 };

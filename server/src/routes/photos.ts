@@ -267,23 +267,24 @@ const blocks = (db: Db, memberId: number, targetId: number) =>
 /**
  * The one rule for every address that serves a member's photo. A viewer who cannot be known (no valid
  * cookie, or an account that is gone) gets the placeholder. A pending photo goes to its owner only.
- * An approved one goes to its owner and to other viewers unless the member is cancelled (404), hidden,
- * has blocked the viewer, or shows photos only to members with a photo while the viewer has none
- * (the placeholder, which tells nothing about the photos).
+ * An approved one goes to its owner and to other viewers unless the member is hidden, cancelled or
+ * never existed, has blocked the viewer, or shows photos only to members with a photo while the
+ * viewer has none (the placeholder, which tells nothing about the photos, nor about the member).
  */
 export function photoAccess(db: Db, viewerId: number | null, memberId: number, position: number, wanted: PhotoWanted): PhotoAccess {
   const viewer = viewerId === null ? undefined : getMemberRow(db, viewerId);
   if (!viewer || viewer.ativo === CANCELLED) return { kind: 'placeholder' };
-  const member = viewer.id === memberId ? viewer : getMemberRow(db, memberId);
-  if (!member || member.ativo === CANCELLED) return { kind: 'none' };
-  const photo = getPhoto(db, member.id, position);
-  if (viewer.id === member.id) {
+  if (viewer.id === memberId) {
+    const photo = getPhoto(db, viewer.id, position);
     if (!photo) return { kind: 'none' };
     const ok = wanted === 'pendingOnly' ? photo.status === 'pending' : wanted === 'approved' ? photo.status === 'ok' : true;
-    return ok ? { kind: 'photo', photo, member } : { kind: 'none' };
+    return ok ? { kind: 'photo', photo, member: viewer } : { kind: 'none' };
   }
   if (wanted === 'pendingOnly') return { kind: 'none' };
-  if (member.ativo === HIDDEN || blocks(db, member.id, viewer.id)) return { kind: 'placeholder' };
+  const member = getMemberRow(db, memberId);
+  // A hidden, a cancelled and a never-existing member look alike: the placeholder.
+  if (!member || member.ativo === CANCELLED || member.ativo === HIDDEN || blocks(db, member.id, viewer.id)) return { kind: 'placeholder' };
+  const photo = getPhoto(db, member.id, position);
   // The member's stored rule counts, not the `regra` of an address.
   if (member.regraphoto === 1 && getPhoto(db, viewer.id, 1)?.status !== 'ok') return { kind: 'placeholder' };
   return photo?.status === 'ok' ? { kind: 'photo', photo, member } : { kind: 'none' };
