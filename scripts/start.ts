@@ -58,8 +58,9 @@ const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'
 const sourcesTime = Math.max(...sources.map(newestMtime));
 if (!existsSync(built) || statSync(built).mtimeMs < sourcesTime) buildClient(join(dataDir, 'build.log'));
 
-// The demo signs in with the Facebook stand-in's test persons unless FACEBOOK_STAND_IN=0.
-process.env.FACEBOOK_STAND_IN ??= '1';
+// The demo signs in with the Facebook stand-in's test persons while the server listens on a loopback
+// address only, unless FACEBOOK_STAND_IN says otherwise (1: on any address; 0: off).
+process.env.FACEBOOK_STAND_IN ??= 'loopback';
 
 // Under the same Node.js and TypeScript loader as this script.
 const server = spawn(process.execPath, [...process.execArgv, join(root, 'server', 'src', 'main.ts')], {

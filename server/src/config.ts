@@ -13,14 +13,33 @@ export interface ServerConfig {
   clientDir: string;
   /** Enables the control routes under "/__test". */
   testMode: boolean;
-  /** FACEBOOK_STAND_IN=1 serves the Facebook stand-in (`npm start` turns it on unless set to 0). */
-  facebookStandIn: boolean;
+  /**
+   * FACEBOOK_STAND_IN: "1" serves the Facebook stand-in on any listen address, "loopback" (what
+   * `npm start` and `npm run dev` set when it is unset) only on a loopback one, "0" or unset never.
+   */
+  facebookStandIn: StandInSetting;
   /** SESSION_IDLE_DAYS: sessions unused for this many days end (default 90). */
   sessionIdleDays: number;
   /** LOG_LEVEL: what goes to `server.log` in the data folder (default "info"; "silent" for nothing). */
   logLevel: LogLevel;
   /** MESSAGES_PER_MINUTE, FOLLOWS_PER_MINUTE(_NEW), FLIRTS_PER_MINUTE(_NEW): ceilings per member and minute. */
   memberLimits: MemberLimitSettings;
+}
+
+export type StandInSetting = boolean | 'loopback';
+
+function standInSetting(value: string | undefined): StandInSetting {
+  const v = value?.trim().toLowerCase();
+  if (!v || v === '0') return false;
+  if (v === '1') return true;
+  if (v === 'loopback') return 'loopback';
+  throw new Error(`FACEBOOK_STAND_IN must be 1, 0 or loopback, not "${value}"`);
+}
+
+/** Whether a listen address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(?:::ffff:)?127(?:\.\d{1,3}){3}$/.test(h);
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -90,7 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: pathSetting(env.DATA_DIR, '.data'),
     clientDir: pathSetting(env.CLIENT_DIR, 'dist'),
     testMode: env.TEST_MODE === '1',
-    facebookStandIn: env.FACEBOOK_STAND_IN === '1',
+    facebookStandIn: standInSetting(env.FACEBOOK_STAND_IN),
     sessionIdleDays: daysSetting(env.SESSION_IDLE_DAYS, 90),
     logLevel: logLevelSetting(env.LOG_LEVEL),
     memberLimits: memberLimitSettings(env),

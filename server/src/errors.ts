@@ -42,6 +42,8 @@ export const ErrorCode = {
   SEX_ALREADY_CHANGED: 180,
   /** The Facebook account is tied to another member. */
   FACEBOOK_TIED: 250,
+  /** A test person of the Facebook stand-in and an account with a password are never tied. */
+  TEST_PERSON_REFUSED: 252,
   /** The person is under the edition's minimum age. */
   UNDER_MIN_AGE: 251,
   /** The photo slot already holds a photo and the upload did not say it replaces it. */

@@ -39,6 +39,13 @@ try {
 console.log(`Solvante runs at ${server.url}${config.testMode ? ' (test mode)' : ''}`);
 console.log(`Data (database, photos, build log): ${config.dataDir}`);
 if (config.logLevel !== 'silent') console.log(`Server log (${config.logLevel} and above; errors also here): ${logFile}`);
+console.log(
+  server.facebookStandIn
+    ? 'Facebook stand-in: on, under /facebook (its test persons are open to anyone; FACEBOOK_STAND_IN=0 turns it off)'
+    : config.facebookStandIn === 'loopback'
+      ? `Facebook stand-in: off, since the server listens on ${config.host}, not a loopback address (FACEBOOK_STAND_IN=1 turns it on anyway)`
+      : 'Facebook stand-in: off (FACEBOOK_STAND_IN=1 turns it on)',
+);
 if (!server.servesClient) console.log(`No built client in ${config.clientDir}: only the API is served ("npm run build" makes it).`);
 if (server.demoAccounts.length > 0) {
   console.log('Demo accounts (e-mail, password, nick):');

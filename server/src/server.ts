@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type LogSettings } from './app';
-import { HOST, checkDataDir, type LogLevel } from './config';
+import { HOST, checkDataDir, isLoopbackHost, type LogLevel, type StandInSetting } from './config';
 import { openDatabase, type Db } from './db/index';
 import { LogFile, type LogFileOptions } from './logFile';
 import type { MemberLimitSettings } from './memberLimits';
@@ -33,8 +33,8 @@ export interface StartServerOptions {
   quiet?: boolean;
   /** Seed an empty database before listening (default true). */
   seed?: boolean;
-  /** Serves the Facebook stand-in (default: on in test mode, off otherwise). */
-  facebookStandIn?: boolean;
+  /** Serves the Facebook stand-in (default: on in test mode, off otherwise); "loopback": only when `host` is a loopback address. */
+  facebookStandIn?: StandInSetting;
   sessionIdleDays?: number;
   /** Per-minute ceilings on messages, follows and flirts (memberLimits.ts). */
   memberLimits?: Partial<MemberLimitSettings>;
@@ -48,6 +48,8 @@ export interface RunningServer {
   demoAccounts: DemoAccount[];
   /** Whether the built client is served at "/" (its folder holds an index.html). */
   servesClient: boolean;
+  /** Whether the Facebook stand-in is served. */
+  facebookStandIn: boolean;
   close(): Promise<void>;
 }
 
@@ -59,28 +61,32 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const log: LogSettings | undefined = logFile && options.log ? { level: options.log.level, stream: logFile } : undefined;
   const closeLog = () => logFile?.end() ?? Promise.resolve();
   try {
+    const host = options.host ?? HOST;
+    // Its test persons are open to anyone: on an address others can reach, only when asked for plainly.
+    const facebookStandIn = options.facebookStandIn === 'loopback' ? isLoopbackHost(host) : (options.facebookStandIn ?? options.testMode ?? false);
     const seeded = options.seed === false ? { demoAccounts: [] } : await ensureSeeded(db, dataDir);
     const app = await buildApp({
       db,
       dataDir,
       clientDir: options.clientDir,
       testMode: options.testMode,
-      facebookStandIn: options.facebookStandIn ?? options.testMode ?? false,
+      facebookStandIn,
       sessionIdleDays: options.sessionIdleDays,
       memberLimits: options.memberLimits,
       logger: options.quiet ? false : (log ?? options.logger),
       reseed: options.testMode ? () => resetDatabase(db, dataDir) : undefined,
     });
-    await app.listen({ host: options.host ?? HOST, port: options.port ?? 0 });
+    await app.listen({ host, port: options.port ?? 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     let closed = false;
     return {
-      url: `http://${options.host ?? HOST}:${port}`,
+      url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       port,
       app,
       db,
       demoAccounts: seeded.demoAccounts,
+      facebookStandIn,
       servesClient: options.clientDir !== undefined && existsSync(join(options.clientDir, 'index.html')),
       async close() {
         if (closed) return;

@@ -151,11 +151,32 @@ describe('POST /login_facebook', () => {
     expect(count(t.db, 'sessions')).toBe(2);
   });
 
-  it('ties the Facebook account to the existing account with the same e-mail address', async () => {
-    const id = createMember(t.db, { email: jorge.email.toUpperCase(), password: 'abcd12', sexo: 'M' });
+  it('ties the Facebook account to the existing account with the same e-mail address and no password', async () => {
+    const id = createMember(t.db, { email: jorge.email.toUpperCase(), sexo: 'M' });
     const res = await loginFacebook({ token: await issue(jorge.id) });
     expect(res.json().user.id).toBe(id);
     expect(count(t.db, 'members')).toBe(1);
+  });
+
+  // Anyone can be a test person: tied to an account with a password, she would open it to all.
+  it.each<[string, () => { id: number; body: Record<string, unknown>; headers: Record<string, string> }]>([
+    ['by its e-mail address', () => ({ id: createMember(t.db, { email: jorge.email, password: 'abcd12' }), body: {}, headers: {} })],
+    [
+      'to the signed-in member (loggedAsCod)',
+      () => {
+        const id = createMember(t.db, { email: 'marta@example.com', password: 'abcd12' });
+        return { id, body: { loggedAsCod: id }, headers: auth(signIn(t.db, id)) };
+      },
+    ],
+    ['by a tie made earlier', () => ({ id: createMember(t.db, { email: 'marta@example.com', password: 'abcd12', facebook_id: jorge.id }), body: {}, headers: {} })],
+  ])('never ties a test person to an account with a password, nor opens one: %s', async (_label, arrange) => {
+    const { id, body, headers } = arrange();
+    const tieBefore = t.db.prepare('SELECT facebook_id FROM members WHERE id = ?').get(id);
+    const sessionsBefore = count(t.db, 'sessions');
+    const res = await loginFacebook({ token: await issue(jorge.id), ...body }, headers);
+    expect([res.statusCode, res.json().code]).toEqual([403, ErrorCode.TEST_PERSON_REFUSED]);
+    expect(t.db.prepare('SELECT facebook_id FROM members WHERE id = ?').get(id)).toEqual(tieBefore);
+    expect(count(t.db, 'sessions')).toBe(sessionsBefore);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkDataDir, loadConfig } from '../src/config';
+import { checkDataDir, isLoopbackHost, loadConfig } from '../src/config';
 import { startServer, type RunningServer } from '../src/server';
 
 let dir: string;
@@ -80,5 +80,51 @@ describe('the server log', () => {
     const faults = lines.filter((l) => l.level >= 50);
     expect(faults.map((l) => l.msg)).toEqual(['request failed']);
     expect(errors.join('')).toContain('"request failed"');
+  });
+});
+
+describe('the Facebook stand-in', () => {
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', true],
+    ['loopback', 'loopback'],
+  ] as const)('FACEBOOK_STAND_IN=%s reads as %s', (value, setting) => {
+    expect(loadConfig({ FACEBOOK_STAND_IN: value }).facebookStandIn).toBe(setting);
+  });
+
+  it('refuses a value it does not know, naming the setting', () => {
+    expect(() => loadConfig({ FACEBOOK_STAND_IN: 'yes' })).toThrow(/FACEBOOK_STAND_IN/);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.0.2.2', false],
+    ['128.0.0.1', false],
+  ])('%s is a loopback address: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+
+  let server: RunningServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it.each<[string, 'loopback' | boolean, boolean]>([
+    ['127.0.0.1', 'loopback', true],
+    ['0.0.0.0', 'loopback', false],
+    ['0.0.0.0', true, true],
+    ['127.0.0.1', false, false],
+  ])('listening on %s with the setting %s, it is served: %s', async (host, setting, served) => {
+    server = await startServer({ dataDir: join(dir, 'data'), seed: false, host, facebookStandIn: setting });
+    const res = await server.app.inject({ url: '/facebook/test-users' });
+    expect([server.facebookStandIn, res.statusCode]).toEqual([served, served ? 200 : 404]);
   });
 });

@@ -180,6 +180,8 @@ function insertFacebookMember(db: Db, person: FacebookTestPerson, nascimento: st
 
 const tiedElsewhere = () => new ApiError(409, ErrorCode.FACEBOOK_TIED, 'This Facebook account is tied to another member');
 const cancelled = () => new ApiError(401, ErrorCode.ACCOUNT_CANCELLED, 'This account was cancelled');
+const passwordAccount = () =>
+  new ApiError(403, ErrorCode.TEST_PERSON_REFUSED, 'A test person of the Facebook stand-in is never tied to an account that signs in with a password');
 
 function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -285,13 +287,17 @@ export const facebookRoutes: RouteModule = (app: FastifyInstance, ctx: AppContex
     try {
       return db.transaction(() => {
         const tied = findMemberByFacebookId(db, person.id);
+        // Anyone can sign in as a test person: one tied to an account with a password would open it
+        // to everyone. Such an account is never tied, nor opened by a tie made before.
         if (signedIn) {
           if (tied && tied.id !== signedIn.id) throw tiedElsewhere();
+          if (signedIn.password_hash) throw passwordAccount();
           if (!tied) tieFacebook(db, signedIn.id, person.id);
           return open(signedIn.id);
         }
         if (tied) {
           if (tied.ativo === CANCELLED) throw cancelled();
+          if (tied.password_hash) throw passwordAccount();
           return open(tied.id);
         }
         const email = grant.granted.has('email') ? person.email : undefined;
@@ -301,6 +307,7 @@ export const facebookRoutes: RouteModule = (app: FastifyInstance, ctx: AppContex
         if (byEmail) {
           if (byEmail.facebook_id) throw tiedElsewhere();
           if (byEmail.ativo === CANCELLED) throw cancelled();
+          if (byEmail.password_hash) throw passwordAccount();
           tieFacebook(db, byEmail.id, person.id);
           return open(byEmail.id);
         }
