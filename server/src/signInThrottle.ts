@@ -4,9 +4,12 @@
 //   refused for that account (429) until enough of them have aged out; other addresses, and other
 //   accounts from that address, are not affected;
 // - wrong passwords for one account from all addresses together: past `perAccountFailures`
-//   (distributed guessing) the account's attempts are served one at a time, `spacingMs` apart, and
-//   refused only when the wait would pass `maxWaitMs`. Addresses from which the member signed in
-//   recently skip that queue.
+//   (distributed guessing) the account is under attack until a window has passed without attempts
+//   from unknown devices, which meanwhile share one slow lane: one per `spacingMs`, refused when the
+//   wait would pass `maxWaitMs`. Addresses from which the member signed in recently skip that lane.
+// - a device the member signed in from carries a signed device cookie for her account (see
+//   deviceCookie.ts); its attempts are counted on their own, per device instead of per address, and
+//   are never held up or refused by the account-wide lane: a flood from elsewhere cannot shut her out.
 // Each count is a leaky bucket that drains over `windowMs`; an attempt being checked counts as a
 // failure until it is known, so a burst of parallel guesses gets no more tries than a sequence.
 import { isIPv4, isIPv6 } from 'node:net';
@@ -32,7 +35,8 @@ export const DEFAULT_SIGN_IN_THROTTLE: SignInThrottleSettings = {
   perAddressFailures: 10,
   perAccountFailures: 100,
   windowMs: 15 * 60_000,
-  spacingMs: 1000,
+  // 2880 attempts a day at most from unknown devices while the account is under attack.
+  spacingMs: 30_000,
   maxWaitMs: 10_000,
   maxEntries: 100_000,
 };
@@ -79,6 +83,8 @@ interface Bucket {
 
 interface Lane {
   next: number;
+  /** The account is under attack until then (a window after the last attempt held in the lane). */
+  until: number;
 }
 
 export class SignInThrottle {
@@ -97,26 +103,33 @@ export class SignInThrottle {
   }
 
   /**
-   * Admits an attempt at `account` from client address `ip`, after a wait when the account is under
-   * distributed guessing; rejects with `SignInRefused` otherwise. The caller reports the outcome.
+   * Admits an attempt at `account` from client address `ip` (and `device`, the id in a valid device
+   * cookie for this account), after a wait when the account is under distributed guessing; rejects
+   * with `SignInRefused` otherwise. The caller reports the outcome.
    */
-  async begin(account: string, ip: string): Promise<SignInAttempt> {
+  async begin(account: string, ip: string, device?: string): Promise<SignInAttempt> {
     const s = this.settings;
     const now = this.clock();
     const address = addressKey(ip);
-    const pairKey = `${account}\n${address}`;
+    // A device of the member's is counted by itself, wherever it connects from.
+    const pairKey = device === undefined ? `${account}\n${address}` : `${account}\ndevice:${device}`;
     const pair = this.bucket(this.pairs, pairKey, s.perAddressFailures, now);
     const excess = pair.level + pair.pending + 1 - s.perAddressFailures;
     if (excess > 0) throw new SignInRefused(this.drainTime(excess, s.perAddressFailures));
     const total = this.bucket(this.accounts, account, s.perAccountFailures, now);
     let wait = 0;
-    if (total.level + total.pending + 1 > s.perAccountFailures && !this.isKnown(account, address, now)) {
-      const lane = this.lanes.get(account) ?? { next: now };
-      const slot = Math.max(now, lane.next);
+    const lane = this.lanes.get(account);
+    const pastCeiling = total.level + total.pending + 1 > s.perAccountFailures;
+    if (device === undefined && (pastCeiling || (lane && now < lane.until)) && !this.isKnown(account, address, now)) {
+      // Held up while the attack lasts (attempts keep coming to the lane), not only while the count
+      // is high: it drains faster than the lane lets guesses through, and would open it again.
+      const held = lane ?? { next: now, until: now };
+      const slot = Math.max(now, held.next);
       wait = slot - now;
+      held.until = now + s.windowMs;
+      this.remember(this.lanes, account, held);
       if (wait > s.maxWaitMs) throw new SignInRefused(wait);
-      lane.next = slot + s.spacingMs;
-      this.remember(this.lanes, account, lane);
+      held.next = slot + s.spacingMs;
     }
     pair.pending++;
     total.pending++;

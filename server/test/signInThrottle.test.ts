@@ -62,6 +62,60 @@ describe('sign-in throttle over the network, from several loopback addresses', (
     expect((await login(home, 'senha12ab')).status).toBe(200);
   });
 
+  describe('the device cookie', () => {
+    async function serveTwo(signIn: Partial<SignInThrottleSettings>) {
+      t = await createTestApp({ signIn });
+      createMember(t.db, { email: 'alvo@example.com', password: 'senha12ab' });
+      createMember(t.db, { email: 'bia@example.com', password: 'senha34cd' });
+      const send = await listenOnLoopback(t.app);
+      return (from: string, email: string, password: string, cookie?: string) =>
+        send(from, 'POST', '/login', { email, password }, cookie ? { cookie } : {});
+    }
+    const deviceCookieOf = (answer: { headers: Record<string, string | string[] | undefined> }) => {
+      const set = ([] as string[]).concat(answer.headers['set-cookie'] ?? []).find((c) => c.startsWith('sv_device_'));
+      expect(set).toMatch(/; Path=\/login; Max-Age=31536000; HttpOnly; SameSite=Strict$/);
+      return set!.split(';')[0]!;
+    };
+
+    it('spares the member of the account-wide lane, from any address, and only with a valid cookie of her account', async () => {
+      // A spacing longer than the test and no waiting: under attack, the lane takes one attempt.
+      const login = await serveTwo({ perAddressFailures: 10, perAccountFailures: 4, spacingMs: 3_600_000, maxWaitMs: 0 });
+      const own = deviceCookieOf(await login(loopback(20), 'alvo@example.com', 'senha12ab'));
+      const bias = deviceCookieOf(await login(loopback(21), 'bia@example.com', 'senha34cd'));
+      for (let i = 0; i < 5; i++) expect((await login(loopback(i), 'alvo@example.com', 'errada99')).status).toBe(401);
+
+      const [name, value] = own.split('=') as [string, string];
+      const answers: Array<[string, number]> = [];
+      for (const [label, cookie] of [
+        ['no cookie', undefined],
+        ['a forged signature', `${name}=${value.slice(0, -4)}AAAA`],
+        ["another account's cookie under her name", `${name}=${bias.split('=')[1]}`],
+        ["another account's cookie", bias],
+        ['her cookie', own],
+        ['her cookie among others', `a=1; ${bias}; ${own}`],
+      ] as const) {
+        answers.push([label, (await login(loopback(40 + answers.length), 'alvo@example.com', 'senha12ab', cookie)).status]);
+      }
+      expect(answers).toEqual([
+        ['no cookie', 429],
+        ['a forged signature', 429],
+        ["another account's cookie under her name", 429],
+        ["another account's cookie", 429],
+        ['her cookie', 200],
+        ['her cookie among others', 200],
+      ]);
+    });
+
+    it('counts wrong passwords with a device cookie per device, wherever they come from', async () => {
+      const login = await serveTwo({ perAddressFailures: 3 });
+      const own = deviceCookieOf(await login(loopback(20), 'alvo@example.com', 'senha12ab'));
+      for (let i = 0; i < 3; i++) expect((await login(loopback(i), 'alvo@example.com', 'errada99', own)).status).toBe(401);
+      expect((await login(loopback(5), 'alvo@example.com', 'senha12ab', own)).status).toBe(429);
+      // Those addresses without the cookie, and another device, are not touched.
+      expect((await login(loopback(0), 'alvo@example.com', 'senha12ab')).status).toBe(200);
+    });
+  });
+
   it('past the ceiling of the account, a fresh address with the right password waits its turn and signs in', async () => {
     const login = await serve({ perAccountFailures: 4, spacingMs: 20, maxWaitMs: 10_000 });
     await Promise.all(Array.from({ length: 6 }, (_, i) => login(loopback(i), 'errada99')));
@@ -106,6 +160,34 @@ describe('SignInThrottle', () => {
     // Another account is not held up.
     await subject.begin('b', '10.0.1.4');
     expect(waits).toEqual([1000, 2000]);
+  });
+
+  it('holds the lane while the attack lasts, though the count drains faster than the lane lets guesses in', async () => {
+    const { clock, fail, subject, waits } = throttle({ perAddressFailures: 5, perAccountFailures: 4, spacingMs: 1000, maxWaitMs: 0 });
+    for (let i = 0; i < 4; i++) await fail('a', `10.0.0.${i}`);
+    /** Whether a wrong password from a fresh address (or from the member's device) is let in. */
+    let n = 0;
+    const guess = (device?: string) =>
+      subject.begin('a', `10.0.1.${n++}`, device).then(
+        (attempt) => (attempt.failed(), true),
+        (e: unknown) => (e instanceof SignInRefused ? false : Promise.reject(e)),
+      );
+    const seen: Array<[number, boolean, boolean, boolean]> = [];
+    for (const at of [0, 30_000, 89_000, 149_001]) {
+      clock.now = at;
+      // Two guesses at once: under attack the second would wait beyond maxWaitMs. A device of the
+      // member's is let in all the same.
+      seen.push([at, await guess(), await guess(), await guess('device-1')]);
+    }
+    expect(seen).toEqual([
+      [0, true, false, true],
+      // Half a window on, the count is under the ceiling again, yet the attack is not over.
+      [30_000, true, false, true],
+      [89_000, true, false, true],
+      // A window without an attempt at the lane: over.
+      [149_001, true, true, true],
+    ]);
+    expect(waits).toEqual([]);
   });
 
   it('keeps its memory within the bound when every attempt names another account', async () => {

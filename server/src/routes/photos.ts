@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { memberOf, type RouteModule } from '../context';
+import { addCookies, cookieValue } from '../cookies';
 import type { Db } from '../db/index';
 import { CANCELLED, HIDDEN, getMemberRow, getPhoto, getPhotos, photoSlots, type MemberPlaceRow, type PhotoRow } from '../db/members';
 import { ApiError, ErrorCode, badInput, notFound } from '../errors';
@@ -220,23 +221,6 @@ export function viewerOf(cookieHeader: string | undefined, now: Date, key: Buffe
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
   if (Number(match[2]) * 1000 < now.getTime()) return null;
   return Number(match[1]);
-}
-
-/** The value of the named cookie in a Cookie header, if any. */
-export function cookieValue(cookieHeader: string | undefined, name: string): string | undefined {
-  if (!cookieHeader) return undefined;
-  return cookieHeader
-    .split(';')
-    .map((c) => c.trim())
-    .find((c) => c.startsWith(name + '='))
-    ?.slice(name.length + 1);
-}
-
-/** Appends cookies to the answer's Set-Cookie, keeping those already set. */
-export function addCookies(reply: FastifyReply, cookies: string[]): void {
-  const existing = reply.getHeader('Set-Cookie');
-  const earlier = existing === undefined ? [] : Array.isArray(existing) ? existing.map(String) : [String(existing)];
-  reply.header('Set-Cookie', [...earlier, ...cookies]);
 }
 
 /** For the member routes' onSend: hands the signed-in member a fresh viewer ticket for each path that reads it. */

@@ -6,7 +6,9 @@ import type { Db } from '../db/index';
 import { CANCELLED, createSession, emailExists, findMemberByEmail, insertMember, ownMemberRecord, touchLastAccess, type MemberRow } from '../db/members';
 import { MIN_AGE, ageOn, parseBirthDate, plausibleBirthDate } from '../dates';
 import { ApiError, ErrorCode, badInput } from '../errors';
+import { deviceCookie, deviceOf } from '../deviceCookie';
 import { SignInRefused, type SignInAttempt } from '../signInThrottle';
+import { addCookies } from '../cookies';
 import { emailSchema, newPasswordSchema } from './schemas';
 
 interface LoginBody {
@@ -71,10 +73,13 @@ export const sessionRoutes: RouteModule = (app: FastifyInstance, ctx: AppContext
 
   app.post<{ Body: LoginBody }>('/login', { schema: loginSchema }, async (request, reply) => {
     const { email, password } = request.body;
+    // A device cookie of the account's own spares its attempts the throttle of a guessed account.
+    const holder = findMemberByEmail(db, email);
+    const device = holder ? deviceOf(request.headers.cookie, ctx.keys.device, holder.id, ctx.now()) : undefined;
     // An address without an account is counted like one with it, so the answers tell nothing apart.
     let attempt: SignInAttempt;
     try {
-      attempt = await app.signInThrottle.begin(email.trim().toLowerCase(), request.ip);
+      attempt = await app.signInThrottle.begin(email.trim().toLowerCase(), request.ip, device);
     } catch (e) {
       if (!(e instanceof SignInRefused)) throw e;
       reply.header('Retry-After', String(Math.max(1, Math.ceil(e.retryAfterMs / 1000))));
@@ -93,10 +98,12 @@ export const sessionRoutes: RouteModule = (app: FastifyInstance, ctx: AppContext
     if (!member || !passwordOk) throw new ApiError(401, ErrorCode.WRONG_CREDENTIALS, 'Wrong e-mail or password');
     if (member.ativo === CANCELLED) throw new ApiError(401, ErrorCode.ACCOUNT_CANCELLED, 'This account was cancelled');
     const now = ctx.now();
-    return db.transaction(() => {
+    const opened = db.transaction(() => {
       touchLastAccess(db, member.id, now);
       return openSession(db, member.id, now);
     })();
+    addCookies(reply, [deviceCookie(ctx.keys.device, member.id, now, device)]);
+    return opened;
   });
 
   app.post<{ Body: SignupBody }>('/signup', { schema: signupSchema }, async (request) => {
