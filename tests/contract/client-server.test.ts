@@ -13,6 +13,7 @@ import { UtilsFactory } from '../../src/profile/UtilsFactory';
 import { AuthenticationFactory } from '../../src/session/AuthenticationFactory';
 import { MemoryStore, RecordingLogger, testSettings } from '../../src/testing/fakes';
 import { buildApp } from '../../server/src/app';
+import { DEFAULT_MEMBER_LIMITS } from '../../server/src/memberLimits';
 import { openDatabase, type Db } from '../../server/src/db/index';
 import { seedDatabase } from '../../server/src/seed/index';
 import type { FacebookSdk, Platform } from '../../src/core/ports';
@@ -546,6 +547,18 @@ describe('actions on another member and the profile view through the client serv
     expect(db.prepare('SELECT obs FROM reports WHERE member_id = ? AND target_id = ?').get(ana, rita)).toEqual({ obs: null });
   });
 
+  it('past the per-minute ceilings of a new account, a flirt and a follow fail with 429 and code 60', async () => {
+    const zeca = createMember(db, { nick: 'Zeca', aprovado: 0 });
+    const { actions } = clientOf(zeca);
+    const targets = Array.from({ length: DEFAULT_MEMBER_LIMITS.follow.new + 1 }, (_, i) => createMember(db, { nick: `Alvo${i}`, aprovado: 0 }));
+    for (const target of targets.slice(0, -1)) {
+      await actions.follow({ id: target });
+      await actions.flirt({ id: target });
+    }
+    await expect(actions.follow({ id: targets.at(-1)! })).rejects.toMatchObject({ status: 429, data: { code: 60 } });
+    await expect(actions.flirt({ id: targets.at(-1)! })).rejects.toMatchObject({ status: 429, data: { code: 60 } });
+  });
+
   it('a member who blocked the signed-in member can be neither viewed nor flirted with, and the profile shown stays', async () => {
     const { actions, profile } = clientOf(ana);
     await profile.view(rita);
@@ -1030,6 +1043,22 @@ describe('the profile view and the conversation screen against the reference ser
     await screen.ctrl.beforeEnter();
     await pollDone(screen.clock);
     expect(state.messages.map((m) => m.msg)).toEqual(['Oi, Lia!', 'Oi, Ivo! Tudo bem?', 'Tudo ótimo.', 'Aviso']);
+    screen.ctrl.beforeLeave();
+  });
+
+  it('a message past the per-minute ceiling shows the screen\'s failure and keeps the line to send again', async () => {
+    const ana = await member('Rosa', 'F');
+    const rui = await member('Caio', 'M');
+    const { msg_id } = await ana.chat.send<{ msg_id: number }>(undefined, rui.id, 'Oi', 1);
+    for (let i = 1; i < DEFAULT_MEMBER_LIMITS.message.established; i++) await ana.chat.send(msg_id, rui.id, `Linha ${i}`, 1);
+    await expect(ana.chat.send(msg_id, rui.id, 'Mais uma', 1)).rejects.toBe(60);
+    const screen = chatScreen(ana, msg_id);
+    await screen.ctrl.beforeEnter();
+    await pollDone(screen.clock);
+    screen.ctrl.state.new_message = 'Ainda aí?';
+    await screen.ctrl.send();
+    expect(screen.dialogs.alerts.map((a) => [a.title, a.text])).toEqual([['Algum problema ocorreu!', 'Não foi possível enviar a mensagem.']]);
+    expect(screen.ctrl.state.messages.at(-1)).toMatchObject({ msg: 'Ainda aí?', delivery: 'unsent' });
     screen.ctrl.beforeLeave();
   });
 });
