@@ -146,16 +146,20 @@ console.log(`\nDistributed guess: 150 addresses guessing one account for ${FLOOD
   stop = true;
   await Promise.all(guessers);
   const seconds = (performance.now() - started) / 1000;
-  const since = firstRefusal ?? 0;
-  const late = admitted.filter((at) => at > since).length;
+  // The first 100 wrong passwords are the account's ceiling; what gets in after them is the rate
+  // the throttle holds a guesser to for as long as the guess goes on.
+  const ceiling = server.app.signInThrottle.settings.perAccountFailures;
+  const sorted = [...admitted].sort((a, b) => a - b);
+  const since = sorted[ceiling - 1] ?? 0;
+  const late = sorted.filter((at) => at > since).length;
   const lateSeconds = seconds - since / 1000;
   const signedIn = (statuses: number[]) => `${statuses.filter((s) => s === 200).length} of ${statuses.length} signed in (${statuses.join(' ')})`;
   console.log(`  the owner with her device cookie, from a new address each time: ${signedIn(owner.withCookie)}`);
   console.log(`  the owner from a new device and a new address each time: ${signedIn(owner.newDevice)}`);
   console.log(`  the owner without the cookie from the address she signed in from before: ${signedIn(owner.knownAddress)}`);
   console.log(
-    `  guesses checked: ${admitted.length} in ${seconds.toFixed(0)} s (${refused} refused); once the throttle held (after ${(since / 1000).toFixed(1)} s): ` +
-      `${late} in ${lateSeconds.toFixed(0)} s, i.e. ${Math.round((late / lateSeconds) * 86_400)} a day`,
+    `  guesses checked: ${admitted.length} in ${seconds.toFixed(0)} s (${refused} refused, the first after ${((firstRefusal ?? 0) / 1000).toFixed(1)} s); ` +
+      `after the account's first ${ceiling} (at ${(since / 1000).toFixed(1)} s): ${late} in ${lateSeconds.toFixed(0)} s, i.e. ${Math.round((late / lateSeconds) * 86_400)} a day`,
   );
 }
 await server.close();

@@ -147,6 +147,7 @@ describe.runIf(mounted)('the server on a full disk (tmpfs)', () => {
       ['GET', `/profile/${bia.id}`],
       ['GET', `/chat/${sent.json().msg_id}`],
       ['GET', '/messages?page=1&per_page=10'],
+      ['POST', '/alive'],
       ['POST', '/send', { para: bia.id, msg: 'x'.repeat(1000) }],
       ['POST', '/bookmark', { user_id: bia.id }],
     ] as const) {
@@ -158,6 +159,7 @@ describe.runIf(mounted)('the server on a full disk (tmpfs)', () => {
       ['GET', `/profile/${bia.id}`, 200, 'ok'],
       ['GET', `/chat/${sent.json().msg_id}`, 200, 'ok'],
       ['GET', '/messages?page=1&per_page=10', 200, 'ok'],
+      ['POST', '/alive', 200, 'ok'],
       ['POST', '/send', 503, ErrorCode.STORAGE_FULL],
       ['POST', '/bookmark', 503, ErrorCode.STORAGE_FULL],
     ]);

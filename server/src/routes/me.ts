@@ -5,6 +5,7 @@ import { ACTIVE, getPhoto, ownMemberRecord, touchLastAccess, type MemberRow } fr
 import type { Db } from '../db/index';
 import { notFound } from '../errors';
 import { noBodySchema } from './schemas';
+import { unlessStorageFull } from '../storage';
 
 /**
  * A member may start conversations once others can recognise them: a nick is set, the account is
@@ -28,7 +29,8 @@ export const meRoutes: RouteModule = (app, ctx) => {
 
   app.post('/alive', { schema: { body: noBodySchema } }, async (request) => {
     const member = memberOf(request);
-    touchLastAccess(db, member.id, ctx.now());
+    // The pulse answers on a full disk too; the last access is stored once there is room.
+    unlessStorageFull(() => touchLastAccess(db, member.id, ctx.now()));
     return { status: { fields: { aprovado: member.aprovado, perfaprovado: member.perfaprovado } } };
   });
 };
