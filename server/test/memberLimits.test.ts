@@ -50,6 +50,19 @@ describe('a repeated action on the same member', () => {
     expect([feedOf(bia.id), feedOf(flooder)]).toEqual([[...theirFeed, ...theirFeed], [...ownFeed, ...ownFeed]]);
   });
 
+  it('does not count as told what a hidden member did: once back, her follow is told the same day', async () => {
+    await start(unlimited);
+    const bia = createWriter(t.db, { nick: 'Bia', aprovado: 0 });
+    const lia = createWriter(t.db, { nick: 'Lia', aprovado: 0 });
+    t.db.prepare('UPDATE members SET ativo = 3 WHERE id = ?').run(lia.id);
+    await call(lia.token, '/bookmark', { user_id: bia.id });
+    await call(lia.token, '/del_bookmark', { user_id: bia.id });
+    expect(feedOf(bia.id)).toEqual([]);
+    t.db.prepare('UPDATE members SET ativo = 1 WHERE id = ?').run(lia.id);
+    await call(lia.token, '/bookmark', { user_id: bia.id });
+    expect(feedOf(bia.id)).toEqual(['bookmark']);
+  });
+
   it('tells each member who acts, and of each kind of action, on its own', async () => {
     await start(unlimited);
     const bia = createWriter(t.db, { nick: 'Bia', aprovado: 0 });

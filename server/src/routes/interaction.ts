@@ -5,7 +5,7 @@ import type { NotificationType } from '../../../src/messaging/notification';
 import type { RouteModule } from '../context';
 import { memberOf } from '../context';
 import type { Db } from '../db/index';
-import { CANCELLED, getMemberRow, isVisible, type MemberPlaceRow, type MemberRow } from '../db/members';
+import { CANCELLED, allVisible, getMemberRow, isVisible, type MemberPlaceRow, type MemberRow } from '../db/members';
 import { ApiError, ErrorCode, badInput, notFound } from '../errors';
 import type { LimitedAction } from '../memberLimits';
 
@@ -167,6 +167,8 @@ const RELATIONS: readonly Relation[] = [
 
 export const interactionRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
+  // A notice that a hidden member would not get is not counted as sent either.
+  const canTell = (a: number, b: number) => allVisible(db, [a, b]);
 
   app.post<{ Body: TargetBody }>('/flirt', { schema: targetSchema }, async (request) => {
     const me = memberOf(request);
@@ -180,11 +182,11 @@ export const interactionRoutes: RouteModule = (app, ctx) => {
       const added = addRelation(db, 'flirts', me.id, target.id, at);
       const returned = db.prepare('SELECT 1 FROM flirts WHERE member_id = ? AND target_id = ?').get(target.id, me.id) !== undefined;
       const type: NotificationType = returned ? 'match' : 'superflirt';
-      return { added, returned, tell: added && noticeDue(db, target.id, me.id, type, now) };
+      return { added, returned, tell: added && canTell(me.id, target.id) && noticeDue(db, target.id, me.id, type, now) };
     })();
     if (added && returned) {
       if (tell) ctx.realtime.notifyFrom(target.id, 'match', me);
-      if (noticeDue(db, me.id, target.id, 'match', now)) ctx.realtime.notifyFrom(me.id, 'match', target);
+      if (canTell(me.id, target.id) && noticeDue(db, me.id, target.id, 'match', now)) ctx.realtime.notifyFrom(me.id, 'match', target);
     } else if (tell) {
       ctx.realtime.notifyFrom(target.id, 'superflirt', me);
     }
@@ -204,7 +206,7 @@ export const interactionRoutes: RouteModule = (app, ctx) => {
         const tell = db.transaction(() => {
           const isNew = addRelation(db, table, me.id, target.id, now.toISOString());
           if (clears) removeRelation(db, clears, me.id, target.id);
-          return isNew && notifies !== undefined && noticeDue(db, target.id, me.id, notifies, now);
+          return isNew && notifies !== undefined && canTell(me.id, target.id) && noticeDue(db, target.id, me.id, notifies, now);
         })();
         if (tell && notifies) ctx.realtime.notifyFrom(target.id, notifies, me);
         return OK;
