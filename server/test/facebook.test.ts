@@ -159,24 +159,27 @@ describe('POST /login_facebook', () => {
   });
 
   // Anyone can be a test person: tied to an account with a password, she would open it to all.
-  it.each<[string, () => { id: number; body: Record<string, unknown>; headers: Record<string, string> }]>([
-    ['by its e-mail address', () => ({ id: createMember(t.db, { email: jorge.email, password: 'abcd12' }), body: {}, headers: {} })],
-    [
-      'to the signed-in member (loggedAsCod)',
-      () => {
-        const id = createMember(t.db, { email: 'marta@example.com', password: 'abcd12' });
-        return { id, body: { loggedAsCod: id }, headers: auth(signIn(t.db, id)) };
-      },
-    ],
-    ['by a tie made earlier', () => ({ id: createMember(t.db, { email: 'marta@example.com', password: 'abcd12', facebook_id: jorge.id }), body: {}, headers: {} })],
-  ])('never ties a test person to an account with a password, nor opens one: %s', async (_label, arrange) => {
-    const { id, body, headers } = arrange();
+  it.each<[string, () => number]>([
+    ['by its e-mail address', () => createMember(t.db, { email: jorge.email, password: 'abcd12' })],
+    ['by a tie made earlier', () => createMember(t.db, { email: 'marta@example.com', password: 'abcd12', facebook_id: jorge.id })],
+  ])('never opens an account with a password to a test person: %s', async (_label, arrange) => {
+    const id = arrange();
     const tieBefore = t.db.prepare('SELECT facebook_id FROM members WHERE id = ?').get(id);
-    const sessionsBefore = count(t.db, 'sessions');
-    const res = await loginFacebook({ token: await issue(jorge.id), ...body }, headers);
+    const res = await loginFacebook({ token: await issue(jorge.id) });
     expect([res.statusCode, res.json().code]).toEqual([403, ErrorCode.TEST_PERSON_REFUSED]);
     expect(t.db.prepare('SELECT facebook_id FROM members WHERE id = ?').get(id)).toEqual(tieBefore);
-    expect(count(t.db, 'sessions')).toBe(sessionsBefore);
+    expect(count(t.db, 'sessions')).toBe(0);
+  });
+
+  it('answers the signed-in member of an account with a password (the photo import) without tying the test person to it', async () => {
+    const id = createMember(t.db, { email: 'marta@example.com', password: 'abcd12' });
+    const res = await loginFacebook({ token: await issue(jorge.id), loggedAsCod: id }, auth(signIn(t.db, id)));
+    expect([res.statusCode, res.json().user.id]).toEqual([200, id]);
+    expect(t.db.prepare('SELECT facebook_id FROM members WHERE id = ?').get(id)).toEqual({ facebook_id: null });
+    // So signing in as the test person later opens an account of the test person's, not hers.
+    const later = await loginFacebook({ token: await issue(jorge.id) });
+    expect(later.json().user).toMatchObject({ email: jorge.email });
+    expect(later.json().user.id).not.toBe(id);
   });
 
   it.each([

@@ -288,11 +288,11 @@ export const facebookRoutes: RouteModule = (app: FastifyInstance, ctx: AppContex
       return db.transaction(() => {
         const tied = findMemberByFacebookId(db, person.id);
         // Anyone can sign in as a test person: one tied to an account with a password would open it
-        // to everyone. Such an account is never tied, nor opened by a tie made before.
+        // to everyone. Such an account is never tied, nor opened by a tie made before; its member,
+        // signed in already, still gets the answer (the photo import reads the albums by the token).
         if (signedIn) {
           if (tied && tied.id !== signedIn.id) throw tiedElsewhere();
-          if (signedIn.password_hash) throw passwordAccount();
-          if (!tied) tieFacebook(db, signedIn.id, person.id);
+          if (!tied && !signedIn.password_hash) tieFacebook(db, signedIn.id, person.id);
           return open(signedIn.id);
         }
         if (tied) {
