@@ -1,4 +1,4 @@
-// `npm start`: the reference server on 127.0.0.1:PORT with its data under DATA_DIR.
+// `npm start`: the reference server on HOST:PORT (127.0.0.1:8100) with its data under DATA_DIR.
 import { join } from 'node:path';
 import { loadConfig } from './config';
 import { startServer, type RunningServer } from './server';
@@ -25,6 +25,7 @@ try {
     dataDir: config.dataDir,
     port: config.port,
     host: config.host,
+    trustProxy: config.trustProxy,
     clientDir: config.clientDir,
     testMode: config.testMode,
     facebookStandIn: config.facebookStandIn,

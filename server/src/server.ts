@@ -1,9 +1,10 @@
 // Starts the reference server in-process: `npm start`, the browser tests and the contract test use it.
 import { createWriteStream, existsSync, type WriteStream } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type LogSettings } from './app';
-import { HOST, checkDataDir, type LogLevel } from './config';
+import { HOST, checkDataDir, type LogLevel, type TrustProxy } from './config';
 import { openDatabase, type Db } from './db/index';
 import { ensureSeeded, resetDatabase } from './seed/index';
 
@@ -19,6 +20,8 @@ export interface StartServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /** Proxies whose forwarded headers name the client (default: none). */
+  trustProxy?: TrustProxy;
   clientDir?: string;
   testMode?: boolean;
   /** Fastify's request log on standard output (off by default). */
@@ -56,6 +59,13 @@ function logTo(file: string, level: LogLevel): { settings: LogSettings; file: Wr
   return { settings: { level, stream: { write } }, file: out };
 }
 
+/** The host part of an address to reach the server at: a wildcard is reached on loopback. */
+export function urlHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return isIP(host) === 6 ? `[${host}]` : host;
+}
+
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const { dataDir } = options;
   checkDataDir(dataDir);
@@ -71,15 +81,17 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       testMode: options.testMode,
       facebookStandIn: options.facebookStandIn ?? options.testMode ?? false,
       sessionIdleDays: options.sessionIdleDays,
+      trustProxy: options.trustProxy,
       logger: options.quiet ? false : (log?.settings ?? options.logger),
       reseed: options.testMode ? () => resetDatabase(db, dataDir) : undefined,
     });
-    await app.listen({ host: options.host ?? HOST, port: options.port ?? 0 });
+    const host = options.host ?? HOST;
+    await app.listen({ host, port: options.port ?? 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     let closed = false;
     return {
-      url: `http://${options.host ?? HOST}:${port}`,
+      url: `http://${urlHost(host)}:${port}`,
       port,
       app,
       db,
