@@ -20,6 +20,7 @@ import { Realtime } from './realtime';
 import { ApiError, ErrorCode, unauthorized } from './errors';
 import { MEMBER_PREFIX, memberRoutes, publicRoutes, testRoutes } from './routes/index';
 import { setViewerCookie } from './routes/photos';
+import { registerApiDocs } from './openapi/index';
 
 export interface BuildAppOptions {
   db: Db;
@@ -228,6 +229,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     defaultJsonParser(request, text, done);
   });
+
+  // Before the routes: their answers' schemas are attached as they are registered.
+  await registerApiDocs(app);
 
   const routeList: RouteEntry[] = [];
   app.decorate('routeList', routeList);
