@@ -3,7 +3,7 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../src/errors';
-import { API_DOCS_PATH, isUndocumentedRoute, openApiPath } from '../src/openapi/index';
+import { API_DOCS_PAGE_PATH, API_DOCS_PATH, isUndocumentedRoute, openApiPath } from '../src/openapi/index';
 import { answerProblem, type ApiDocument } from './answers';
 import { createMember, createTestApp, signIn, type TestApp } from './fixtures';
 
@@ -61,6 +61,22 @@ describe('the OpenAPI description', () => {
       ErrorCode.SENDER_BLOCKED_RECIPIENT,
     ]);
     expect(at('/api/v1/profile/{id}', 'get', '400')).toEqual([ErrorCode.BAD_INPUT]);
+  });
+});
+
+describe('the page for people', () => {
+  it('lists each operation with its answers and their codes, and links the JSON', async () => {
+    const res = await t.app.inject({ method: 'GET', url: API_DOCS_PAGE_PATH });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    const page = res.body;
+    expect(page).toContain(`<a href="${API_DOCS_PATH}">`);
+    const login = page.slice(page.indexOf('<code>POST /login</code>'));
+    expect(login).toMatch(/^<code>POST \/login<\/code><\/h3><p>Signs in with e-mail and password<\/p>/);
+    expect(login.slice(0, login.indexOf('</table>'))).toContain('<tr><td>401</td><td>Wrong e-mail or password (30), or a cancelled account (31)</td><td>30, 31</td>');
+    expect(page).toContain('<code>GET /api/v1/profile/{id}</code>');
+    expect(page).not.toMatch(/<script/i);
   });
 });
 

@@ -10,9 +10,14 @@ export interface RouteDoc {
   params?: Record<string, unknown>;
   querystring?: Record<string, unknown>;
   body?: Record<string, unknown>;
+  /** A multipart/form-data body: described only, since the handler reads and checks the parts itself. */
+  multipart?: Record<string, unknown>;
   /** Answers by status code; the error handler's answers common to every route are added to them. */
   response: Record<string, unknown>;
 }
+
+/** The query of a GET route that reads none: any query is ignored, as it always was. */
+export const NO_QUERY = { type: 'object', properties: {}, description: 'None: the route reads no query' } as const;
 
 /** Docs by "METHOD /path" as the route is registered (with its prefix). */
 export type RouteDocs = Record<string, RouteDoc>;

@@ -7,9 +7,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import { ErrorCode } from '../errors';
 import { MEMBER_PREFIX } from '../routes/index';
 import { chatDocs } from './chat.schemas';
-import { errorBody, type RouteDoc, type RouteDocs } from './common';
+import { NO_QUERY, errorBody, type RouteDoc, type RouteDocs } from './common';
 import { discoveryDocs } from './discovery.schemas';
 import { memberDocs, pushDocs } from './member.schemas';
+import { apiPage, type DescribedApi } from './page';
 import { photoDocs, siteDocs, testControlDocs } from './photos.schemas';
 import { facebookStandInDocs, sessionDocs } from './session.schemas';
 
@@ -67,13 +68,20 @@ function attachDocs(route: RouteOptions, doc: RouteDoc): void {
   const schema: Record<string, unknown> = { ...route.schema };
   route.schema = schema;
   for (const part of ['params', 'querystring', 'body'] as const) if (doc[part] && !schema[part]) schema[part] = doc[part];
+  // A body that is not valid JSON is refused on every POST, whatever its schema.
+  const refusesInput = route.method === 'POST' || Boolean(schema.params || schema.querystring || schema.body);
+  if (route.method === 'GET' && !schema.params && !schema.querystring) schema.querystring = NO_QUERY;
+  if (doc.multipart) {
+    const body = doc.multipart;
+    route.config = { ...route.config, swaggerTransform: ({ schema: described, url }) => ({ schema: { ...described, consumes: ['multipart/form-data'], body }, url }) };
+  }
   schema.summary = doc.summary;
   if (doc.description) schema.description = doc.description;
   schema.tags = [tagOf(route.url)];
   const member = route.url.startsWith(MEMBER_PREFIX + '/');
   if (member) schema.security = [{ session: [] }];
   const response: Record<string, unknown> = { ...doc.response };
-  if (schema.params || schema.querystring || schema.body) withCodes(response, '400', [ErrorCode.BAD_INPUT], 'The body, query or path failed validation; nothing was written');
+  if (refusesInput) withCodes(response, '400', [ErrorCode.BAD_INPUT], 'The body, query or path failed validation; nothing was written');
   if (member) withCodes(response, '401', [ErrorCode.UNAUTHORIZED], 'Missing, unknown or ended session token');
   withCodes(response, '500', [ErrorCode.INTERNAL], 'A fault of the server');
   if (route.method === 'POST') {
@@ -109,4 +117,12 @@ export async function registerApiDocs(app: FastifyInstance): Promise<void> {
     },
   });
   app.get(API_DOCS_PATH, { schema: { hide: true } }, async () => app.swagger());
+  let page: string | undefined;
+  app.get(API_DOCS_PAGE_PATH, { schema: { hide: true } }, async (_request, reply) => {
+    page ??= apiPage(app.swagger() as unknown as DescribedApi, API_DOCS_PATH);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(page);
+  });
 }

@@ -22,6 +22,14 @@ export const photoDocs: RouteDocs = {
   'POST /api/v1/picture/upload': {
     summary: 'Uploads a photo into a slot (multipart/form-data: the file part "picture" and the slot fields)',
     description: 'The multipart body is read by the handler itself, which checks every part.',
+    multipart: object(
+      {
+        picture: { type: 'string', format: 'binary', description: 'The picture: JPEG, PNG, WebP or HEIF' },
+        position: { type: 'string', pattern: '^[0-9]{1,2}$', description: 'The slot, 1 to 6' },
+        updatePosition: { type: 'string', pattern: '^[0-9]{1,2}$', description: 'The slot whose photo this one replaces' },
+      },
+      ['updatePosition'],
+    ),
     response: {
       200: slots,
       ...errors({
