@@ -27,7 +27,7 @@ const listing = {
 };
 
 const profile = {
-  prefsexual: { type: 'integer', enum: [0, 1] },
+  prefsexual: { type: 'integer', enum: [0, 1, 2], description: 'Sex sought: 0 men, 1 women, 2 both' },
   civil: code,
   escola: code,
   filhos: code,
@@ -133,7 +133,7 @@ export const partnerMemberSchema = record(
     blocked_outro: { type: 'boolean' },
     ableToChat: { type: 'boolean' },
   },
-  [...always, 'novo', 'blocked', 'blocked_outro', 'ableToChat'],
+  [...always, 'novo', 'ativo', 'blocked', 'blocked_outro', 'ableToChat'],
 );
 
 /** Who acted, in a notification. */
