@@ -74,7 +74,7 @@ describe('the page for people', () => {
     expect(page).toContain(`<a href="${API_DOCS_PATH}">`);
     const login = page.slice(page.indexOf('<code>POST /login</code>'));
     expect(login).toMatch(/^<code>POST \/login<\/code><\/h3><p>Signs in with e-mail and password<\/p>/);
-    expect(login.slice(0, login.indexOf('</table>'))).toContain('<tr><td>401</td><td>Wrong e-mail or password (30), or a cancelled account (31)</td><td>30, 31</td>');
+    expect(login.slice(0, login.indexOf('</ul>'))).toContain('<li><strong>401</strong> (code 30, 31): Wrong e-mail or password (30), or a cancelled account (31)');
     expect(page).toContain('<code>GET /api/v1/profile/{id}</code>');
     expect(page).not.toMatch(/<script/i);
   });

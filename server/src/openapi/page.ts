@@ -15,12 +15,14 @@ export interface DescribedApi {
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
 function answers(operation: Operation): string {
-  const rows = Object.entries(operation.responses ?? {}).map(([status, response]) => {
+  const items = Object.entries(operation.responses ?? {}).map(([status, response]) => {
     const types = Object.keys(response.content ?? {});
     const codes = Object.values(response.content ?? {}).flatMap((m) => m.schema?.properties?.code?.enum ?? []);
-    return `<tr><td>${escape(status)}</td><td>${escape(response.description ?? '')}</td><td>${codes.join(', ')}</td><td>${escape(types.join(', '))}</td></tr>`;
+    const code = codes.length > 0 ? ` (code ${codes.join(', ')})` : '';
+    const media = types.length > 0 ? ` <span class="media">${escape(types.join(', '))}</span>` : '';
+    return `<li><strong>${escape(status)}</strong>${code}: ${escape(response.description ?? '')}${media}</li>`;
   });
-  return `<table><thead><tr><th>Status</th><th>Answer</th><th>code</th><th>Media type</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
+  return `<ul>${items.join('')}</ul>`;
 }
 
 export function apiPage(document: DescribedApi, jsonPath: string): string {
@@ -42,10 +44,13 @@ export function apiPage(document: DescribedApi, jsonPath: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escape(document.info.title)}</title>
 <style>
-body { font: 1rem/1.5 system-ui, sans-serif; margin: 0 auto; max-width: 60rem; padding: 1rem; color: #1a1a1a; }
-table { border-collapse: collapse; width: 100%; }
-th, td { border: 1px solid #8a8a8a; padding: 0.25rem 0.5rem; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
-code { overflow-wrap: anywhere; }
+body { font: 1rem/1.5 system-ui, sans-serif; margin: 0 auto; max-width: 60rem; padding: 0.75rem; color: #1a1a1a; overflow-wrap: break-word; }
+h1 { font-size: 1.5rem; }
+h2 { font-size: 1.3rem; }
+h3 { font-size: 1.1rem; }
+h3 code { overflow-wrap: anywhere; }
+li { margin-bottom: 0.25rem; }
+.media { color: #4a4a4a; }
 a { color: #0b4f9c; }
 </style>
 </head>
