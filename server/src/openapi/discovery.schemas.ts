@@ -1,9 +1,10 @@
 // Answers of searches, profiles, the relation record, the actions on another member and the feed.
 import { ErrorCode } from '../errors';
-import { BAD_INPUT, NOT_FOUND, errors, int, isoDate, object, text, type RouteDocs } from './common';
+import { BAD_INPUT, NOT_FOUND, errors, isoDate, object, text, type RouteDocs } from './common';
 import { listedMemberSchema, profileMemberSchema, senderSchema } from './members';
 
 const nullableInt = { type: ['integer', 'null'] } as const;
+const SAVED_FLAG_KEYS = ['civil', 'escola', 'religiao', 'denominacao', 'ministerio', 'frequencia', 'procura', 'porte_fisico', 'altura'];
 const code = (...codes: string[]) => object({ code: { type: 'string', enum: codes } });
 const statusOk = object({ status: code('ok') }, [], 'Done');
 const BLOCKED_BY = [[ErrorCode.BLOCKED_BY_RECIPIENT], 'The other member blocked the signed-in member'] as const;
@@ -30,25 +31,25 @@ export const discoveryDocs: RouteDocs = {
   'GET /api/v1/search/saved': {
     summary: 'The saved detailed search, or one made from the desired profile',
     response: {
-      200: {
-        description: 'The search fields',
-        type: 'object',
-        required: ['idade_ini', 'idade_fin', 'cPaisCodeD', 'cEstadoD', 'cCodeD', 'distance', 'filhos', 'fuma', 'bebe'],
-        properties: {
+      200: object(
+        {
           idade_ini: nullableInt,
           idade_fin: nullableInt,
           cPaisCodeD: text,
           cEstadoD: text,
-          cCodeD: int,
-          distance: { type: 'string', pattern: '^[0-9]+$' },
+          cCodeD: { type: 'integer', description: '0 when none' },
+          distance: { type: 'string', pattern: '^[0-9]+$', description: 'Radius in kilometres' },
           uselocation: { type: 'boolean' },
-          filhos: int,
+          filhos: { type: 'integer', description: '-1 when none' },
           fuma: nullableInt,
           bebe: nullableInt,
+          // The option flag strings of the selection forms, "" when nothing is saved.
+          ...Object.fromEntries(SAVED_FLAG_KEYS.map((key) => [key, { type: 'string', pattern: '^[ax]*$' }])),
         },
-        // The flag lists of the option tables ("civil", "escola", ...), as "a"/"x" texts.
-        additionalProperties: { type: 'string', pattern: '^[ax]*$' },
-      },
+        // Only a search the member saved says whether it used the device position.
+        ['uselocation'],
+        'The search fields',
+      ),
     },
   },
   'GET /api/v1/search/{kind}': {

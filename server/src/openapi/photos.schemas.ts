@@ -1,6 +1,6 @@
 // Answers of the member's photo slots, the upload, the photo storage and the picture service.
 import { ErrorCode } from '../errors';
-import { BAD_INPUT, errors, fileAnswer, int, object, success, type RouteDocs } from './common';
+import { BAD_INPUT, errors, fileAnswer, int, object, success, text, type RouteDocs } from './common';
 import { notificationItemSchema } from './discovery.schemas';
 import { photoSlotsSchema } from './members';
 
@@ -70,7 +70,14 @@ export const testControlDocs: RouteDocs = {
     body: { description: 'Not read' },
     response: {
       200: object(
-        { reset: { type: 'boolean', const: true }, seed: object({ members: int, photos: int, demoAccounts: { type: 'array', items: { type: 'object' } } }) },
+        {
+          reset: { type: 'boolean', const: true },
+          seed: object({
+            members: int,
+            photos: int,
+            demoAccounts: { type: 'array', items: object({ id: int, email: text, password: text, nick: text, sexo: { type: 'string', enum: ['M', 'F'] } }) },
+          }),
+        },
         [],
         'Seeded',
       ),
