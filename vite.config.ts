@@ -444,7 +444,15 @@ export default defineConfig(({ mode }) => {
         },
         {
           extends: true,
-          test: { name: 'server', include: ['server/test/**/*.test.ts', 'tests/contract/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 60000 },
+          test: {
+            name: 'server',
+            include: ['server/test/**/*.test.ts', 'tests/contract/**/*.test.ts'],
+            environment: 'node',
+            testTimeout: 30000,
+            hookTimeout: 60000,
+            // Every answer of these tests is checked against the server's OpenAPI description.
+            setupFiles: ['server/test/answerSetup.ts'],
+          },
         },
         {
           extends: true,

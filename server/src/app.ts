@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { hashToken } from './auth';
 import { SignInThrottle, addressKey, type SignInThrottleSettings } from './signInThrottle';
-import type { LogLevel } from './config';
+import type { LogLevel, TrustProxy } from './config';
 import { appContentSecurityPolicy } from './headers';
 import { isServerPath } from './paths';
 import { strictPartsHook } from './validation';
@@ -23,6 +23,7 @@ import { setViewerCookie } from './routes/photos';
 import { MemberLimits, type MemberLimitSettings } from './memberLimits';
 import { serverKey } from './secrets';
 import { STORAGE_FULL_RETRY_SECONDS, isStorageFull, storageFull } from './storage';
+import { registerApiDocs } from './openapi/index';
 
 export interface BuildAppOptions {
   db: Db;
@@ -48,6 +49,8 @@ export interface BuildAppOptions {
   memberLimits?: Partial<MemberLimitSettings>;
   /** Real-time connections per member at most. */
   maxSocketsPerMember?: number;
+  /** Proxies whose X-Forwarded-For names the client (`request.ip`, the throttles' key); none by default. */
+  trustProxy?: TrustProxy;
   /** Time a request has to arrive whole (default REQUEST_TIMEOUT_MS); tests shorten it. */
   requestTimeoutMs?: number;
 }
@@ -172,9 +175,13 @@ declare module 'fastify' {
   }
 }
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOption(options.logger),
+    // A number of hops is what Fastify's own number does, as the function its types accept.
+    trustProxy: typeof options.trustProxy === 'number' ? trustHops(options.trustProxy) : (options.trustProxy ?? false),
     // Unknown keys must be refused, not silently dropped, where a schema forbids them; and a value of
     // the wrong type is refused, never converted ("0x1e" is not 30, true is not a password).
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
@@ -239,6 +246,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     defaultJsonParser(request, text, done);
   });
+
+  // Before the routes: their answers' schemas are attached as they are registered.
+  await registerApiDocs(app);
 
   const routeList: RouteEntry[] = [];
   app.decorate('routeList', routeList);

@@ -1,6 +1,7 @@
 // Settings of the reference server, read from the environment. Relative paths are taken from the
 // working directory; the defaults sit under the repository root so `npm start` works from anywhere.
 import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { DEFAULT_MEMBER_LIMITS, type LimitedAction, type MemberLimitSettings } from './memberLimits';
 
@@ -8,7 +9,10 @@ export const REPOSITORY_ROOT = resolve(import.meta.dirname, '..', '..');
 
 export interface ServerConfig {
   port: number;
+  /** HOST: the address to listen on (default loopback only). */
   host: string;
+  /** TRUST_PROXY: which proxies' forwarded headers name the client (default none). */
+  trustProxy: TrustProxy;
   dataDir: string;
   clientDir: string;
   /** Enables the control routes under "/__test". */
@@ -47,6 +51,44 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_PORT = 8100;
 export const HOST = '127.0.0.1';
+
+/**
+ * Fastify's `trustProxy`: false (the connection's address is the client's), a number of proxy hops,
+ * or the addresses and ranges of the proxies whose X-Forwarded-For is believed. Trusting every sender
+ * would let any client pick the address it is throttled under, so "true" is not offered.
+ */
+export type TrustProxy = false | number | string[];
+
+// Names of address ranges the proxy check understands besides addresses and CIDR ranges.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+function hostSetting(value: string | undefined): string {
+  const v = value?.trim();
+  if (!v) return HOST;
+  if (isIP(v) === 0 && !HOST_NAME.test(v)) throw new Error(`HOST must be an IP address or a host name, not "${value}"`);
+  return v;
+}
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxySetting(value: string | undefined): TrustProxy {
+  const v = value?.trim().toLowerCase();
+  if (!v || v === '0' || v === 'false') return false;
+  if (/^[1-9][0-9]?$/.test(v)) return Number(v);
+  const entries = v.split(',').map((e) => e.trim());
+  if (entries.every((e) => e !== '' && proxyEntry(e))) return entries;
+  throw new Error(
+    `TRUST_PROXY must be 0, a number of proxies from 1 to 99, or a comma-separated list of proxy addresses, CIDR ranges or ${PROXY_RANGE_NAMES.join('/')}, not "${value}"`,
+  );
+}
 
 function pathSetting(value: string | undefined, fallback: string): string {
   const v = value?.trim();
@@ -105,7 +147,8 @@ function memberLimitSettings(env: NodeJS.ProcessEnv): MemberLimitSettings {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: portSetting(env.PORT),
-    host: HOST,
+    host: hostSetting(env.HOST),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     dataDir: pathSetting(env.DATA_DIR, '.data'),
     clientDir: pathSetting(env.CLIENT_DIR, 'dist'),
     testMode: env.TEST_MODE === '1',

@@ -1,6 +1,6 @@
-// `npm start`: the reference server on 127.0.0.1:PORT with its data under DATA_DIR.
+// `npm start`: the reference server on HOST:PORT (127.0.0.1:8100) with its data under DATA_DIR.
 import { join } from 'node:path';
-import { loadConfig } from './config';
+import { HOST, loadConfig } from './config';
 import { startServer, type RunningServer } from './server';
 
 /** A failure to start said in one line, without a stack trace: a setting to fix, mostly. */
@@ -25,6 +25,7 @@ try {
     dataDir: config.dataDir,
     port: config.port,
     host: config.host,
+    trustProxy: config.trustProxy,
     clientDir: config.clientDir,
     testMode: config.testMode,
     facebookStandIn: config.facebookStandIn,
@@ -37,6 +38,7 @@ try {
 }
 
 console.log(`Solvante runs at ${server.url}${config.testMode ? ' (test mode)' : ''}`);
+if (config.host !== HOST) console.log(`Listening on ${config.host} (HOST).`);
 console.log(`Data (database, photos, build log): ${config.dataDir}`);
 if (config.logLevel !== 'silent') console.log(`Server log (${config.logLevel} and above; errors also here): ${logFile}`);
 console.log(

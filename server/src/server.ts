@@ -1,9 +1,10 @@
 // Starts the reference server in-process: `npm start`, the browser tests and the contract test use it.
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type LogSettings } from './app';
-import { HOST, checkDataDir, isLoopbackHost, type LogLevel, type StandInSetting } from './config';
+import { HOST, checkDataDir, isLoopbackHost, type LogLevel, type StandInSetting, type TrustProxy } from './config';
 import { openDatabase, type Db } from './db/index';
 import { LogFile, type LogFileOptions } from './logFile';
 import type { MemberLimitSettings } from './memberLimits';
@@ -21,6 +22,8 @@ export interface StartServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /** Proxies whose forwarded headers name the client (default: none). */
+  trustProxy?: TrustProxy;
   clientDir?: string;
   testMode?: boolean;
   /** Fastify's request log on standard output (off by default). */
@@ -53,6 +56,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The host part of an address to reach the server at: a wildcard is reached on loopback. */
+export function urlHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return isIP(host) === 6 ? `[${host}]` : host;
+}
+
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const { dataDir } = options;
   checkDataDir(dataDir);
@@ -73,6 +83,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       facebookStandIn,
       sessionIdleDays: options.sessionIdleDays,
       memberLimits: options.memberLimits,
+      trustProxy: options.trustProxy,
       logger: options.quiet ? false : (log ?? options.logger),
       reseed: options.testMode ? () => resetDatabase(db, dataDir) : undefined,
     });
@@ -81,7 +92,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     let closed = false;
     return {
-      url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      url: `http://${urlHost(host)}:${port}`,
       port,
       app,
       db,

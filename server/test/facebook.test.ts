@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../src/errors';
-import { FACEBOOK_CODE_TTL_SECONDS, FACEBOOK_TEST_PERSONS, FACEBOOK_TOKEN_TTL_SECONDS, GrantStore } from '../src/routes/facebook';
+import { FACEBOOK_CODE_TTL_SECONDS, FACEBOOK_TOKEN_TTL_SECONDS, GrantStore } from '../src/routes/facebook';
+import { FACEBOOK_TEST_PERSONS } from '../src/routes/facebookPersons';
 import { auth, count, createMember, createTestApp, signIn, type TestApp } from './fixtures';
 
 let t: TestApp;

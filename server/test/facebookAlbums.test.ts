@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FACEBOOK_TEST_PERSONS } from '../src/routes/facebook';
+import { FACEBOOK_TEST_PERSONS } from '../src/routes/facebookPersons';
 import { createTestApp, type TestApp } from './fixtures';
 
 let t: TestApp;

@@ -3,8 +3,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkDataDir, isLoopbackHost, loadConfig } from '../src/config';
-import { startServer, type RunningServer } from '../src/server';
+import { checkDataDir, isLoopbackHost, loadConfig, type TrustProxy } from '../src/config';
+import { startServer, urlHost, type RunningServer } from '../src/server';
+import { createTestApp } from './fixtures';
 
 let dir: string;
 beforeEach(() => {
@@ -47,6 +48,68 @@ describe('LOG_LEVEL', () => {
 
   it('refuses a level that does not exist, naming the setting', () => {
     expect(() => loadConfig({ LOG_LEVEL: 'verbose' })).toThrow(/LOG_LEVEL/);
+  });
+});
+
+describe('HOST and TRUST_PROXY', () => {
+  it.each<[string | undefined, string]>([
+    [undefined, '127.0.0.1'],
+    [' ', '127.0.0.1'],
+    ['0.0.0.0', '0.0.0.0'],
+    ['::', '::'],
+    ['fd00::1', 'fd00::1'],
+    ['app.internal', 'app.internal'],
+  ])('HOST %j listens on %s', (value, host) => {
+    expect(loadConfig({ HOST: value }).host).toBe(host);
+  });
+
+  it.each(['http://0.0.0.0', '10.0.0.1:80', 'a b', '-bad.example'])('HOST %j is refused, naming the setting', (value) => {
+    expect(() => loadConfig({ HOST: value })).toThrow(/^HOST must/);
+  });
+
+  it.each([
+    ['0.0.0.0', '127.0.0.1'],
+    ['::', '[::1]'],
+    ['fd00::1', '[fd00::1]'],
+    ['192.168.0.9', '192.168.0.9'],
+  ])('a server listening on %s is reached at %s', (host, shown) => {
+    expect(urlHost(host)).toBe(shown);
+  });
+
+  it.each<[string | undefined, unknown]>([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['2', 2],
+    ['loopback', ['loopback']],
+    ['10.0.0.1, 10.1.0.0/16,FD00::/8', ['10.0.0.1', '10.1.0.0/16', 'fd00::/8']],
+  ])('TRUST_PROXY %j reads as %j', (value, trust) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  // "true" would believe any sender's X-Forwarded-For, letting every client choose its own throttle key.
+  it.each(['true', '-1', '100', '10.0.0.1/33', '10.0.0.1,', 'proxy.example', '10.0.0.1/8/1'])('TRUST_PROXY %j is refused, naming the setting', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must/);
+  });
+
+  it.each<[string, TrustProxy, boolean]>([
+    ['off, a forwarded address is ignored: every client behind the proxy shares one key', false, true],
+    ['on for the proxy, each forwarded client has its own key', ['127.0.0.1'], false],
+    ['one hop, each forwarded client has its own key', 1, false],
+    ['on for another proxy, a forwarded address from this one is ignored', ['10.9.9.9'], true],
+  ])('throttles by client address: %s', async (_label, trustProxy, shared) => {
+    const t = await createTestApp({ trustProxy, throttle: { perAddress: 2, perAccount: 1e9 } });
+    try {
+      const look = (client: string) =>
+        t.app.inject({ method: 'GET', url: '/email_available?email=a%40b.com', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
+      expect((await look('203.0.113.1')).statusCode).toBe(200);
+      expect((await look('203.0.113.1')).statusCode).toBe(200);
+      expect((await look('203.0.113.1')).statusCode).toBe(429);
+      expect((await look('203.0.113.2')).statusCode).toBe(shared ? 429 : 200);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { cacheStatements } from '../src/db/index';
+import { cacheStatements, prepareUncached } from '../src/db/index';
 
 describe('statements kept per SQL text', () => {
   const open = (size?: number) => {
@@ -46,5 +46,35 @@ describe('statements kept per SQL text', () => {
     expect(db.pragma('user_version')).toEqual([{ user_version: 0 }]);
     db.transaction(() => db.prepare("INSERT INTO t VALUES (3, 'z')").run())();
     expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 3 });
+  });
+
+  describe('calls whose effect outlives them', () => {
+    const sql = 'SELECT id, v FROM t WHERE id >= ? ORDER BY id';
+    const cases = [
+      { method: 'iterate', call: (s: Database.Statement) => [...s.iterate(1)], own: [{ id: 1, v: 'a' }, { id: 2, v: 'b' }] },
+      { method: 'bind', call: (s: Database.Statement) => s.bind(2).all(), own: [{ id: 2, v: 'b' }] },
+      { method: 'safeIntegers', call: (s: Database.Statement) => s.safeIntegers().all(2), own: [{ id: 2n, v: 'b' }] },
+    ];
+
+    it.each(cases)('.$method() is refused on a shared statement, which stays usable by its other callers', ({ method, call }) => {
+      const db = open();
+      expect(() => call(db.prepare(sql))).toThrow(new RegExp(`\\.${method}\\(\\).*prepareUncached`));
+      expect(db.prepare(sql).all(2)).toEqual([{ id: 2, v: 'b' }]);
+    });
+
+    it.each(cases)('.$method() works on a statement of the caller\'s own, and leaves the shared one as it was', ({ call, own }) => {
+      const db = open();
+      const mine = prepareUncached(db, sql);
+      expect(mine).not.toBe(db.prepare(sql));
+      expect(call(mine)).toEqual(own);
+      expect(db.prepare(sql).all(1)).toEqual([{ id: 1, v: 'a' }, { id: 2, v: 'b' }]);
+    });
+
+    it('lets a loop over its own statement run the same query inside it', () => {
+      const db = open();
+      const seen = [];
+      for (const row of prepareUncached(db, sql).iterate(1) as Iterable<{ id: number }>) seen.push(db.prepare(sql).all(row.id));
+      expect(seen).toEqual([[{ id: 1, v: 'a' }, { id: 2, v: 'b' }], [{ id: 2, v: 'b' }]]);
+    });
   });
 });

@@ -20,7 +20,7 @@ import type { FacebookSdk, Platform } from '../../src/core/ports';
 import type { Services } from '../../src/ui/services';
 import { SessionCommands } from '../../src/session/SessionCommands';
 import { fakeUi } from '../../src/testing/fakes';
-import { FACEBOOK_TEST_PERSONS } from '../../server/src/routes/facebook';
+import { FACEBOOK_TEST_PERSONS } from '../../server/src/routes/facebookPersons';
 import { createMember } from '../../server/test/fixtures';
 import { signIn } from '../../server/test/fixtures';
 import { vi } from 'vitest';

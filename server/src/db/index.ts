@@ -38,9 +38,16 @@ const STATEMENT_CACHE_SIZE = 1000;
  * Makes `db.prepare` hand back the statement it compiled before for the same SQL text. Handlers
  * prepare where they run, and compiling cost more than running for most of their small queries.
  * A statement comes back in its plain row mode whatever a previous caller switched it to.
+ *
+ * A shared statement is only safe for calls that finish before they return. `.iterate()` keeps it
+ * busy until the loop ends (any other use of the same text inside the loop fails), `.bind()` fixes
+ * its parameters for every later caller and `.safeIntegers()` changes what every later caller reads;
+ * so those throw on a cached statement, and code that needs them compiles its own with
+ * `prepareUncached`.
  */
 export function cacheStatements(db: Db, size = STATEMENT_CACHE_SIZE): void {
   const compile = db.prepare.bind(db);
+  uncached.set(db, compile);
   const cache = new Map<string, Database.Statement>();
   db.prepare = ((source: string) => {
     let statement = cache.get(source);
@@ -49,12 +56,33 @@ export function cacheStatements(db: Db, size = STATEMENT_CACHE_SIZE): void {
       cache.delete(source);
       if (statement.reader) statement.raw(false).pluck(false).expand(false);
     } else {
-      statement = compile(source);
+      statement = guardShared(compile(source));
       if (cache.size >= size) cache.delete(cache.keys().next().value!);
     }
     cache.set(source, statement);
     return statement;
   }) as Db['prepare'];
+}
+
+const uncached = new WeakMap<Db, Db['prepare']>();
+
+/** Methods whose effect outlives the call, refused on a statement that other callers share. */
+export const SHARED_STATEMENT_REFUSED = ['iterate', 'bind', 'safeIntegers'] as const;
+
+function guardShared(statement: Database.Statement): Database.Statement {
+  for (const method of SHARED_STATEMENT_REFUSED) {
+    Object.defineProperty(statement, method, {
+      value: () => {
+        throw new Error(`.${method}() on a shared cached statement would affect its other callers; use prepareUncached(db, sql) for it`);
+      },
+    });
+  }
+  return statement;
+}
+
+/** A statement of the caller's own, never handed to anyone else: for `.iterate()`, `.bind()`, `.safeIntegers()`. */
+export function prepareUncached(db: Db, source: string): Database.Statement {
+  return (uncached.get(db) ?? db.prepare.bind(db))(source);
 }
 
 export function migrate(db: Db): void {

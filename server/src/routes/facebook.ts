@@ -12,35 +12,13 @@ import { ACTIVE, CANCELLED, createSession, findMemberByEmail, findMemberBySessio
 import { MIN_AGE, ageOn } from '../dates';
 import { ApiError, ErrorCode, badInput, unauthorized } from '../errors';
 import { facebookAlbumRoutes } from './facebookAlbums';
+import { FACEBOOK_TEST_PERSONS, birthdayOf, type FacebookTestPerson } from './facebookPersons';
 
 /** How long an issued access token is accepted. */
 export const FACEBOOK_TOKEN_TTL_SECONDS = 3600;
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email', 'user_birthday', 'user_location', 'user_photos'] as const;
 type Permission = (typeof FACEBOOK_PERMISSIONS)[number];
-
-export interface FacebookTestPerson {
-  id: string;
-  name: string;
-  email: string;
-  gender: 'female' | 'male';
-  /** Age on the server's day; the birthday is derived from it so the persons never age out. */
-  age: number;
-  location: string;
-}
-
-/** The stand-in's test persons: two of age, one under the edition's minimum age. */
-export const FACEBOOK_TEST_PERSONS: readonly FacebookTestPerson[] = [
-  { id: '7100000000000001', name: 'Helena Martins', email: 'helena.martins@facebook.solvante.example.com', gender: 'female', age: 58, location: 'Campinas, Brazil' },
-  { id: '7100000000000002', name: 'Jorge Almeida', email: 'jorge.almeida@facebook.solvante.example.com', gender: 'male', age: 62, location: 'Recife, Brazil' },
-  { id: '7100000000000003', name: 'Bruno Costa', email: 'bruno.costa@facebook.solvante.example.com', gender: 'male', age: 32, location: 'Curitiba, Brazil' },
-];
-
-/** The person's birthday as YYYY-MM-DD: 15 March of the year that gives `age` on `now`'s day. */
-export function birthdayOf(person: FacebookTestPerson, now: Date): string {
-  const year = now.getUTCFullYear() - person.age - (now.getUTCMonth() < 2 || (now.getUTCMonth() === 2 && now.getUTCDate() < 15) ? 1 : 0);
-  return `${year}-03-15`;
-}
 
 interface Grant {
   userId: string;

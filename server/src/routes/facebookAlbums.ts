@@ -4,7 +4,7 @@
 // them, so that a page can fetch one anonymously and re-encode it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { FACEBOOK_TEST_PERSONS } from './facebook';
+import { FACEBOOK_TEST_PERSONS } from './facebookPersons';
 
 interface Album {
   id: string;
