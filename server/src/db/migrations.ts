@@ -422,7 +422,7 @@ export const migrations: Migration[] = [
   },
   {
     version: 14,
-    name: 'journal of members changed for the search filters',
+    name: 'journal of members changed for the search filters, listed members by sex',
     // The filters of the discovery searches are answered from sets kept in memory, which catch up with
     // the members named here since they last read. One row per member, moved to the end at each
     // change; AUTOINCREMENT keeps the order growing even when the table is emptied.
@@ -449,6 +449,11 @@ export const migrations: Migration[] = [
         DELETE FROM search_changes WHERE member_id = OLD.id;
         INSERT INTO search_changes (member_id) VALUES (OLD.id);
       END;
+
+      -- Names are mostly of one sex: in name order, a list of one sex reads only that sex. Who is
+      -- online is counted over the listed members of the sexes and preferences asked for.
+      CREATE INDEX members_listed_sex_nick ON members(sexo, nick COLLATE NOCASE) WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '';
+      CREATE INDEX members_listed_group_access ON members(sexo, prefsexual, ultimo_acesso) WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '';
     `,
   },
 ];

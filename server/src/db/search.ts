@@ -11,7 +11,7 @@ import {
   type MemberPlaceRow,
 } from './members';
 import type { MemberRecord } from '../../../src/profile/member';
-import { HEIGHT_RANGES, countOf, idsOf, searchIndexOf, withMatches, type CellRange, type FilterPlan } from './searchIndex';
+import { HEIGHT_RANGES, cellKm, countOf, idsOf, searchIndexOf, withMatches, type CellRange, type FilterPlan } from './searchIndex';
 
 export const SEARCH_KINDS = [
   'novos', 'online', 'geo', 'match', 'favorito', 'meviu', 'ultimoflerte', 'perfil_desejado', 'rapida', 'teste_erro',
@@ -245,6 +245,13 @@ const ORDER_INDEX: Record<Exclude<Order, 'distance_in_km'>, string> = {
 
 /** Radii (km) tried in turn around the origin before a nearby page measures every member. */
 const RINGS_KM = [2, 8, 32, 128, 512, 2048];
+
+/**
+ * Around the origin of a nearby list, the cells this close are read one by one, nearest first and
+ * each in id order, up to the page's end: a city centre holds thousands of members in one cell,
+ * which a ring would sort whole.
+ */
+const CELL_WALK_KM = 4;
 
 /** The list's own order where the request names none. */
 const DEFAULT_ORDER: Partial<Record<SearchRequest['kind'], Order>> = {
@@ -504,7 +511,8 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
       // Up to the number of matches that makes them common: fewer are all there is, and are sorted;
       // as many or more are counted (from the index) and read in order.
       const cap = Math.ceil(Math.sqrt((offset + limit) * groupSize())) + 1;
-      const access = request.kind === 'online' ? 'INDEXED BY members_listed_access' : '';
+      // Who is online: the recent end of each sex and preference asked for, or of everyone's.
+      const access = request.kind !== 'online' ? '' : params.seeks !== undefined ? 'INDEXED BY members_listed_group_access' : 'INDEXED BY members_listed_access';
       const found = ids(`SELECT m.id FROM members m ${access} WHERE ${conditions} LIMIT @cap`, { cap });
       if (found.length < cap) {
         total = found.length;
@@ -524,8 +532,11 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
         });
       }
       if (order === 'distance_in_km') return nearestPage(picked);
+      // Names are mostly of one sex: a list of one sex in name order reads only the names of that sex.
+      const bySex = order === 'nick' && params.seeks !== undefined;
+      const walk = bySex ? 'members_listed_sex_nick' : ORDER_INDEX[order as keyof typeof ORDER_INDEX];
       return ids(
-        `SELECT m.id FROM members m INDEXED BY ${ORDER_INDEX[order as keyof typeof ORDER_INDEX]} WHERE ${picked} ORDER BY ${ORDER_SQL[order as keyof typeof ORDER_SQL]} LIMIT @limit OFFSET @offset`,
+        `SELECT m.id FROM members m INDEXED BY ${walk} WHERE ${picked}${bySex ? ' AND m.sexo = @seeks' : ''} ORDER BY ${ORDER_SQL[order as keyof typeof ORDER_SQL]} LIMIT @limit OFFSET @offset`,
         paging,
       );
     };
@@ -535,6 +546,10 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
   /** The nearest members: the first ring around the origin that holds the whole page decides it. */
   function nearestPage(picked: string): number[] {
     const needed = offset + limit;
+    if (request.kind === 'geo' && !indexed) {
+      const near = nearestCells(needed);
+      if (near) return near.slice(offset);
+    }
     for (const km of RINGS_KM) {
       const box = cellBox(params, 'origin', origin!, km);
       const found = ids(
@@ -547,6 +562,49 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
       if (found.length === needed) return found.slice(offset);
     }
     return ids(`SELECT m.id FROM members m ${cities} WHERE ${picked} ORDER BY ${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id LIMIT @limit OFFSET @offset`, paging);
+  }
+
+  /**
+   * The nearest members of the nearby list cell by cell (by distance, then id), when the cells within
+   * CELL_WALK_KM hold the whole page; otherwise undefined.
+   */
+  function nearestCells(needed: number): number[] | undefined {
+    const o = origin!;
+    const cos = params.originCos as number;
+    const box = cellRange(o, CELL_WALK_KM);
+    const cells: Array<[km: number, lat: number, lng: number]> = [];
+    for (let lat = box.lat0; lat <= box.lat1; lat++) {
+      for (let lng = box.lng0; lng <= box.lng1; lng++) {
+        const km = cellKm(lat, lng, o.lat, o.lng, cos);
+        if (km <= CELL_WALK_KM) cells.push([km, lat, lng]);
+      }
+    }
+    cells.sort((a, b) => a[0] - b[0]);
+    const groups = JSON.parse(params.groups as string) as number[];
+    const leftOut = new Set(
+      db
+        .prepare(
+          `SELECT @me UNION SELECT target_id FROM blocks WHERE member_id = @me UNION SELECT member_id FROM blocks WHERE target_id = @me
+           ${deckExclusion ? 'UNION SELECT target_id FROM neutralizations WHERE member_id = @me' : ''}`,
+        )
+        .pluck()
+        .all({ me: me.id }) as number[],
+    );
+    const read = db.prepare('SELECT member_id FROM member_cells WHERE grp = ? AND lat_cell = ? AND lng_cell = ? ORDER BY member_id LIMIT ?').pluck();
+    const found: number[] = [];
+    for (let i = 0; i < cells.length; ) {
+      // Cells as far as each other are one run, ordered by id across them.
+      let j = i;
+      while (j < cells.length && cells[j]![0] === cells[i]![0]) j++;
+      const want = needed - found.length + leftOut.size;
+      const run: number[] = [];
+      for (let k = i; k < j; k++) for (const grp of groups) run.push(...(read.all(grp, cells[k]![1], cells[k]![2], want) as number[]));
+      run.sort((a, b) => a - b);
+      for (const id of run) if (!leftOut.has(id) && found.length < needed) found.push(id);
+      if (found.length === needed) return found;
+      i = j;
+    }
+    return undefined;
   }
 
   const rows = page.length === 0 ? [] : memberRows(db, page, params, withDistance);
