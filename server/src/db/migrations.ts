@@ -453,7 +453,7 @@ export const migrations: Migration[] = [
       -- Names are mostly of one sex: in name order, a list of one sex reads only that sex. Who is
       -- online is counted over the listed members of the sexes and preferences asked for.
       CREATE INDEX members_listed_sex_nick ON members(sexo, nick COLLATE NOCASE) WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '';
-      CREATE INDEX members_listed_group_access ON members(sexo, prefsexual, ultimo_acesso) WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '';
+      CREATE INDEX members_listed_group_access ON members(sexo, prefsexual, ultimo_acesso, ativo, nick) WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '';
     `,
   },
 ];

@@ -508,17 +508,23 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
       total = rows[0]?.total ?? (db.prepare(`SELECT COUNT(*) AS n FROM ${source} WHERE ${conditions}`).get(params) as { n: number }).n;
       matches = rows.map((row) => row.id);
     } else {
-      // Up to the number of matches that makes them common: fewer are all there is, and are sorted;
-      // as many or more are counted (from the index) and read in order.
       const cap = Math.ceil(Math.sqrt((offset + limit) * groupSize())) + 1;
-      // Who is online: the recent end of each sex and preference asked for, or of everyone's.
-      const access = request.kind !== 'online' ? '' : params.seeks !== undefined ? 'INDEXED BY members_listed_group_access' : 'INDEXED BY members_listed_access';
-      const found = ids(`SELECT m.id FROM members m ${access} WHERE ${conditions} LIMIT @cap`, { cap });
-      if (found.length < cap) {
-        total = found.length;
-        matches = found;
-      } else {
+      if (request.kind === 'online') {
+        // Who is online is counted from the recent end of an index read alone (the sex and
+        // preferences asked for, or everyone's); fewer than the cap are sorted, more read in order.
+        const access = `INDEXED BY ${params.seeks !== undefined ? 'members_listed_group_access' : 'members_listed_access'}`;
         total = (db.prepare(`SELECT COUNT(*) AS n FROM members m ${access} WHERE ${conditions}`).get(params) as { n: number }).n;
+        if (total < cap) matches = ids(`SELECT m.id FROM members m ${access} WHERE ${conditions}`);
+      } else {
+        // Up to the number of matches that makes them common: fewer are all there is, and are sorted;
+        // as many or more are counted (from the index) and read in order.
+        const found = ids(`SELECT m.id FROM members m WHERE ${conditions} LIMIT @cap`, { cap });
+        if (found.length < cap) {
+          total = found.length;
+          matches = found;
+        } else {
+          total = (db.prepare(`SELECT COUNT(*) AS n FROM members m WHERE ${conditions}`).get(params) as { n: number }).n;
+        }
       }
     }
     const pageOf = (): number[] => {

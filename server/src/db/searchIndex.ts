@@ -15,8 +15,8 @@ export type CodeColumn = (typeof CODE_COLUMNS)[number];
 
 /** Positions of the `procura` flag string that are kept; longer strings make the sets unusable. */
 const PROCURA_POSITIONS = 32;
-/** Cells (0.01 degree) per band of the position bitmaps: one degree. */
-const BAND_CELLS = 100;
+/** Ids are packed with their birth date in one number (date * ID_LIMIT + id), below 2^53. */
+const ID_LIMIT = 2 ** 26;
 /** Past this many changed members, reading everything again is quicker than one by one. */
 const REBUILD_CHANGES = 20_000;
 
@@ -61,7 +61,10 @@ const KM_PER_DEGREE = 111.195;
 
 /** The distance of the searches (the equirectangular approximation of search.ts), from a cell. */
 export function cellKm(latCell: number, lngCell: number, lat: number, lng: number, cos: number): number {
-  return KM_PER_DEGREE * Math.sqrt((latCell / 100 - lat) ** 2 + ((lngCell / 100 - lng) * cos) ** 2);
+  // The same steps as SQLite's, each rounded alike (a square is one rounded product, as power(x, 2) gives).
+  const dLat = latCell / 100 - lat;
+  const dLng = (lngCell / 100 - lng) * cos;
+  return KM_PER_DEGREE * Math.sqrt(dLat * dLat + dLng * dLng);
 }
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -109,12 +112,106 @@ class Family<K> {
   }
 }
 
+/** Cells of latitude run to LAT_REACH, of longitude to LNG_REACH (0.01 degree each), either way. */
+const LAT_REACH = 9_000;
+const LNG_REACH = 18_000;
+
+/** Ids by key, in no order, for sets of many small values (cities, cells). */
+class Postings {
+  readonly lists = new Map<number, number[]>();
+
+  add(key: number, id: number): void {
+    const list = this.lists.get(key);
+    if (list) list.push(id);
+    else this.lists.set(key, [id]);
+  }
+
+  remove(key: number, id: number): void {
+    const list = this.lists.get(key);
+    if (!list) return;
+    const at = list.indexOf(id);
+    if (at < 0) return;
+    list[at] = list[list.length - 1]!;
+    list.pop();
+    if (list.length === 0) this.lists.delete(key);
+  }
+
+  mark(into: Bitmap, key: number): void {
+    const list = this.lists.get(key);
+    if (!list) return;
+    for (let i = 0; i < list.length; i++) {
+      const id = list[i]!;
+      into[id >>> 5]! |= 1 << (id & 31);
+    }
+  }
+}
+
+/**
+ * Ids in groups, each group in the order of a value packed with the id (value * ID_LIMIT + id), in a
+ * growing sorted array: the members of a birth year in date order, of a row of cells in longitude.
+ */
+class Ordered {
+  readonly groups = new Map<number, { v: Float64Array; n: number }>();
+
+  add(group: number, packed: number, sorted: boolean): void {
+    let y = this.groups.get(group);
+    if (!y) this.groups.set(group, (y = { v: new Float64Array(16), n: 0 }));
+    if (y.n === y.v.length) {
+      const v = new Float64Array(y.v.length * 2);
+      v.set(y.v);
+      y.v = v;
+    }
+    const at = sorted ? lowerBound(y.v, y.n, packed) : y.n;
+    y.v.copyWithin(at + 1, at, y.n);
+    y.v[at] = packed;
+    y.n++;
+  }
+
+  remove(group: number, packed: number): void {
+    const y = this.groups.get(group);
+    if (!y) return;
+    const at = lowerBound(y.v, y.n, packed);
+    if (y.v[at] !== packed || at >= y.n) return;
+    y.v.copyWithin(at, at + 1, y.n);
+    y.n--;
+  }
+
+  sortAll(): void {
+    for (const y of this.groups.values()) y.v.subarray(0, y.n).sort();
+  }
+
+  /** Sets in `into` the ids of the group whose packed value is in [from, to). */
+  mark(into: Bitmap, group: number, from: number, to: number): void {
+    const y = this.groups.get(group);
+    if (!y) return;
+    for (let i = lowerBound(y.v, y.n, from), end = lowerBound(y.v, y.n, to); i < end; i++) {
+      const packed = y.v[i]!;
+      const id = packed - Math.floor(packed / ID_LIMIT) * ID_LIMIT;
+      into[id >>> 5]! |= 1 << (id & 31);
+    }
+  }
+}
+
+/** The first position in v[0, n) whose value is not below `value`. */
+function lowerBound(v: Float64Array, n: number, value: number): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (v[mid]! < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export class SearchIndex {
   words = 1;
   /** False when a member holds a value the sets cannot stand for; the caller then asks SQL. */
   usable = true;
   private lastSeq = 0;
   private built = false;
+  /** True while everything is read again: the birth orders are sorted once at the end. */
+  private building = false;
   private readonly families: Array<Family<unknown>> = [];
   private readonly groups = this.family<number>();
   private readonly pais = this.family<string>();
@@ -124,8 +221,10 @@ export class SearchIndex {
   private readonly procura = this.family<number>();
   /** Birth years, and blocks of 4 and 16 years, so that an age range takes a few of them. */
   private readonly years = [this.family<number>(), this.family<number>(), this.family<number>()] as const;
-  private readonly latBands = this.family<number>();
-  private readonly lngBands = this.family<number>();
+  /** The members of each city; of each row of position cells, by longitude. */
+  private readonly cities = new Postings();
+  private readonly rows = new Ordered();
+  private readonly births = new Ordered();
   private minYear = Infinity;
   private maxYear = -Infinity;
   /** Per member: the birth date key, city and cell (NaN: none), for the checks made member by member. */
@@ -180,7 +279,14 @@ export class SearchIndex {
     this.minYear = Infinity;
     this.maxYear = -Infinity;
     this.scratch.length = 0;
+    this.births.groups.clear();
+    this.rows.groups.clear();
+    this.cities.lists.clear();
+    this.building = true;
     for (const row of this.db.prepare(MEMBER_SQL).raw().iterate() as IterableIterator<Row>) this.add(row);
+    this.building = false;
+    this.births.sortAll();
+    this.rows.sortAll();
     this.lastSeq = last;
     this.built = true;
     this.usable = this.odd.size === 0;
@@ -210,6 +316,10 @@ export class SearchIndex {
     const word = id >>> 5;
     const bit = ~(1 << (id & 31));
     for (const f of this.families) for (const set of f.sets.values()) set[word]! &= bit;
+    const birth = this.birth[id]!;
+    if (!Number.isNaN(birth)) this.births.remove(Math.floor(birth / 10_000), birth * ID_LIMIT + id);
+    if (!Number.isNaN(this.cidade[id]!)) this.cities.remove(this.cidade[id]!, id);
+    if (!Number.isNaN(this.latCell[id]!)) this.rows.remove(this.latCell[id]!, (this.lngCell[id]! + LNG_REACH) * ID_LIMIT + id);
     this.birth[id] = this.cidade[id] = this.latCell[id] = this.lngCell[id] = NaN;
     this.odd.delete(id);
   }
@@ -220,7 +330,7 @@ export class SearchIndex {
     // Only listed members (active, with a nick) are ever searched for.
     if (typeof nick !== 'string' && nick !== null) this.odd.add(id);
     if (ativo !== 1 || typeof nick !== 'string' || nick === '') return;
-    if (!Number.isInteger(id) || id < 0) {
+    if (!Number.isInteger(id) || id < 0 || id >= ID_LIMIT) {
       this.odd.add(id);
       return;
     }
@@ -233,6 +343,7 @@ export class SearchIndex {
     if (birth === undefined) return odd();
     this.birth[id] = birth;
     const year = Math.floor(birth / 10_000);
+    this.births.add(year, birth * ID_LIMIT + id, !this.building);
     this.years[0].add(year, id);
     this.years[1].add(year >> 2, id);
     this.years[2].add(year >> 4, id);
@@ -246,8 +357,10 @@ export class SearchIndex {
       if (typeof value === 'string') family.add(value, id);
       else if (value !== null) odd();
     }
-    if (typeof cidade === 'number') this.cidade[id] = cidade;
-    else if (cidade !== null) odd();
+    if (typeof cidade === 'number') {
+      this.cidade[id] = cidade;
+      this.cities.add(cidade, id);
+    } else if (cidade !== null) odd();
 
     CODE_COLUMNS.forEach((column, k) => {
       const value = row[CODE_OFFSET + k];
@@ -273,8 +386,9 @@ export class SearchIndex {
     if (typeof lat === 'number' && typeof lng === 'number') {
       this.latCell[id] = lat;
       this.lngCell[id] = lng;
-      this.latBands.add(Math.floor(lat / BAND_CELLS), id);
-      this.lngBands.add(Math.floor(lng / BAND_CELLS), id);
+      if (Number.isInteger(lat) && Number.isInteger(lng) && Math.abs(lat) <= LAT_REACH && Math.abs(lng) <= LNG_REACH)
+        this.rows.add(lat, (lng + LNG_REACH) * ID_LIMIT + id, !this.building);
+      else odd();
     } else if (lat !== null || lng !== null) odd();
   }
 
@@ -314,76 +428,74 @@ export class SearchIndex {
         mask,
         plan.procura.map((k) => this.procura.get(k))
       );
-    if (plan.radius) {
-      const { box } = plan.radius;
-      andAny(
-        mask,
-        range(Math.floor(box.lat0 / BAND_CELLS), Math.floor(box.lat1 / BAND_CELLS)).map((b) => this.latBands.get(b))
-      );
-      andAny(
-        mask,
-        range(Math.floor(box.lng0 / BAND_CELLS), Math.floor(box.lng1 / BAND_CELLS)).map((b) => this.lngBands.get(b))
-      );
+    if (plan.cidade !== undefined) {
+      const city = this.take(2);
+      city.fill(0);
+      this.cities.mark(city, plan.cidade);
+      andAny(mask, [city]);
     }
+    if (plan.radius) andAny(mask, [this.within(plan.radius)]);
     if (plan.bornBy !== undefined || plan.bornAfter !== undefined) this.keepBirths(mask, plan.bornBy, plan.bornAfter);
-
-    // What is left is checked member by member.
-    const { cidade, radius } = plan;
-    if (cidade !== undefined || radius) {
-      const city = this.cidade;
-      const latCell = this.latCell;
-      const lngCell = this.lngCell;
-      forEachId(mask, (id) => {
-        if (cidade !== undefined && city[id] !== cidade) return false;
-        if (radius) {
-          const lat = latCell[id]!;
-          const lng = lngCell[id]!;
-          const { box } = radius;
-          if (!(lat >= box.lat0 && lat <= box.lat1 && lng >= box.lng0 && lng <= box.lng1)) return false;
-          if (!(cellKm(lat, lng, radius.lat, radius.lng, radius.cos) <= radius.km)) return false;
-        }
-        return true;
-      });
-    }
     for (const id of plan.without) if (id >= 0 && id < this.words * 32) mask[id >>> 5]! &= ~(1 << (id & 31));
     return mask;
   }
 
-  /** Keeps the members born in (bornAfter, bornBy]: whole years from the year sets, the two ends one by one. */
+  /**
+   * The members of the cells in the box that are within km of the centre: every member of a cell is
+   * as far as the cell, so each cell is measured once, and each row of cells is read from its part
+   * in the box only.
+   */
+  private within(radius: NonNullable<FilterPlan['radius']>): Bitmap {
+    const into = this.take(3);
+    into.fill(0);
+    const { box, lat, lng, cos, km } = radius;
+    const lat0 = Math.max(box.lat0, -LAT_REACH);
+    const lat1 = Math.min(box.lat1, LAT_REACH);
+    for (let a = lat0; a <= lat1; a++) {
+      const row = this.rows.groups.get(a);
+      if (!row) continue;
+      const { v, n } = row;
+      let last = NaN;
+      let near = false;
+      for (let i = lowerBound(v, n, (box.lng0 + LNG_REACH) * ID_LIMIT), end = lowerBound(v, n, (box.lng1 + 1 + LNG_REACH) * ID_LIMIT); i < end; i++) {
+        const packed = v[i]!;
+        const b = Math.floor(packed / ID_LIMIT) - LNG_REACH;
+        if (b !== last) {
+          last = b;
+          near = cellKm(a, b, lat, lng, cos) <= km;
+        }
+        if (near) {
+          const id = packed - (b + LNG_REACH) * ID_LIMIT;
+          into[id >>> 5]! |= 1 << (id & 31);
+        }
+      }
+    }
+    return into;
+  }
+
+  /** Keeps the members born in (bornAfter, bornBy]: whole years from the year sets, the two ends by date. */
   private keepBirths(mask: Bitmap, bornBy: string | undefined, bornAfter: string | undefined): void {
     const hi = bornBy === undefined ? Infinity : dateKey(bornBy);
     const lo = bornAfter === undefined ? -Infinity : dateKey(bornAfter);
     if (hi === undefined || lo === undefined) throw new Error('birth bounds must be YYYY-MM-DD');
-    const keep = this.take(1);
-    keep.fill(0);
+    const ends = this.take(1);
+    ends.fill(0);
+    const sets: Array<Bitmap | undefined> = [ends];
     if (this.minYear <= this.maxYear) {
       const first = Math.max(this.minYear, Number.isFinite(lo) ? Math.floor(lo / 10_000) : this.minYear);
       const last = Math.min(this.maxYear, Number.isFinite(hi) ? Math.floor(hi / 10_000) : this.maxYear);
       // Whole years strictly inside the ends, in blocks of 16 and 4 years where they fit.
-      const sets: Array<Bitmap | undefined> = [];
       for (let y = first + 1; y <= last - 1; ) {
         const level = (y & 15) === 0 && y + 15 <= last - 1 ? 2 : (y & 3) === 0 && y + 3 <= last - 1 ? 1 : 0;
         sets.push(this.years[level].get(y >> (2 * level)));
         y += 1 << (2 * level);
       }
-      orInto(keep, sets);
-      const birth = this.birth;
-      for (const y of first === last ? [first] : [first, last]) {
-        const year = this.years[0].get(y);
-        if (!year) continue;
-        for (let w = 0; w < keep.length; w++) {
-          let x = mask[w]! & year[w]!;
-          while (x !== 0) {
-            const low = x & -x;
-            const id = w * 32 + 31 - Math.clz32(low);
-            const b = birth[id]!;
-            if (b > lo && b <= hi) keep[w]! |= low;
-            x ^= low;
-          }
-        }
-      }
+      // The two end years from their members in date order: those after lo, up to hi.
+      const from = Number.isFinite(lo) ? (lo + 1) * ID_LIMIT : -Infinity;
+      const to = Number.isFinite(hi) ? (hi + 1) * ID_LIMIT : Infinity;
+      for (const y of first === last ? [first] : [first, last]) this.births.mark(ends, y, from, to);
     }
-    for (let w = 0; w < mask.length; w++) mask[w]! &= keep[w]!;
+    andAny(mask, sets);
   }
 
   private take(k: number): Bitmap {
@@ -407,10 +519,6 @@ function heightBand(range: readonly [number, number]): number {
   const band = HEIGHT_RANGES.indexOf(range);
   if (band < 0) throw new Error('a height range of the filter must be one of HEIGHT_RANGES');
   return band;
-}
-
-function range(from: number, to: number): number[] {
-  return Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
 }
 
 /** mask |= union of the sets. */
@@ -440,18 +548,6 @@ function andAny(mask: Bitmap, sets: Array<Bitmap | undefined>): void {
       let any = 0;
       for (let k = 0; k < present.length; k++) any |= present[k]![w]!;
       mask[w] = m & any;
-    }
-  }
-}
-
-/** Keeps the ids of the mask for which `keep` says true. */
-function forEachId(mask: Bitmap, keep: (id: number) => boolean): void {
-  for (let w = 0; w < mask.length; w++) {
-    let x = mask[w]!;
-    while (x !== 0) {
-      const low = x & -x;
-      if (!keep(w * 32 + 31 - Math.clz32(low))) mask[w]! &= ~low;
-      x ^= low;
     }
   }
 }
