@@ -7,6 +7,7 @@
 // Seeds are kept under bench/out/search-seeds/ (one file per count, named after what makes them), so
 // that later runs start in seconds; the clock of the seed is fixed, and the server runs on it.
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -141,12 +142,26 @@ async function measure(members: number): Promise<Map<string, Figure>> {
   return figures;
 }
 
+const FIGURES = 'figures: ';
 const asked = process.argv[2];
 if (asked !== undefined) {
-  await measure(Number(asked));
+  const figures = await measure(Number(asked));
+  if (process.argv[3] === '--figures') console.log(FIGURES + JSON.stringify([...figures]));
 } else {
+  // Each size in a process of its own, so that one's heap and database do not weigh on the next.
   const runs: Array<Map<string, Figure>> = [];
-  for (const members of SIZES) runs.push(await measure(members));
+  for (const members of SIZES) {
+    const child = spawnSync(process.execPath, [...process.execArgv, import.meta.filename, String(members), '--figures'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      maxBuffer: 1 << 24,
+    });
+    if (child.status !== 0) throw new Error(`the run over ${members} members failed`);
+    const lines = child.stdout.trimEnd().split('\n');
+    const figures = lines.find((line) => line.startsWith(FIGURES));
+    process.stdout.write(lines.filter((line) => line !== figures).join('\n') + '\n');
+    runs.push(new Map(JSON.parse(figures!.slice(FIGURES.length)) as Array<[string, Figure]>));
+  }
   const growth = SIZES[SIZES.length - 1]! / SIZES[0]!;
   const limit = Math.sqrt(growth);
   const head = SIZES.map((n) => `${n / 1000}k`.padStart(8)).join('');

@@ -512,8 +512,13 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
       if (request.kind === 'online') {
         // Who is online is counted from the recent end of an index read alone (the sex and
         // preferences asked for, or everyone's); fewer than the cap are sorted, more read in order.
+        // The few members left out (the member, blocks both ways) are counted apart and taken off.
         const access = `INDEXED BY ${params.seeks !== undefined ? 'members_listed_group_access' : 'members_listed_access'}`;
-        total = (db.prepare(`SELECT COUNT(*) AS n FROM members m ${access} WHERE ${conditions}`).get(params) as { n: number }).n;
+        const online = [LISTED, ...groupTerms.map((term) => `m.${term}`), 'm.ultimo_acesso >= @onlineSince'].join(' AND ');
+        const leftOut = 'SELECT @me AS id UNION SELECT target_id FROM blocks WHERE member_id = @me UNION SELECT member_id FROM blocks WHERE target_id = @me';
+        const all = db.prepare(`SELECT COUNT(*) FROM members m ${access} WHERE ${online}`).pluck().get(params) as number;
+        const gone = db.prepare(`SELECT COUNT(*) FROM (${leftOut}) AS x CROSS JOIN members m ON m.id = x.id WHERE ${online}`).pluck().get(params) as number;
+        total = all - gone;
         if (total < cap) matches = ids(`SELECT m.id FROM members m ${access} WHERE ${conditions}`);
       } else {
         // Up to the number of matches that makes them common: fewer are all there is, and are sorted;
