@@ -116,6 +116,11 @@ class Family<K> {
 const LAT_REACH = 9_000;
 const LNG_REACH = 18_000;
 
+/** A row of cells of one sex-and-preference group. */
+function rowKey(latCell: number, grp: number): number {
+  return (latCell + LAT_REACH) * 8 + grp;
+}
+
 /** Ids by key, in no order, for sets of many small values (cities, cells). */
 class Postings {
   readonly lists = new Map<number, number[]>();
@@ -221,7 +226,7 @@ export class SearchIndex {
   private readonly procura = this.family<number>();
   /** Birth years, and blocks of 4 and 16 years, so that an age range takes a few of them. */
   private readonly years = [this.family<number>(), this.family<number>(), this.family<number>()] as const;
-  /** The members of each city; of each row of position cells, by longitude. */
+  /** The members of each city; of each row of position cells and group (rowKey), by longitude. */
   private readonly cities = new Postings();
   private readonly rows = new Ordered();
   private readonly births = new Ordered();
@@ -232,6 +237,7 @@ export class SearchIndex {
   private cidade = new Float64Array(32);
   private latCell = new Float64Array(32);
   private lngCell = new Float64Array(32);
+  private rowKey = new Float64Array(32);
   /** Members who hold a value that the sets cannot stand for. */
   private readonly odd = new Set<number>();
   private readonly scratch: Bitmap[] = [];
@@ -275,6 +281,7 @@ export class SearchIndex {
     this.cidade = new Float64Array(this.words * 32).fill(NaN);
     this.latCell = new Float64Array(this.words * 32).fill(NaN);
     this.lngCell = new Float64Array(this.words * 32).fill(NaN);
+    this.rowKey = new Float64Array(this.words * 32).fill(NaN);
     this.odd.clear();
     this.minYear = Infinity;
     this.maxYear = -Infinity;
@@ -307,6 +314,7 @@ export class SearchIndex {
     this.cidade = grow(this.cidade, NaN);
     this.latCell = grow(this.latCell, NaN);
     this.lngCell = grow(this.lngCell, NaN);
+    this.rowKey = grow(this.rowKey, NaN);
     this.scratch.length = 0;
     this.words = words;
   }
@@ -319,7 +327,8 @@ export class SearchIndex {
     const birth = this.birth[id]!;
     if (!Number.isNaN(birth)) this.births.remove(Math.floor(birth / 10_000), birth * ID_LIMIT + id);
     if (!Number.isNaN(this.cidade[id]!)) this.cities.remove(this.cidade[id]!, id);
-    if (!Number.isNaN(this.latCell[id]!)) this.rows.remove(this.latCell[id]!, (this.lngCell[id]! + LNG_REACH) * ID_LIMIT + id);
+    if (!Number.isNaN(this.rowKey[id]!)) this.rows.remove(this.rowKey[id]!, (this.lngCell[id]! + LNG_REACH) * ID_LIMIT + id);
+    this.rowKey[id] = NaN;
     this.birth[id] = this.cidade[id] = this.latCell[id] = this.lngCell[id] = NaN;
     this.odd.delete(id);
   }
@@ -337,7 +346,8 @@ export class SearchIndex {
     this.fit(id);
     const odd = (): void => void this.odd.add(id);
     if ((sexo !== 'M' && sexo !== 'F') || (prefsexual !== 0 && prefsexual !== 1 && prefsexual !== 2)) return odd();
-    this.groups.add((sexo === 'F' ? 3 : 0) + prefsexual, id);
+    const grp = (sexo === 'F' ? 3 : 0) + prefsexual;
+    this.groups.add(grp, id);
 
     const birth = typeof nascimento === 'string' ? dateKey(nascimento) : undefined;
     if (birth === undefined) return odd();
@@ -386,9 +396,10 @@ export class SearchIndex {
     if (typeof lat === 'number' && typeof lng === 'number') {
       this.latCell[id] = lat;
       this.lngCell[id] = lng;
-      if (Number.isInteger(lat) && Number.isInteger(lng) && Math.abs(lat) <= LAT_REACH && Math.abs(lng) <= LNG_REACH)
-        this.rows.add(lat, (lng + LNG_REACH) * ID_LIMIT + id, !this.building);
-      else odd();
+      if (Number.isInteger(lat) && Number.isInteger(lng) && Math.abs(lat) <= LAT_REACH && Math.abs(lng) <= LNG_REACH) {
+        this.rowKey[id] = rowKey(lat, grp);
+        this.rows.add(this.rowKey[id]!, (lng + LNG_REACH) * ID_LIMIT + id, !this.building);
+      } else odd();
     } else if (lat !== null || lng !== null) odd();
   }
 
@@ -434,7 +445,7 @@ export class SearchIndex {
       this.cities.mark(city, plan.cidade);
       andAny(mask, [city]);
     }
-    if (plan.radius) andAny(mask, [this.within(plan.radius)]);
+    if (plan.radius) andAny(mask, [this.within(plan.radius, plan.groups)]);
     if (plan.bornBy !== undefined || plan.bornAfter !== undefined) this.keepBirths(mask, plan.bornBy, plan.bornAfter);
     for (const id of plan.without) if (id >= 0 && id < this.words * 32) mask[id >>> 5]! &= ~(1 << (id & 31));
     return mask;
@@ -445,14 +456,15 @@ export class SearchIndex {
    * as far as the cell, so each cell is measured once, and each row of cells is read from its part
    * in the box only.
    */
-  private within(radius: NonNullable<FilterPlan['radius']>): Bitmap {
+  private within(radius: NonNullable<FilterPlan['radius']>, groups: number[]): Bitmap {
     const into = this.take(3);
     into.fill(0);
     const { box, lat, lng, cos, km } = radius;
     const lat0 = Math.max(box.lat0, -LAT_REACH);
     const lat1 = Math.min(box.lat1, LAT_REACH);
-    for (let a = lat0; a <= lat1; a++) {
-      const row = this.rows.groups.get(a);
+    for (let k = 0; k < (lat1 - lat0 + 1) * groups.length; k++) {
+      const a = lat0 + Math.floor(k / groups.length);
+      const row = this.rows.groups.get(rowKey(a, groups[k % groups.length]!));
       if (!row) continue;
       const { v, n } = row;
       let last = NaN;
