@@ -17,7 +17,7 @@ import { hashToken, newToken } from '../server/src/auth';
 import { cacheStatements, migrate, openDatabase, type Db } from '../server/src/db/index';
 import { seedDatabase } from '../server/src/seed/index';
 
-const ROUNDS = 100;
+const ROUNDS = 200;
 const GOAL_MEDIAN_MS = 20;
 const GOAL_P99_MS = 40;
 const SIZES = [100_000, 300_000, 1_000_000];
