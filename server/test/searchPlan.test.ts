@@ -21,6 +21,7 @@ type Reference = { where: string; centre?: 'city' | 'me'; km?: number };
 const FILTERS: Array<[label: string, query: string, reference: Reference]> = [
   ['no filter', `${ANY_AGE}${NO_PLACE}`, { where: '1' }],
   ['ages 45 to 60', `&faixa_etaria_ini=45&faixa_etaria_fim=60${NO_PLACE}`, { where: "m.nascimento <= '1981-12-01' AND m.nascimento > '1965-12-01'" }],
+  ['ages 40 to 99', `&faixa_etaria_ini=40&faixa_etaria_fim=99${NO_PLACE}`, { where: "m.nascimento <= '1986-12-01' AND m.nascimento > '1926-12-01'" }],
   ['70 and over', `&faixa_etaria_ini=70&faixa_etaria_fim=null${NO_PLACE}`, { where: "m.nascimento <= '1956-12-01'" }],
   ['up to 50', `&faixa_etaria_ini=null&faixa_etaria_fim=50${NO_PLACE}`, { where: "m.nascimento > '1975-12-01'" }],
   ['an age no one has', `&faixa_etaria_ini=97&faixa_etaria_fim=99${NO_PLACE}`, { where: "m.nascimento <= '1929-12-01' AND m.nascimento > '1926-12-01'" }],

@@ -554,13 +554,16 @@ function andAny(mask: Bitmap, sets: Array<Bitmap | undefined>): void {
     const [a, b] = present as [Bitmap, Bitmap];
     for (let w = 0; w < n; w++) mask[w]! &= a[w]! | b[w]!;
   } else {
-    for (let w = 0; w < n; w++) {
-      const m = mask[w]!;
-      if (m === 0) continue;
-      let any = 0;
-      for (let k = 0; k < present.length; k++) any |= present[k]![w]!;
-      mask[w] = m & any;
+    // Eight sets at a time in one pass (missing ones read as empty), the rest folded into the first.
+    if (present.length > 8) {
+      // A copy: the kept sets themselves stay as they are.
+      const into = Uint32Array.from(present[0]!);
+      for (const extra of present.splice(8)) for (let w = 0; w < n; w++) into[w]! |= extra[w]!;
+      present[0] = into;
     }
+    const empty = new Uint32Array(n);
+    const [a, b, c, d, e, f, g, h] = [...present, ...Array<Bitmap>(8 - present.length).fill(empty)] as Bitmap[];
+    for (let w = 0; w < n; w++) mask[w]! &= a![w]! | b![w]! | c![w]! | d![w]! | e![w]! | f![w]! | g![w]! | h![w]!;
   }
 }
 
