@@ -1,7 +1,8 @@
-// The filters of the discovery searches, answered from sets of member ids kept in memory: one bitmap
-// per value of each filtered column, so that a search combines a few dozen bitmaps (a few thousand
-// words each) instead of reading every member of its age range, and counts its matches exactly from
-// the result. The sets catch up before each search with the members that the journal
+// The filters of the discovery searches, answered from sets of member ids kept in memory: a bitmap
+// (one bit per member id) per value of each filtered column and per birth year, and the members of
+// each city, of each row of position cells and of each birth year in order, so that a search
+// combines a few dozen sets instead of reading every member of its age range, and counts its matches
+// exactly from the result. The sets catch up before each search with the members that the journal
 // `search_changes` names since they last read it (its triggers write it at every change of a
 // filtered column), so they always say what the tables say.
 import type { Db } from './index';
