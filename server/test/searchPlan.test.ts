@@ -159,6 +159,19 @@ describe('the filtered searches against the plain query', () => {
     expect(got).toEqual(want);
   });
 
+  it('"geo" pages by distance as the plain query does, and the deck leaves out the cards passed on', async () => {
+    const passed = t.db.prepare("SELECT id FROM members WHERE nick IN ('ze', 'Zé') ORDER BY id LIMIT 4").pluck().all() as number[];
+    for (const id of passed) t.db.prepare('INSERT INTO neutralizations (member_id, target_id, created_at) VALUES (1, ?, ?)').run(id, NOW.toISOString());
+    const deck = { where: 'm.id NOT IN (SELECT target_id FROM neutralizations WHERE member_id = 1)' };
+    for (const me of MEMBERS) {
+      for (const [page, perPage] of [...PAGES, [2, 40]] as const) {
+        const key = `${me} page=${page}x${perPage}`;
+        expect([key, await answer(t, tokens[me]!, 'geo', '', '', page, perPage)]).toEqual([key, reference(t.db, me, { where: '1' }, 'distance_in_km', page, perPage)]);
+        expect([key, 'deck', await answer(t, tokens[me]!, 'geo', '&min=10', '', page, perPage)]).toEqual([key, 'deck', reference(t.db, me, me === 1 ? deck : { where: '1' }, 'distance_in_km', page, perPage)]);
+      }
+    }
+  });
+
   it('"perfil_desejado" keeps to the desired ages, as the plain query does', async () => {
     for (const me of MEMBERS) {
       const row = t.db.prepare('SELECT faixa_etaria_ini AS ini, faixa_etaria_fim AS fim FROM members WHERE id = ?').get(me) as { ini: number; fim: number };
