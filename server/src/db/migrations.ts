@@ -435,4 +435,40 @@ export const migrations: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 15,
+    name: 'journal of members changed for the search filters, listed members by sex',
+    // The filters of the discovery searches are answered from sets kept in memory, which catch up with
+    // the members named here since they last read. One row per member, moved to the end at each
+    // change; AUTOINCREMENT keeps the order growing even when the table is emptied.
+    sql: `
+      CREATE TABLE search_changes (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL UNIQUE
+      );
+      CREATE TRIGGER members_search_insert AFTER INSERT ON members
+      BEGIN
+        DELETE FROM search_changes WHERE member_id = NEW.id;
+        INSERT INTO search_changes (member_id) VALUES (NEW.id);
+      END;
+      CREATE TRIGGER members_search_update AFTER UPDATE OF id, ativo, nick, sexo, prefsexual, nascimento, pais_id, estado_id,
+        cidade_id, filhos, fuma, bebe, civil, escola, religiao, denominacao, ministerio, frequencia, porte_fisico, altura,
+        procura, lat, lng ON members
+      BEGIN
+        DELETE FROM search_changes WHERE member_id IN (OLD.id, NEW.id);
+        INSERT INTO search_changes (member_id) VALUES (OLD.id);
+        INSERT INTO search_changes (member_id) SELECT NEW.id WHERE NEW.id <> OLD.id;
+      END;
+      CREATE TRIGGER members_search_delete AFTER DELETE ON members
+      BEGIN
+        DELETE FROM search_changes WHERE member_id = OLD.id;
+        INSERT INTO search_changes (member_id) VALUES (OLD.id);
+      END;
+
+      -- Names are mostly of one sex: in name order, a list of one sex reads only that sex. Who is
+      -- online is counted over the listed members of the sexes and preferences asked for.
+      CREATE INDEX members_listed_sex_nick ON members(sexo, nick COLLATE NOCASE) WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '';
+      CREATE INDEX members_listed_group_access ON members(sexo, prefsexual, ultimo_acesso, ativo, nick) WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '';
+    `,
+  },
 ];

@@ -11,6 +11,7 @@ import {
   type MemberPlaceRow,
 } from './members';
 import type { MemberRecord } from '../../../src/profile/member';
+import { HEIGHT_RANGES, cellKm, countOf, idsOf, searchIndexOf, withMatches, type CellRange, type FilterPlan } from './searchIndex';
 
 export const SEARCH_KINDS = [
   'novos', 'online', 'geo', 'match', 'favorito', 'meviu', 'ultimoflerte', 'perfil_desejado', 'rapida', 'teste_erro',
@@ -49,12 +50,12 @@ type SavedFlagColumn = (typeof FLAG_PARAMS)[FlagParam];
 
 /** Height bands of the filter (code -> [from, to) in cm); the codes do not follow the heights. */
 const HEIGHT_BANDS: Readonly<Record<number, readonly [number, number]>> = {
-  0: [0, 150],
-  1: [170, 180],
-  2: [150, 160],
-  3: [180, 190],
-  4: [160, 170],
-  5: [190, 1000],
+  0: HEIGHT_RANGES[0]!,
+  1: HEIGHT_RANGES[3]!,
+  2: HEIGHT_RANGES[1]!,
+  3: HEIGHT_RANGES[4]!,
+  4: HEIGHT_RANGES[2]!,
+  5: HEIGHT_RANGES[5]!,
 };
 
 /** Legacy age bands (code -> [from, to]); null is an open end. */
@@ -183,24 +184,30 @@ function bindOrigin(params: Params, prefix: string, origin: Origin): void {
  * a box of whole cells, one cell wider than the distance needs, so rounding loses no one.
  */
 function cellBox(params: Params, prefix: string, origin: Origin, km: number): string {
+  const { lat0, lat1, lng0, lng1 } = cellRange(origin, km);
+  params[`${prefix}Lng0`] = lng0;
+  params[`${prefix}Lng1`] = lng1;
+  // Each row of cells is one seek into the cell index; a tall box reads a band of latitude instead.
+  let rows: string;
+  if (lat1 - lat0 <= 600) {
+    params[`${prefix}Rows`] = JSON.stringify(Array.from({ length: lat1 - lat0 + 1 }, (_, i) => lat0 + i));
+    rows = `c.lat_cell IN (SELECT value FROM json_each(@${prefix}Rows))`;
+  } else {
+    params[`${prefix}Lat0`] = lat0;
+    params[`${prefix}Lat1`] = lat1;
+    rows = `c.lat_cell BETWEEN @${prefix}Lat0 AND @${prefix}Lat1`;
+  }
+  return `c.grp IN (SELECT value FROM json_each(@groups)) AND ${rows} AND c.lng_cell BETWEEN @${prefix}Lng0 AND @${prefix}Lng1`;
+}
+
+/** The box of whole cells around the origin that holds every cell within `km`. */
+function cellRange(origin: Origin, km: number): CellRange {
   const latCell = Math.round(origin.lat * GRID_STEPS_PER_DEGREE);
   const lngCell = Math.round(origin.lng * GRID_STEPS_PER_DEGREE);
   const latSpan = Math.ceil((km / KM_PER_DEGREE) * GRID_STEPS_PER_DEGREE) + 1;
   const cos = Math.cos((origin.lat * Math.PI) / 180);
   const lngSpan = cos > 1e-6 ? Math.ceil((km / (KM_PER_DEGREE * cos)) * GRID_STEPS_PER_DEGREE) + 1 : 360 * GRID_STEPS_PER_DEGREE;
-  params[`${prefix}Lng0`] = lngCell - lngSpan;
-  params[`${prefix}Lng1`] = lngCell + lngSpan;
-  // Each row of cells is one seek into the cell index; a tall box reads a band of latitude instead.
-  let rows: string;
-  if (latSpan <= 300) {
-    params[`${prefix}Rows`] = JSON.stringify(Array.from({ length: 2 * latSpan + 1 }, (_, i) => latCell - latSpan + i));
-    rows = `c.lat_cell IN (SELECT value FROM json_each(@${prefix}Rows))`;
-  } else {
-    params[`${prefix}Lat0`] = latCell - latSpan;
-    params[`${prefix}Lat1`] = latCell + latSpan;
-    rows = `c.lat_cell BETWEEN @${prefix}Lat0 AND @${prefix}Lat1`;
-  }
-  return `c.grp IN (SELECT value FROM json_each(@groups)) AND ${rows} AND c.lng_cell BETWEEN @${prefix}Lng0 AND @${prefix}Lng1`;
+  return { lat0: latCell - latSpan, lat1: latCell + latSpan, lng0: lngCell - lngSpan, lng1: lngCell + lngSpan };
 }
 
 // ---- the query -----------------------------------------------------------------------------
@@ -239,6 +246,13 @@ const ORDER_INDEX: Record<Exclude<Order, 'distance_in_km'>, string> = {
 /** Radii (km) tried in turn around the origin before a nearby page measures every member. */
 const RINGS_KM = [2, 8, 32, 128, 512, 2048];
 
+/**
+ * Around the origin of a nearby list, the cells this close are read one by one, nearest first and
+ * each in id order, up to the page's end: a city centre holds thousands of members in one cell,
+ * which a ring would sort whole.
+ */
+const CELL_WALK_KM = 4;
+
 /** The list's own order where the request names none. */
 const DEFAULT_ORDER: Partial<Record<SearchRequest['kind'], Order>> = {
   novos: 'novos',
@@ -257,14 +271,21 @@ function desiredAges(me: MemberPlaceRow): [number, number | null] | undefined {
   return undefined;
 }
 
-function ageClauses(where: string[], params: Params, now: Date, from?: number | null, to?: number | null): void {
+/** The filters of a search, as SQL terms and, side by side, as the plan of the kept sets. */
+interface Filtering {
+  where: string[];
+  params: Params;
+  plan: FilterPlan;
+}
+
+function ageClauses({ where, params, plan }: Filtering, now: Date, from?: number | null, to?: number | null): void {
   if (from !== undefined && from !== null) {
     where.push('m.nascimento <= @bornBy');
-    params.bornBy = yearsBefore(now, from);
+    params.bornBy = plan.bornBy = yearsBefore(now, from);
   }
   if (to !== undefined && to !== null) {
     where.push('m.nascimento > @bornAfter');
-    params.bornAfter = yearsBefore(now, to + 1);
+    params.bornAfter = plan.bornAfter = yearsBefore(now, to + 1);
   }
 }
 
@@ -274,8 +295,9 @@ interface Radius {
 }
 
 /** Adds the filters; returns the radius to keep to, when there is one. */
-function detailedClauses(db: Db, me: MemberPlaceRow, f: DetailedFilters, where: string[], params: Params, now: Date): Radius | undefined {
-  ageClauses(where, params, now, f.ageFrom, f.ageTo);
+function detailedClauses(db: Db, me: MemberPlaceRow, f: DetailedFilters, filtering: Filtering, now: Date): Radius | undefined {
+  const { where, params, plan } = filtering;
+  ageClauses(filtering, now, f.ageFrom, f.ageTo);
 
   const radiusCentre = f.uselocation ? memberOrigin(db, me) : f.km !== undefined ? cityOrigin(db, f.cidade) : undefined;
   let radius: Radius | undefined;
@@ -283,41 +305,53 @@ function detailedClauses(db: Db, me: MemberPlaceRow, f: DetailedFilters, where: 
     if (radiusCentre) radius = { centre: radiusCentre, km: f.km ?? DEFAULT_RADIUS_KM };
   } else if (f.cidade !== undefined) {
     where.push('m.cidade_id = @cidade');
-    params.cidade = f.cidade;
+    params.cidade = plan.cidade = f.cidade;
   } else if (f.estado !== undefined) {
     where.push('m.estado_id = @estado');
-    params.estado = f.estado;
+    params.estado = plan.estado = f.estado;
   } else if (f.pais !== undefined) {
     where.push('m.pais_id = @pais');
-    params.pais = f.pais;
+    params.pais = plan.pais = f.pais;
   }
 
-  if (f.filhos === 0) where.push('m.filhos >= 2');
-  else if (f.filhos === 1) where.push('m.filhos = 1');
+  if (f.filhos === 0) {
+    where.push('m.filhos >= 2');
+    plan.filhos = 'some';
+  } else if (f.filhos === 1) {
+    where.push('m.filhos = 1');
+    plan.filhos = 'none';
+  }
   if (f.fuma !== undefined) {
     where.push('m.fuma = @fuma');
     params.fuma = f.fuma;
+    plan.codes.push(['fuma', [f.fuma]]);
   }
   if (f.bebe !== undefined) {
     where.push('m.bebe = @bebe');
     params.bebe = f.bebe;
+    plan.codes.push(['bebe', [f.bebe]]);
   }
 
-  for (const [name, column] of Object.entries(LIST_FILTERS) as Array<[keyof typeof LIST_FILTERS, string]>) {
+  for (const [name, column] of Object.entries(LIST_FILTERS) as Array<[keyof typeof LIST_FILTERS, (typeof LIST_FILTERS)[keyof typeof LIST_FILTERS]]>) {
     const codes = f.lists[name];
     if (!codes || codes.length === 0) continue;
     where.push(`m.${column} IN (SELECT value FROM json_each(@list_${name}))`);
     params[`list_${name}`] = JSON.stringify(codes);
+    plan.codes.push([column, codes]);
   }
   const bands = (f.lists.altura ?? []).map((code) => HEIGHT_BANDS[code]).filter((b) => b !== undefined);
   if (bands.length > 0) {
     where.push(`(${bands.map(([from, to]) => `(m.altura >= ${from} AND m.altura < ${to})`).join(' OR ')})`);
+    plan.heights = bands;
   }
 
   // What the member is looking for: any chosen position of the flag string is also marked by them.
   const procura = f.flags.procuraArr ?? '';
   const chosen = [...procura].flatMap((c, k) => (c === 'a' ? [k + 1] : []));
-  if (chosen.length > 0) where.push(`(${chosen.map((k) => `substr(m.procura, ${k}, 1) = 'a'`).join(' OR ')})`);
+  if (chosen.length > 0) {
+    where.push(`(${chosen.map((k) => `substr(m.procura, ${k}, 1) = 'a'`).join(' OR ')})`);
+    plan.procura = chosen;
+  }
   return radius;
 }
 
@@ -325,6 +359,10 @@ function detailedClauses(db: Db, me: MemberPlaceRow, f: DetailedFilters, where: 
 export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest, now: Date): SearchAnswer {
   const params: Params = { me: me.id };
   const where = ['m.id <> @me', LISTED, NOT_BLOCKED];
+  // The filtered discovery lists (perfil_desejado, rapida) are answered from the kept sets.
+  const plan: FilterPlan = { groups: [], without: [], codes: [] };
+  const filtering: Filtering = { where, params, plan };
+  let filtered = false;
   // Relation lists start from the relation's few rows (CROSS JOIN keeps SQLite to that order).
   let source = 'members m';
   let relationTime: string | undefined;
@@ -380,17 +418,30 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
     case 'perfil_desejado': {
       const ages = desiredAges(me);
       if (!ages) throw new NoDesiredProfile();
-      ageClauses(where, params, now, ages[0], ages[1]);
+      ageClauses(filtering, now, ages[0], ages[1]);
+      filtered = true;
       break;
     }
     case 'rapida':
-      radius = detailedClauses(db, me, request.filters ?? { lists: {}, flags: {} }, where, params, now);
+      radius = detailedClauses(db, me, request.filters ?? { lists: {}, flags: {} }, filtering, now);
+      filtered = true;
       break;
     case 'novos':
       break;
   }
 
-  if (radius) {
+  const index = filtered ? searchIndexOf(db) : undefined;
+  index?.refresh();
+  const indexed = index !== undefined && index.usable;
+  if (indexed) {
+    plan.groups = JSON.parse(params.groups as string) as number[];
+    const blocks = db.prepare('SELECT target_id FROM blocks WHERE member_id = ? UNION SELECT member_id FROM blocks WHERE target_id = ?');
+    plan.without = [me.id, ...(blocks.pluck().all(me.id, me.id) as number[])];
+    if (radius) {
+      const { centre, km } = radius;
+      plan.radius = { lat: centre.lat, lng: centre.lng, cos: Math.cos((centre.lat * Math.PI) / 180), km, box: cellRange(centre, km) };
+    }
+  } else if (radius) {
     // Only the members of the cells around the centre are measured.
     bindOrigin(params, 'centre', radius.centre);
     source = 'member_cells c CROSS JOIN members m ON m.id = c.member_id';
@@ -426,7 +477,17 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
     // which reaches the page after a few of them; fewer are sorted. The bound: walking reads about
     // (page end) x (group) / (matches) members, sorting about (matches).
     let matches: number[] | undefined;
-    if (request.kind === 'novos' || request.kind === 'geo') {
+    // The terms that pick the matches in the page queries: the kept sets' answer, where they give one.
+    let picked = conditions;
+    let mask: Uint32Array | undefined;
+    if (indexed) {
+      // Counted exactly from the sets; fewer than the cap are sorted, more are read in order.
+      mask = index.match(plan);
+      total = countOf(mask);
+      const cap = Math.ceil(Math.sqrt((offset + limit) * groupSize())) + 1;
+      if (total < cap) matches = idsOf(mask);
+      picked = `${LISTED} AND search_match(m.id)`;
+    } else if (request.kind === 'novos' || request.kind === 'geo') {
       // The plain lists: the kept count of their sex and preference, less the few members left out
       // (the member, blocks both ways, cards passed on in the deck).
       const leftOut = `SELECT @me AS id UNION SELECT target_id FROM blocks WHERE member_id = @me UNION SELECT member_id FROM blocks WHERE target_id = @me
@@ -447,50 +508,114 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
       total = rows[0]?.total ?? (db.prepare(`SELECT COUNT(*) AS n FROM ${source} WHERE ${conditions}`).get(params) as { n: number }).n;
       matches = rows.map((row) => row.id);
     } else {
-      // Up to the number of matches that makes them common: fewer are all there is, and are sorted;
-      // as many or more are counted (from the index) and read in order.
       const cap = Math.ceil(Math.sqrt((offset + limit) * groupSize())) + 1;
-      const access = request.kind === 'online' ? 'INDEXED BY members_listed_access' : '';
-      const found = ids(`SELECT m.id FROM members m ${access} WHERE ${conditions} LIMIT @cap`, { cap });
-      if (found.length < cap) {
-        total = found.length;
-        matches = found;
+      if (request.kind === 'online') {
+        // Who is online is counted from the recent end of an index read alone (the sex and
+        // preferences asked for, or everyone's); fewer than the cap are sorted, more read in order.
+        // The few members left out (the member, blocks both ways) are counted apart and taken off.
+        const access = `INDEXED BY ${params.seeks !== undefined ? 'members_listed_group_access' : 'members_listed_access'}`;
+        const online = [LISTED, ...groupTerms.map((term) => `m.${term}`), 'm.ultimo_acesso >= @onlineSince'].join(' AND ');
+        const leftOut = 'SELECT @me AS id UNION SELECT target_id FROM blocks WHERE member_id = @me UNION SELECT member_id FROM blocks WHERE target_id = @me';
+        const all = db.prepare(`SELECT COUNT(*) FROM members m ${access} WHERE ${online}`).pluck().get(params) as number;
+        const gone = db.prepare(`SELECT COUNT(*) FROM (${leftOut}) AS x CROSS JOIN members m ON m.id = x.id WHERE ${online}`).pluck().get(params) as number;
+        total = all - gone;
+        if (total < cap) matches = ids(`SELECT m.id FROM members m ${access} WHERE ${conditions}`);
       } else {
-        total = (db.prepare(`SELECT COUNT(*) AS n FROM members m ${access} WHERE ${conditions}`).get(params) as { n: number }).n;
+        // Up to the number of matches that makes them common: fewer are all there is, and are sorted;
+        // as many or more are counted (from the index) and read in order.
+        const found = ids(`SELECT m.id FROM members m WHERE ${conditions} LIMIT @cap`, { cap });
+        if (found.length < cap) {
+          total = found.length;
+          matches = found;
+        } else {
+          total = (db.prepare(`SELECT COUNT(*) AS n FROM members m WHERE ${conditions}`).get(params) as { n: number }).n;
+        }
       }
     }
-    if (offset >= total) {
-      page = [];
-    } else if (radius) {
-      page = matches!;
-    } else if (matches) {
-      const orderBy = order === 'distance_in_km' ? `${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id` : SORTED_ORDER_SQL[order as keyof typeof SORTED_ORDER_SQL];
-      page = ids(`SELECT m.id FROM members m ${cities} WHERE m.id IN (SELECT value FROM json_each(@matches)) ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`, {
-        ...paging,
-        matches: JSON.stringify(matches),
-      });
-    } else if (order === 'distance_in_km') {
-      page = nearestPage();
-    } else {
-      page = ids(`SELECT m.id FROM members m INDEXED BY ${ORDER_INDEX[order as keyof typeof ORDER_INDEX]} WHERE ${conditions} ORDER BY ${ORDER_SQL[order as keyof typeof ORDER_SQL]} LIMIT @limit OFFSET @offset`, paging);
-    }
+    const pageOf = (): number[] => {
+      if (offset >= total) return [];
+      if (radius && !indexed) return matches!;
+      if (matches) {
+        const orderBy = order === 'distance_in_km' ? `${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id` : SORTED_ORDER_SQL[order as keyof typeof SORTED_ORDER_SQL];
+        return ids(`SELECT m.id FROM members m ${cities} WHERE m.id IN (SELECT value FROM json_each(@matches)) ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`, {
+          ...paging,
+          matches: JSON.stringify(matches),
+        });
+      }
+      if (order === 'distance_in_km') return nearestPage(picked);
+      // Names are mostly of one sex: a list of one sex in name order reads only the names of that sex.
+      const bySex = order === 'nick' && params.seeks !== undefined;
+      const walk = bySex ? 'members_listed_sex_nick' : ORDER_INDEX[order as keyof typeof ORDER_INDEX];
+      return ids(
+        `SELECT m.id FROM members m INDEXED BY ${walk} WHERE ${picked}${bySex ? ' AND m.sexo = @seeks' : ''} ORDER BY ${ORDER_SQL[order as keyof typeof ORDER_SQL]} LIMIT @limit OFFSET @offset`,
+        paging,
+      );
+    };
+    page = mask ? withMatches(mask, pageOf) : pageOf();
   }
 
   /** The nearest members: the first ring around the origin that holds the whole page decides it. */
-  function nearestPage(): number[] {
+  function nearestPage(picked: string): number[] {
     const needed = offset + limit;
+    if (request.kind === 'geo' && !indexed) {
+      const near = nearestCells(needed);
+      if (near) return near.slice(offset);
+    }
     for (const km of RINGS_KM) {
       const box = cellBox(params, 'origin', origin!, km);
       const found = ids(
         `SELECT m.id FROM member_cells c CROSS JOIN members m ON m.id = c.member_id
-         WHERE ${box} AND ${conditions} AND ${cellDistanceSql('origin')} <= @ring
+         WHERE ${box} AND ${picked} AND ${cellDistanceSql('origin')} <= @ring
          ORDER BY ${cellDistanceSql('origin')}, m.id LIMIT @needed`,
         { ring: km, needed },
       );
       // Everyone beyond the ring is farther than everyone in it.
       if (found.length === needed) return found.slice(offset);
     }
-    return ids(`SELECT m.id FROM members m ${cities} WHERE ${conditions} ORDER BY ${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id LIMIT @limit OFFSET @offset`, paging);
+    return ids(`SELECT m.id FROM members m ${cities} WHERE ${picked} ORDER BY ${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id LIMIT @limit OFFSET @offset`, paging);
+  }
+
+  /**
+   * The nearest members of the nearby list cell by cell (by distance, then id), when the cells within
+   * CELL_WALK_KM hold the whole page; otherwise undefined.
+   */
+  function nearestCells(needed: number): number[] | undefined {
+    const o = origin!;
+    const cos = params.originCos as number;
+    const box = cellRange(o, CELL_WALK_KM);
+    const cells: Array<[km: number, lat: number, lng: number]> = [];
+    for (let lat = box.lat0; lat <= box.lat1; lat++) {
+      for (let lng = box.lng0; lng <= box.lng1; lng++) {
+        const km = cellKm(lat, lng, o.lat, o.lng, cos);
+        if (km <= CELL_WALK_KM) cells.push([km, lat, lng]);
+      }
+    }
+    cells.sort((a, b) => a[0] - b[0]);
+    const groups = JSON.parse(params.groups as string) as number[];
+    const leftOut = new Set(
+      db
+        .prepare(
+          `SELECT @me UNION SELECT target_id FROM blocks WHERE member_id = @me UNION SELECT member_id FROM blocks WHERE target_id = @me
+           ${deckExclusion ? 'UNION SELECT target_id FROM neutralizations WHERE member_id = @me' : ''}`,
+        )
+        .pluck()
+        .all({ me: me.id }) as number[],
+    );
+    const read = db.prepare('SELECT member_id FROM member_cells WHERE grp = ? AND lat_cell = ? AND lng_cell = ? ORDER BY member_id LIMIT ?').pluck();
+    const found: number[] = [];
+    for (let i = 0; i < cells.length; ) {
+      // Cells as far as each other are one run, ordered by id across them.
+      let j = i;
+      while (j < cells.length && cells[j]![0] === cells[i]![0]) j++;
+      const want = needed - found.length + leftOut.size;
+      const run: number[] = [];
+      for (let k = i; k < j; k++) for (const grp of groups) run.push(...(read.all(grp, cells[k]![1], cells[k]![2], want) as number[]));
+      run.sort((a, b) => a - b);
+      for (const id of run) if (!leftOut.has(id) && found.length < needed) found.push(id);
+      if (found.length === needed) return found;
+      i = j;
+    }
+    return undefined;
   }
 
   const rows = page.length === 0 ? [] : memberRows(db, page, params, withDistance);

@@ -187,6 +187,7 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
   let neighbours = 0;
 
   db.transaction(() => {
+    const restoreIndexes = dropMemberIndexes(db);
     settings.demoAccounts.forEach((demo, i) => {
       const id = i + 1;
       const city = cityByCode.get(demo.cidade_id);
@@ -299,6 +300,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
       }
     });
 
+    restoreIndexes();
+
     const insertPhoto = db.prepare('INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, ?, ?, ?, ?)');
     for (const ph of photos) insertPhoto.run(ph.memberId, ph.position, ph.status, photoFile(ph), now.toISOString());
 
@@ -309,6 +312,22 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
 
   if (options.photos !== false) await writePhotos(options.dataDir, photos, settings.randomSeed);
   return { members: settings.demoAccounts.length * (1 + neighbours) + total, photos: photos.length, demoAccounts };
+}
+
+/**
+ * Drops the indexes of the member tables while they are empty, and gives back what builds them again
+ * from their own definitions: one sort per index once the members are in, instead of an insertion
+ * into each of them per member (most of the time of a seed of a million members).
+ */
+function dropMemberIndexes(db: Db): () => void {
+  if (db.prepare('SELECT EXISTS (SELECT 1 FROM members)').pluck().get() === 1) return () => {};
+  const indexes = db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('members', 'member_cells') AND sql IS NOT NULL")
+    .all() as Array<{ name: string; sql: string }>;
+  for (const { name } of indexes) db.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`);
+  return () => {
+    for (const { sql } of indexes) db.exec(sql);
+  };
 }
 
 /** Small seeds (tests of a dozen members) get no neighbours; the full seed gets 40 per demo account. */
@@ -379,7 +398,8 @@ export async function ensureSeeded(db: Db, dataDir: string, options: Partial<See
 
 /** Empties every member table (places stay) and seeds again; photo files already drawn are kept. */
 export async function resetDatabase(db: Db, dataDir: string, options: Partial<SeedOptions> = {}): Promise<SeedResult> {
-  const keep = new Set(['countries', 'states', 'cities', 'schema_migrations']);
+  // The journal of changed members stays: the searches' kept sets learn from it who was removed.
+  const keep = new Set(['countries', 'states', 'cities', 'schema_migrations', 'search_changes']);
   const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>)
     .map((t) => t.name)
     .filter((t) => !keep.has(t));
