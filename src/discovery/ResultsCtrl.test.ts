@@ -271,6 +271,20 @@ describe('ResultsCtrl content', () => {
     expect(env.ctrl.emptyBlock).toMatchObject({ icon, title, findButton });
   });
 
+  it.each([
+    [0, 'Se ele clicar de volta'],
+    ['0', 'Se ele clicar de volta'],
+    [1, 'Se ela clicar de volta'],
+    [2, 'Se ela clicar de volta'],
+    [undefined, 'Se ela clicar de volta'],
+  ])('the empty matches block of a member seeking %j says "%s"', (prefsexual, words) => {
+    env.search.searchComplete.searchName = 'matching';
+    env.auth.state.user = { id: 1, ativo: 1, prefsexual };
+    expect(env.ctrl.emptyBlock?.texts).toEqual([
+      `Toque no ícone do coração dos perfis que se interessar. ${words}, aparece aqui e avisamos aos dois.`,
+    ]);
+  });
+
   it('shows no block for an empty "novos" list, while the service is loading, or when the list has members', () => {
     env.search.searchComplete.searchName = 'novos';
     expect(env.ctrl.emptyBlock).toBeNull();
