@@ -68,9 +68,8 @@ function setup(options: { current?: StateName | null; params?: StateParams; sear
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator(options.current === undefined ? 'app.search' : options.current);
   nav.stateParams['app.search'] = options.params ?? {};
-  const auth = {
-    state: { searchFlag: options.searchFlag ?? false, user: { id: 1, ativo: options.ativo ?? 1 } as MemberRecord | undefined },
-  };
+  const state = { searchFlag: options.searchFlag ?? false, user: { id: 1, ativo: options.ativo ?? 1 } as MemberRecord | undefined };
+  const auth = { state, helpClosed: () => void (state.searchFlag = false) };
   const scope = bus.scope();
   const ctrl = new ResultsCtrl({
     edition: testEdition(),

@@ -54,6 +54,8 @@ export interface ResultsShell {
 
 export interface ResultsSession {
   readonly state: { searchFlag: boolean; user: MemberRecord | undefined };
+  /** Clears the help's flag, for this run and the next ones. */
+  helpClosed(screen: 'search'): void;
 }
 
 export interface ResultsDeps {
@@ -407,7 +409,7 @@ export class ResultsCtrl {
 
   hideHelp(): void {
     this.state.showHelp = false;
-    this.deps.auth.state.searchFlag = false;
+    this.deps.auth.helpClosed('search');
   }
 }
 
