@@ -22,6 +22,7 @@ import { TOKEN_KEY, type ApiAddresses } from '../core/transport';
 import { sameValue } from '../core/values';
 import type { MemberRecord, PhotoSlot, PhotoStatus } from '../profile/member';
 import type { PicturesFactory, PicturesStatus } from './PicturesFactory';
+import { photoState } from './photoState';
 
 /** A slot as the screen shows it. */
 export interface PictureSlot {
@@ -137,6 +138,11 @@ export class PicturesCtrl {
       else if (slot.status === 'ok') slot.url = `${storage}/${name}`;
       else delete slot.url;
     });
+  }
+
+  /** "Perfis sem fotos..." stays until one of the member's photos is approved. */
+  get showNoPhotoNotice(): boolean {
+    return photoState(this.state.pictures ?? this.deps.auth.state.user?.picturesInfo) !== 'approved';
   }
 
   // -------------------------------------------------------------------------------------------

@@ -90,13 +90,23 @@ describe('profileSummary', () => {
     expect(statusLine(perfaprovado)).toEqual({ text, rules });
   });
 
+  it.each([
+    [0, 'approved', 'Em aprovação'],
+    [0, 'pending', 'Em aprovação: perfis sem fotos não são verificados'],
+    [0, 'none', 'Em aprovação: perfis sem fotos não são verificados'],
+    [1, 'none', 'Aprovado'],
+    [2, 'approved', 'Inativo/Ajuste o perfil'],
+  ] as const)('status %s with photos %s reads "%s"', (perfaprovado, photos, text) => {
+    expect(statusLine(perfaprovado, photos)?.text).toBe(text);
+  });
+
   it.each([3, null, undefined])('status %s shows no line', (perfaprovado) => {
     expect(statusLine(perfaprovado)).toBeNull();
   });
 });
 
 describe('MyProfileCtrl', () => {
-  function setup(user: MemberRecord) {
+  function setup(user: MemberRecord, photos?: { getStatus(): Promise<unknown> }) {
     const state = reactive({ user: user as MemberRecord | undefined });
     const nav = new FakeNavigator('app.myprofile');
     const browser = new FakeBrowser();
@@ -107,6 +117,7 @@ describe('MyProfileCtrl', () => {
       nav,
       browser,
       warn: () => undefined,
+      photos,
     });
     return { ctrl, nav, browser, state };
   }
@@ -123,6 +134,33 @@ describe('MyProfileCtrl', () => {
     expect(ctrl.sections.value[1]!.lines[0]).toBe('Divorciada');
     state.user = member({ civil: 7 });
     expect(ctrl.sections.value[1]!.lines[0]).toBe('Viúva');
+  });
+
+  it('on entering, brings the photo slots up to date: an approval since drops the no-photo words without a restart', async () => {
+    const server = { slots: [{ status: 'pending' as const }, { status: 'empty' as const }] };
+    let asked = 0;
+    const { ctrl, state } = setup(member({ perfaprovado: 0, picturesInfo: [{ status: 'empty' }, { status: 'empty' }] }), {
+      getStatus: async () => {
+        asked++;
+        state.user!.picturesInfo = server.slots.map((slot) => ({ ...slot }));
+      },
+    });
+    expect(ctrl.status.value?.text).toBe('Em aprovação: perfis sem fotos não são verificados');
+    expect(ctrl.photosPending.value).toBe('');
+    await ctrl.beforeEnter();
+    await Promise.resolve();
+    expect(ctrl.photosPending.value).toBe('1 foto em aprovação');
+    server.slots[0] = { status: 'ok' as never };
+    await ctrl.beforeEnter();
+    await Promise.resolve();
+    expect(asked).toBe(2);
+    expect(ctrl.photosPending.value).toBe('');
+    expect(ctrl.status.value?.text).toBe('Em aprovação');
+  });
+
+  it('enters even when the photo status cannot be fetched', async () => {
+    const { ctrl } = setup(member(), { getStatus: () => Promise.reject({ status: 500 }) });
+    expect(await ctrl.beforeEnter()).toBe(true);
   });
 
   it('opens the photos, each editor and the rules page', async () => {

@@ -17,7 +17,7 @@ import type { StateName, StateParams } from '../../core/states';
 import type { SheetName, Shell, ShellContext } from '../../ui/context';
 
 // Shells built for tests may leave the photo service out; the camera button then stays hidden.
-type LaterServices = { pictures?: unknown };
+type LaterServices = { pictures?: { getStatus?: () => Promise<unknown> } };
 
 export type { PendingMessage, PendingReport, TapEvent };
 
@@ -288,7 +288,12 @@ export class AppCtrl implements Shell {
   // -------------------------------------------------------------------------------------------
   // Left side menu
 
+  /** The menu says where the member's photos stand: their slots are brought up to date as it opens. */
   async openMenu(): Promise<void> {
+    const pictures = this.services.pictures;
+    if (this.signedIn && typeof pictures?.getStatus === 'function') {
+      pictures.getStatus().catch((error: unknown) => this.warn('photo status failed', error));
+    }
     await this.ctx.ui.menus.open('left');
   }
 
