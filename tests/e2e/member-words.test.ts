@@ -218,8 +218,10 @@ describe('in her words', () => {
       await page.goto(server.url + '/app/search');
       const card = shown(page).locator('.grid .card').filter({ has: page.getByRole('button', { name: `Flertar com ${member.nick}` }) }).first();
       await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1);
-      // Words under the icons, where the card has room for them.
-      expect((await card.locator('.command .word').allInnerTexts()).map((t) => t.trim())).toEqual(['Flertar', 'Mensagem', 'Favoritos']);
+      // Words under the icons, two cards a row (the layout checks below see them fit at every size,
+      // or go where a row has no room for all three); the buttons' names are there either way.
+      const words = () => card.locator('.command .word').evaluateAll((all) => all.map((w) => (w.checkVisibility() ? w.textContent?.trim() : null)));
+      await expect.poll(words).toEqual(['Flertar', 'Enviar', 'Favoritos']);
 
       await card.getByRole('button', { name: `Flertar com ${member.nick}` }).click();
       await expect.poll(() => said(page).innerText()).toBe(`Você curtiu ${member.nick}.`);
@@ -238,7 +240,9 @@ describe('in her words', () => {
       await card.getByRole('button', { name: new RegExp(`^Ver perfil de ${member.nick}`) }).click();
       await expect.poll(() => path(page)).toBe(`/app/profile/${member.id}`);
       const profile = shown(page);
-      expect((await profile.locator('.action .word').allInnerTexts()).map((t) => t.trim())).toEqual(['Flertar', 'Favoritar', 'Mensagem']);
+      await expect
+        .poll(() => profile.locator('.action .word').evaluateAll((all) => all.map((w) => (w.checkVisibility() ? w.textContent?.trim() : null))))
+        .toEqual(['Flertar', 'Favoritar', 'Mensagem']);
 
       const alert = page.locator('ion-alert').last();
       const blockedRow = () => server.db.prepare('SELECT 1 AS yes FROM blocks WHERE member_id = ? AND target_id = ?').get(herId, member.id);
