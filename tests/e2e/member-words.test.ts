@@ -171,6 +171,7 @@ describe('in her words', () => {
     const pending = shown(page).getByRole('button', { name: 'Foto 1, em aprovação: trocar foto' });
     await expect.poll(() => pending.locator('.pending').innerText()).toBe('Em aprovação');
     expect(await notice.count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/photo-pending-words.png` });
     expect(await screenProblems(page)).toEqual([]);
 
     await openMenu(page);
@@ -231,7 +232,8 @@ describe('in her words', () => {
       await card.getByRole('button', { name: `Adicionar ${member.nick} aos favoritos` }).click();
       await expect.poll(() => said(page).innerText()).toBe(`Você adicionou ${member.nick} aos favoritos.`);
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-      expect(await screenProblems(page)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/said-on-results.png` });
+      expect(await screenProblems(page, { name: 'said-on-results' })).toEqual([]);
     });
 
     it('a block asks first: "Cancelar" blocks nothing, "Bloquear" blocks and says so', async () => {
@@ -265,7 +267,8 @@ describe('in her words', () => {
       await expect.poll(() => profile.locator('.badge').allInnerTexts()).toContain('Bloqueei');
       expect(blockedRow()).toEqual({ yes: 1 });
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-      expect(await screenProblems(page)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/said-on-profile.png` });
+      expect(await screenProblems(page, { name: 'said-on-profile' })).toEqual([]);
     });
   });
 });
