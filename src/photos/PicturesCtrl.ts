@@ -238,6 +238,8 @@ export class PicturesCtrl {
       const info = (answer.body as { picturesInfo?: unknown } | undefined)?.picturesInfo;
       const user = this.deps.auth.state.user;
       if (user && Array.isArray(info)) user.picturesInfo = info as PhotoSlot[];
+      // An answer without the slots: the record is brought up to date from the server instead.
+      else void this.deps.pictures.getStatus().catch((error: unknown) => this.deps.logger.warn('photo status failed', error));
     } catch (failure) {
       failed = true;
       this.deps.logger.warn('photo upload failed', failure);
