@@ -31,6 +31,7 @@ export function composeServices(edition: Edition, platform: Platform): Services 
     api,
     addresses,
     tokenStore: platform.secureStorage,
+    storage: platform.storage,
     clock: platform.clock,
     bus,
     utils,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Options, choicesFromFlags, codesOf, entryOf, flagString, labelOf, type SelectionForm } from './Options';
+import { FEMININE_LABELS, Options, choicesFromFlags, codesOf, displayFormFor, entryOf, flagString, labelOf, soughtPronoun, type SelectionForm } from './Options';
 
 describe('Options tables', () => {
   it('cannot be changed at run time, down to the inner entries', () => {
@@ -126,5 +126,85 @@ describe('option flag strings', () => {
       ...Object.fromEntries(codesOf(Options.civilData).map((code) => [code, false])),
       ...chosen,
     });
+  });
+});
+
+describe('labels that agree with the member', () => {
+  // Every gendered label of the tables, with the form a woman reads.
+  const GENDERED = [
+    ['civil', 1, 'Solteiro', 'Solteira'],
+    ['civil', 2, 'Enrolado', 'Enrolada'],
+    ['civil', 4, 'Noivo', 'Noiva'],
+    ['civil', 5, 'Casado', 'Casada'],
+    ['civil', 7, 'Viúvo', 'Viúva'],
+    ['civil', 8, 'Separado', 'Separada'],
+    ['civil', 9, 'Divorciado', 'Divorciada'],
+    ['civil', 10, 'Desquitado', 'Desquitada'],
+    ['civil', 11, 'Amasiado', 'Amasiada'],
+    ['porte_fisico', 1, 'Magro', 'Magra'],
+    ['porte_fisico', 2, 'Médio', 'Média'],
+    ['porte_fisico', 4, 'Musculoso', 'Musculosa'],
+    ['religiao', 7, 'Cristão', 'Cristã'],
+    ['religiao', 12, 'Não sou religioso', 'Não sou religiosa'],
+    ['religiao', 17, 'Ateu', 'Ateia'],
+    ['religiao', 18, 'Agnostico', 'Agnóstica'],
+    ['profissao', 2, 'Aposentado', 'Aposentada'],
+    ['profissao', 3, 'Autônomo (Profissional liberal)', 'Autônoma (Profissional liberal)'],
+    ['cabelos', 6, 'Ruivo', 'Ruiva'],
+    ['cabelos', 7, 'Calvo', 'Calva'],
+  ] as const;
+
+  it.each(GENDERED)('%s %i reads %s for a man and %s for a woman', (form, code, masculine, feminine) => {
+    expect(labelOf(displayFormFor(form, 'M'), code)).toBe(masculine);
+    expect(labelOf(displayFormFor(form, 'F'), code)).toBe(feminine);
+    expect(labelOf(displayFormFor(form, ' f '), String(code))).toBe(feminine);
+  });
+
+  it.each([undefined, null, '', 'X', 0])('keeps the tables\' own labels where the sex is %j', (sexo) => {
+    for (const [form, code, masculine] of GENDERED) expect(labelOf(displayFormFor(form, sexo), code)).toBe(masculine);
+  });
+
+  it('lists exactly the gendered labels, each a real label of its table', () => {
+    const listed = Object.entries(FEMININE_LABELS).flatMap(([form, labels]) =>
+      Object.keys(labels).map((code) => [form, Number(code)]),
+    );
+    expect(listed.sort()).toEqual(GENDERED.map(([form, code]) => [form, code]).sort());
+  });
+
+  it.each([
+    ['civil', [3, 'Namorando']],
+    ['porte_fisico', [3, 'Em Forma']],
+    ['religiao', [2, 'Muçulmana']],
+    ['religiao', [8, 'Espírita']],
+    ['profissao', [9, 'Dona-de-casa']],
+    ['cabelos', [5, 'Branco']],
+    ['escola', [5, 'Superior']],
+    ['denominacao', [35, 'Protestante']],
+  ] as const)('leaves %s labels with one form as they are for a woman', (form, [code, text]) => {
+    expect(labelOf(displayFormFor(form, 'F'), code)).toBe(text);
+  });
+
+  it.each(['civil', 'porte_fisico', 'religiao', 'profissao', 'cabelos', 'fuma', 'olhos'] as const)(
+    'gives a woman\'s %s the same codes, legacy codes still without a label',
+    (form) => {
+      expect(codesOf(displayFormFor(form, 'F'))).toEqual(codesOf(Options[form]));
+    },
+  );
+
+  it('keeps the selection forms (what a member looks for) as they stand', () => {
+    expect(Options.civilData[7]).toEqual({ texto: 'Viúvo', ignore: false });
+    expect(displayFormFor('civilData', 'F')).toBe(Options.civilData);
+  });
+
+  it.each([
+    [0, 'ele'],
+    ['0', 'ele'],
+    [1, 'ela'],
+    ['1', 'ela'],
+    [2, 'ela'],
+    [undefined, 'ela'],
+    ['', 'ela'],
+  ])('names the member sought by prefsexual %j as %s', (prefsexual, word) => {
+    expect(soughtPronoun(prefsexual)).toBe(word);
   });
 });

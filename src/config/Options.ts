@@ -334,3 +334,67 @@ export function choicesFromFlags(
   });
   return choices;
 }
+
+/** The display forms whose labels describe the member and so agree with her or his sex. */
+export type GenderedForm = 'civil' | 'porte_fisico' | 'religiao' | 'profissao' | 'cabelos';
+
+/**
+ * The feminine form of every gendered label, by vocabulary and code; the tables above hold the
+ * masculine forms, which men read and which stand wherever the sex is not known. Labels that already
+ * agree with a noun of their own ("Muçulmana" with religião, "Dona-de-casa") or that have one form
+ * for both ("Namorando", "Em Forma", "Espírita") are not listed.
+ */
+export const FEMININE_LABELS: Readonly<Record<GenderedForm, Readonly<Record<number, string>>>> = deepFreeze({
+  civil: {
+    1: 'Solteira',
+    2: 'Enrolada',
+    4: 'Noiva',
+    5: 'Casada',
+    7: 'Viúva',
+    8: 'Separada',
+    9: 'Divorciada',
+    10: 'Desquitada',
+    11: 'Amasiada',
+  },
+  porte_fisico: { 1: 'Magra', 2: 'Média', 4: 'Musculosa' },
+  religiao: { 7: 'Cristã', 12: 'Não sou religiosa', 17: 'Ateia', 18: 'Agnóstica' },
+  profissao: { 2: 'Aposentada', 3: 'Autônoma (Profissional liberal)' },
+  // "Ruivo" and "Calvo" describe the person; the other hair labels describe the hair.
+  cabelos: { 6: 'Ruiva', 7: 'Calva' },
+});
+
+/** A member's sex as the labels read it: "F", "M", or not known. */
+export type LabelSex = 'F' | 'M' | undefined;
+
+/** "F" and "M" (either case, blanks around them allowed); anything else is not known. */
+export function labelSex(sexo: unknown): LabelSex {
+  if (typeof sexo !== 'string') return undefined;
+  const s = sexo.trim().toUpperCase();
+  return s === 'F' || s === 'M' ? s : undefined;
+}
+
+const feminineForms = new Map<string, DisplayForm>();
+
+/**
+ * The display form of a vocabulary as a member of that sex reads it: a woman's gendered labels in
+ * their feminine form; a man, or a member whose sex is not known, the table's own labels. The codes
+ * are the same in every form.
+ */
+export function displayFormFor<K extends keyof OptionTables>(name: K, sexo: unknown): OptionTables[K] {
+  const form = Options[name];
+  if (labelSex(sexo) !== 'F' || !Object.hasOwn(FEMININE_LABELS, name)) return form;
+  let feminine = feminineForms.get(name);
+  if (!feminine) {
+    feminine = Object.freeze({ ...(form as DisplayForm), ...FEMININE_LABELS[name as GenderedForm] });
+    feminineForms.set(name, feminine);
+  }
+  return feminine as OptionTables[K];
+}
+
+/** The sentence word for the other member a member looks for: "ele" (men), "ela" (women); `fallback` for both or not known. */
+export function soughtPronoun(prefsexual: unknown, fallback = 'ela'): string {
+  const n = typeof prefsexual === 'string' && prefsexual.trim() !== '' ? Number(prefsexual) : prefsexual;
+  if (n === 0) return 'ele';
+  if (n === 1) return 'ela';
+  return fallback;
+}

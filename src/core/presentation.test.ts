@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cappedCount, choiceKey, choiceValue } from './presentation';
+import { cappedCount, choiceKey, choiceValue, optionsFoundText } from './presentation';
 
 describe('numeric choice fields', () => {
   it.each([
@@ -43,5 +43,16 @@ describe('capped count', () => {
     ['x', 0],
   ])('%j shows %j', (count, shown) => {
     expect(cappedCount(count)).toBe(shown);
+  });
+});
+
+describe('options found by a picker search', () => {
+  it.each([
+    [0, 'Nenhuma opção encontrada'],
+    [1, '1 opção encontrada'],
+    [2, '2 opções encontradas'],
+    [35, '35 opções encontradas'],
+  ])('%i reads "%s"', (count, text) => {
+    expect(optionsFoundText(count)).toBe(text);
   });
 });

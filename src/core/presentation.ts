@@ -26,3 +26,9 @@ export function cappedCount(count: number | string | null | undefined): number {
   if (!Number.isFinite(n) || n < 0) return 0;
   return Math.min(Math.floor(n), COUNT_CAP);
 }
+
+/** What a picker's search found, in words that agree with the number: "1 opção encontrada". */
+export function optionsFoundText(count: number): string {
+  if (count === 0) return 'Nenhuma opção encontrada';
+  return count === 1 ? '1 opção encontrada' : `${count} opções encontradas`;
+}

@@ -47,6 +47,10 @@ function setup(options: Setup = {}) {
   const shell = {
     cardsLastUpdate: undefined as number | undefined,
     interaction: { viewProfile: vi.fn(), toggleFollow: vi.fn(), openSendMessage: vi.fn() },
+    said: [] as string[],
+    say(text: string) {
+      this.said.push(text);
+    },
   };
   let current: StateName | null = options.current ?? 'app.cards';
   const nav = { currentName: () => current };
@@ -165,6 +169,8 @@ describe('swipes and the heart', () => {
     await t.swipe('left');
     await t.swipe('right');
     expect(t.posts()).toEqual(['/neutralize 1', '/flirt 2', '/neutralize 2']);
+    // A flirt says so in words, with the card's name; a pass has its own bar.
+    expect(t.shell.said).toEqual(['Você curtiu M2.']);
     expect(t.audio.play).not.toHaveBeenCalled();
     expect(t.ctrl.cards[0]!.id).toBe(3);
   });

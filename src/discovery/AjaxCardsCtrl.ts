@@ -10,6 +10,7 @@ import type { MemberRecord } from '../profile/member';
 import type { CardRecord } from './CardsFactory';
 import type { GeoStatus } from './GeoFactory';
 import { isSet } from '../interaction/relation';
+import { saidAfter } from '../interaction/interactionCommands';
 
 export const BATCH_EVERY = 10;
 /** How long "Desfazer" is offered after a pass. */
@@ -42,6 +43,8 @@ export interface DeckShell {
     toggleFollow(event: DeckTap | undefined, member: CardRecord, relation: CardRecord): unknown;
     openSendMessage(event: DeckTap | undefined, member: CardRecord): unknown;
   };
+  /** Says briefly, in words, what a swipe or button did. */
+  say(text: string): void;
 }
 
 /** The swipe widget's handle: throws the top card out to one side, as a swipe would. */
@@ -222,6 +225,7 @@ export class AjaxCardsCtrl {
     this.send('flirt', card);
     this.send('neutralize', card);
     this.exposeSwypedCard();
+    this.deps.shell.say(saidAfter('flirt', card));
   }
 
   cardDestroyed(index: number): void {

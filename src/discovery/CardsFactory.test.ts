@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock, fakeHttp, reply } from '../testing/fakes';
 import { UtilsFactory } from '../profile/UtilsFactory';
 import type { MemberRecord } from '../profile/member';
-import { CardsFactory, cardDescription } from './CardsFactory';
+import { CardsFactory, cardDescription, cardPlaceLine } from './CardsFactory';
 import { SearchFactory } from './SearchFactory';
 
 const GEO = /\/search\/geo\?/;
@@ -129,5 +129,17 @@ describe('card records', () => {
     const [card] = t.cards.prepareCards([member]);
     expect(card).toMatchObject({ denominacao: '', description: '' });
     expect(member.denominacaoString).toBe('');
+  });
+});
+
+describe('cardPlaceLine', () => {
+  it.each([
+    [85, 'São Paulo, São Paulo', '85 anos, São Paulo, São Paulo'],
+    ['62', 'Recife, Pernambuco', '62 anos, Recife, Pernambuco'],
+    [undefined, 'Recife, Pernambuco', 'Recife, Pernambuco'],
+    ['', 'Recife, Pernambuco', 'Recife, Pernambuco'],
+    [70, '', '70 anos'],
+  ])('age %j at %j reads %j', (age, location, line) => {
+    expect(cardPlaceLine({ age, location })).toBe(line);
   });
 });

@@ -40,6 +40,15 @@ export interface CardRecord {
   [key: string]: unknown;
 }
 
+/**
+ * The line beside a card's location pin: the age with its unit, so that it does not read as a street
+ * number ("85 anos, São Paulo, São Paulo"); a part the card lacks leaves no dangling comma.
+ */
+export function cardPlaceLine(card: Pick<CardRecord, 'age' | 'location'>): string {
+  const age = card.age === null || card.age === undefined || String(card.age).trim() === '' ? '' : `${String(card.age).trim()} anos`;
+  return [age, card.location ?? ''].filter((part) => part.trim() !== '').join(', ');
+}
+
 export const HEADLINE_LENGTH = 80;
 
 /** The headline whole when shorter than 80 characters, else its first 80 followed by "...". */

@@ -6,7 +6,8 @@ import { HELP_DELAY_MS, HomeCtrl } from './HomeCtrl';
 
 function setup(user: MemberRecord, cardsFlag: boolean) {
   const clock = new FakeClock();
-  const auth = { state: reactive({ cardsFlag, user }) };
+  const state = reactive({ cardsFlag, user });
+  const auth = { state, helpClosed: vi.fn(() => void (state.cardsFlag = false)) };
   const shell = { go: vi.fn(), discovery: { search: vi.fn(async () => undefined) } };
   const home = new HomeCtrl({ auth, shell, clock });
   return { clock, auth, shell, home };

@@ -10,7 +10,7 @@ import type { FooterTab, TabKey } from './ResultsCtrl';
 export const HELP_DELAY_MS = 500;
 
 export interface HomeDeps {
-  auth: { readonly state: { cardsFlag: boolean; user: MemberRecord | undefined } };
+  auth: { readonly state: { cardsFlag: boolean; user: MemberRecord | undefined }; helpClosed(screen: 'cards'): void };
   shell: {
     go(state: StateName): unknown;
     readonly discovery: { search(name?: string, showLoading?: boolean): Promise<unknown> };
@@ -42,7 +42,7 @@ export class HomeCtrl {
 
   hideHelp(): void {
     this.state.showHelp = false;
-    this.deps.auth.state.cardsFlag = false;
+    this.deps.auth.helpClosed('cards');
   }
 
   /** "Descobrir" is this screen: always marked, never the others. */

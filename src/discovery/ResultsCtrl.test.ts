@@ -68,9 +68,8 @@ function setup(options: { current?: StateName | null; params?: StateParams; sear
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator(options.current === undefined ? 'app.search' : options.current);
   nav.stateParams['app.search'] = options.params ?? {};
-  const auth = {
-    state: { searchFlag: options.searchFlag ?? false, user: { id: 1, ativo: options.ativo ?? 1 } as MemberRecord | undefined },
-  };
+  const state = { searchFlag: options.searchFlag ?? false, user: { id: 1, ativo: options.ativo ?? 1 } as MemberRecord | undefined };
+  const auth = { state, helpClosed: () => void (state.searchFlag = false) };
   const scope = bus.scope();
   const ctrl = new ResultsCtrl({
     edition: testEdition(),
@@ -269,6 +268,20 @@ describe('ResultsCtrl content', () => {
   ])('an empty "$searchName" list shows its block', ({ searchName, icon, title, findButton }) => {
     env.search.searchComplete.searchName = searchName;
     expect(env.ctrl.emptyBlock).toMatchObject({ icon, title, findButton });
+  });
+
+  it.each([
+    [0, 'Se ele clicar de volta'],
+    ['0', 'Se ele clicar de volta'],
+    [1, 'Se ela clicar de volta'],
+    [2, 'Se ela clicar de volta'],
+    [undefined, 'Se ela clicar de volta'],
+  ])('the empty matches block of a member seeking %j says "%s"', (prefsexual, words) => {
+    env.search.searchComplete.searchName = 'matching';
+    env.auth.state.user = { id: 1, ativo: 1, prefsexual };
+    expect(env.ctrl.emptyBlock?.texts).toEqual([
+      `Toque no ícone do coração dos perfis que se interessar. ${words}, aparece aqui e avisamos aos dois.`,
+    ]);
   });
 
   it('shows no block for an empty "novos" list, while the service is loading, or when the list has members', () => {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { Edition } from '../config/edition';
 import { periodIsOver } from '../config/reloadAfter';
+import { soughtPronoun } from '../config/Options';
 import type { BusScope } from '../core/bus';
 import type { Clock, Dialogs, Navigator } from '../core/ports';
 import type { StateName } from '../core/states';
@@ -53,6 +54,8 @@ export interface ResultsShell {
 
 export interface ResultsSession {
   readonly state: { searchFlag: boolean; user: MemberRecord | undefined };
+  /** Clears the help's flag, for this run and the next ones. */
+  helpClosed(screen: 'search'): void;
 }
 
 export interface ResultsDeps {
@@ -91,6 +94,10 @@ export interface EmptyBlock {
   findButton: boolean;
 }
 
+/** The matching block's text names the member sought: "ele" for a member who looks for men. */
+const matchingText = (pronoun: string) =>
+  `Toque no ícone do coração dos perfis que se interessar. Se ${pronoun} clicar de volta, aparece aqui e avisamos aos dois.`;
+
 const GEO_EMPTY: EmptyBlock = {
   icon: 'location',
   title: 'Estamos aumentando o seu raio de busca',
@@ -102,7 +109,7 @@ const EMPTY_BLOCKS: Record<string, EmptyBlock> = {
   matching: {
     icon: 'heart',
     title: 'Falta pouco para você conseguir um match!',
-    texts: ['Toque no ícone do coração dos perfis que se interessar. Se ela clicar de volta, aparece aqui e avisamos aos dois.'],
+    texts: [matchingText('ela')],
     findButton: true,
   },
   favoritos: {
@@ -280,7 +287,11 @@ export class ResultsCtrl {
   get emptyBlock(): EmptyBlock | null {
     const { loading } = this.deps.search.searchComplete;
     if (loading || this.results.length > 0) return null;
-    return EMPTY_BLOCKS[this.searchName] ?? null;
+    const block = EMPTY_BLOCKS[this.searchName] ?? null;
+    if (block && this.searchName === 'matching') {
+      return { ...block, texts: [matchingText(soughtPronoun(this.deps.auth.state.user?.prefsexual))] };
+    }
+    return block;
   }
 
   get canRefresh(): boolean {
@@ -398,7 +409,7 @@ export class ResultsCtrl {
 
   hideHelp(): void {
     this.state.showHelp = false;
-    this.deps.auth.state.searchFlag = false;
+    this.deps.auth.helpClosed('search');
   }
 }
 

@@ -95,7 +95,7 @@ describe('paging', () => {
     const { server, search } = setup();
     server.on('GET', /\/search\//, page([{ id: 7, sexo: 'F', prefsexual: 0, civil: 9, escola: 5, ultimoAcesso: null }], 1));
     const [record] = await search.search('novos', true);
-    expect(record).toMatchObject({ sexoString: 'Mulher', prefsexualString: 'Homem', estado_civil: 'Divorciado', lastAccessLabel: '+ de 3 semanas' });
+    expect(record).toMatchObject({ sexoString: 'Mulher', prefsexualString: 'Homem', estado_civil: 'Divorciada', lastAccessLabel: '+ de 3 semanas' });
     expect(record).not.toHaveProperty('escolaString');
   });
 });

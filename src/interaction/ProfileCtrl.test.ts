@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeDialogs, FakeNavigator, RecordingLogger, deferred } from '../testing/fakes';
+import { FakeDialogs, FakeNavigator, RecordingLogger, deferred, settle } from '../testing/fakes';
 import type { MemberRecord } from '../profile/member';
-import { ProfileCtrl, profileLayout } from './ProfileCtrl';
+import { ProfileCtrl, blockQuestion, profileLayout } from './ProfileCtrl';
 import type { ProfileComplete } from './ProfileFactory';
 import type { RelationRecord } from './relation';
 
@@ -126,24 +126,27 @@ function setup(options: { user?: MemberRecord; relation?: RelationRecord; search
   const nav = new FakeNavigator('app.profile');
   nav.stateParams['app.profile'] = { id: options.id ?? '7' };
   const utils = { prepareUser: vi.fn() };
+  const said: string[] = [];
   const ctrl = new ProfileCtrl({
     profile,
     actions,
     utils,
-    shell: { interaction, getFoto: (u, n) => `foto-${String(u.id)}-${n}` },
+    shell: { interaction, getFoto: (u, n) => `foto-${String(u.id)}-${n}`, say: (text) => void said.push(text) },
     dialogs,
     nav,
     velmo: false,
     logger: new RecordingLogger(),
   });
-  return { ctrl, profile, actions, interaction, dialogs, nav, utils };
+  return { ctrl, profile, actions, interaction, dialogs, nav, utils, said };
 }
 
 describe('ProfileCtrl', () => {
   it('blocking a favourite clears the star and shows "Bloqueei"; unblocking does not bring the favourite back', async () => {
-    const { ctrl, actions, dialogs } = setup();
+    const { ctrl, actions, dialogs, said } = setup();
     expect(ctrl.layout.badges).toEqual(['Favoritei']);
+    dialogs.choose('Bloquear');
     await ctrl.toggleBlock();
+    await settle();
     expect(actions.block).toHaveBeenCalledWith(ctrl.user);
     expect(ctrl.layout.badges).toEqual(['Bloqueei']);
     expect([ctrl.blocked, ctrl.following, ctrl.user.blocked]).toEqual([true, false, 1]);
@@ -151,17 +154,48 @@ describe('ProfileCtrl', () => {
     expect(actions.unblock).toHaveBeenCalledTimes(1);
     expect(ctrl.layout.badges).toEqual([]);
     expect([ctrl.blocked, ctrl.following, ctrl.user.blocked]).toEqual([false, false, 0]);
-    expect(dialogs.calls.map((c) => c.kind)).toEqual(['showLoading', 'hideLoading', 'showLoading', 'hideLoading']);
-    expect(dialogs.calls[0]).toEqual({ kind: 'showLoading', text: 'Gravando...' });
+    // Only the block is asked first.
+    expect(dialogs.calls.map((c) => c.kind)).toEqual(['confirm', 'showLoading', 'hideLoading', 'showLoading', 'hideLoading']);
+    expect(dialogs.calls[0]).toMatchObject({
+      kind: 'confirm',
+      title: 'Bloquear Marta?',
+      text: 'Marta não verá mais o seu perfil nem poderá escrever para você. Marta também sairá dos seus favoritos.',
+    });
+    expect(dialogs.calls[1]).toEqual({ kind: 'showLoading', text: 'Gravando...' });
+    expect(said).toEqual(['Você bloqueou Marta.', 'Você desbloqueou Marta.']);
+  });
+
+  it.each([undefined, 'Cancelar'])('answered with %j, the block question blocks nothing and says nothing', async (answer) => {
+    const { ctrl, actions, dialogs, said } = setup();
+    if (answer) dialogs.choose(answer);
+    await ctrl.toggleBlock({ stopPropagation: vi.fn() });
+    await settle();
+    const question = dialogs.calls[0];
+    expect(question?.kind === 'confirm' && question.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Bloquear']);
+    expect(actions.block).not.toHaveBeenCalled();
+    expect([ctrl.blocked, ctrl.following, ctrl.user.blocked]).toEqual([false, true, undefined]);
+    expect(said).toEqual([]);
+  });
+
+  it.each<[MemberRecord, boolean, string, string]>([
+    [{ nick: 'Carlos' }, true, 'Bloquear Carlos?', 'Carlos não verá mais o seu perfil nem poderá escrever para você. Carlos também sairá dos seus favoritos.'],
+    [{ nick: 'Carlos' }, false, 'Bloquear Carlos?', 'Carlos não verá mais o seu perfil nem poderá escrever para você.'],
+    [{ nick: '  ' }, false, 'Bloquear este perfil?', 'Esta pessoa não verá mais o seu perfil nem poderá escrever para você.'],
+    [{}, true, 'Bloquear este perfil?', 'Esta pessoa não verá mais o seu perfil nem poderá escrever para você. Ela também sairá dos seus favoritos.'],
+  ])('asks before blocking %j (a favourite: %j)', (member, favourite, title, text) => {
+    expect(blockQuestion(member, favourite)).toEqual([title, text]);
   });
 
   it.each([
     ['block', { blocked: 0, following: 1 }, 'Erro ao bloquear!'],
     ['unblock', { blocked: 1 }, 'Erro ao remover bloqueio!'],
   ] as const)('a failed %s leaves the marks and says so', async (action, relation, title) => {
-    const { ctrl, actions, dialogs } = setup({ relation: { ...relation } });
+    const { ctrl, actions, dialogs, said } = setup({ relation: { ...relation } });
     actions[action].mockRejectedValueOnce({ status: 500 });
+    dialogs.choose('Bloquear');
     await ctrl.toggleBlock({ stopPropagation: vi.fn() });
+    await settle();
+    expect(said).toEqual([]);
     expect({ ...ctrl.relation }).toEqual(relation);
     expect(dialogs.alerts).toEqual([{ title, text: 'Tente novamente.' }]);
     expect(dialogs.loading).toBe(false);

@@ -5,7 +5,7 @@ import { sameValue } from '../core/values';
 import type { MemberRecord } from '../profile/member';
 import type { ProfileComplete } from './ProfileFactory';
 import { isSet, type RelationRecord } from './relation';
-import type { RelationMarks, TapEvent } from './interactionCommands';
+import { saidAfter, type RelationMarks, type TapEvent } from './interactionCommands';
 
 /** Relation badges in the order the screen lists them. */
 export const BADGES: ReadonlyArray<[keyof RelationRecord & string, string]> = [
@@ -109,6 +109,19 @@ export interface ProfileShell {
     openSendReport(event: TapEvent | undefined, member: MemberRecord): unknown;
   };
   getFoto(user: MemberRecord, n: number): string | undefined;
+  /** Says briefly what the block or unblock did. */
+  say(text: string): void;
+}
+
+/**
+ * The question asked before a block: what it does, in plain words, and that the member leaves the
+ * favourites when he or she is one.
+ */
+export function blockQuestion(member: MemberRecord, favourite: boolean): [title: string, text: string] {
+  const nick = typeof member.nick === 'string' && member.nick.trim() !== '' ? member.nick.trim() : '';
+  const who = nick || 'Esta pessoa';
+  const text = `${who} não verá mais o seu perfil nem poderá escrever para você.` + (favourite ? ` ${nick || 'Ela'} também sairá dos seus favoritos.` : '');
+  return [nick ? `Bloquear ${nick}?` : 'Bloquear este perfil?', text];
 }
 
 export interface ProfileCtrlDeps {
@@ -120,7 +133,7 @@ export interface ProfileCtrlDeps {
   actions: { block(member: MemberRecord): Promise<unknown>; unblock(member: MemberRecord): Promise<unknown> };
   utils: { prepareUser(user: MemberRecord, full: boolean): void };
   shell: ProfileShell;
-  dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading'>;
+  dialogs: Pick<Dialogs, 'alert' | 'confirm' | 'showLoading' | 'hideLoading'>;
   nav: Pick<Navigator, 'params'>;
   velmo: boolean;
   logger: Logger;
@@ -201,20 +214,35 @@ export class ProfileCtrl {
   // -------------------------------------------------------------------------------------------
   // Commands
 
-  /** The tap acts only on the button. */
+  /** The tap acts only on the button. A block is asked first; an unblock is not. */
   toggleBlock(event?: TapEvent): Promise<void> {
     event?.stopPropagation();
-    return this.blocked ? this.unblock() : this.block();
+    return this.blocked ? this.unblock() : this.askBlock();
+  }
+
+  /** "Bloquear" blocks; "Cancelar" leaves everything as it was. */
+  askBlock(): Promise<void> {
+    const member = this.user;
+    const [title, text] = blockQuestion(member, isSet(this.deps.profile.profileComplete.relation?.following));
+    return this.deps.dialogs
+      .confirm(title, text, [
+        { text: 'Cancelar', role: 'cancel', emphasis: 'strong' },
+        { text: 'Bloquear', emphasis: 'warning', handler: () => void this.block(member) },
+      ])
+      .catch((error: unknown) => this.deps.logger.warn('block question failed', error));
   }
 
   /** A blocked member is no longer shown as a favourite. */
-  async block(): Promise<void> {
-    const member = this.user;
+  async block(member: MemberRecord = this.user): Promise<void> {
     const ok = await this.action(() => this.deps.actions.block(member), 'Erro ao bloquear!');
     if (!ok) return;
-    this.relation.blocked = 1;
+    // The question may have stayed open while another profile came in: only the same member's marks change.
+    if (this.user === member) {
+      this.relation.blocked = 1;
+      this.relation.following = 0;
+    }
     member.blocked = 1;
-    this.relation.following = 0;
+    this.deps.shell.say(saidAfter('block', member));
   }
 
   /** Unblocking does not bring the favourite back. */
@@ -224,6 +252,7 @@ export class ProfileCtrl {
     if (!ok) return;
     this.relation.blocked = 0;
     member.blocked = 0;
+    this.deps.shell.say(saidAfter('unblock', member));
   }
 
   report(event?: TapEvent): void {

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeShell } from '../testing/shellFixture';
 import type { MemberRecord } from '../profile/member';
 import { reply, settle, type FakeAnswer } from '../testing/fakes';
-import { reportObservation, reportReasons } from './interactionCommands';
+import { reportObservation, reportReasons, saidAfter } from './interactionCommands';
+import { SAID_FOR_MS } from '../app/shell/AppCtrl';
 
 const ME: MemberRecord = { id: 1, nick: 'Ana', ativo: 1, picturesInfo: [{ status: 'ok' }, { status: 'empty' }, { status: 'empty' }] };
 const tap = () => ({ stopPropagation: vi.fn() });
@@ -77,13 +78,13 @@ describe('flirt and favourites', () => {
     expect(member.following).toBe(1);
   });
 
-  it.each<[string, 'toggleFlirt' | 'toggleFollow', 'flirted' | 'following', unknown, string, number]>([
-    ['flirts', 'toggleFlirt', 'flirted', 0, '/flirt', 1],
-    ['takes a flirt back', 'toggleFlirt', 'flirted', '1', '/del_flirt', 0],
-    ['follows', 'toggleFollow', 'following', undefined, '/bookmark', 1],
-    ['unfollows', 'toggleFollow', 'following', true, '/del_bookmark', 0],
-  ])('%s: marks the card and the member entry of the search results', async (_label, command, field, before, path, after) => {
-    const card: MemberRecord = { id: 42, ativo: 1, [field]: before };
+  it.each<[string, 'toggleFlirt' | 'toggleFollow', 'flirted' | 'following', unknown, string, number, string]>([
+    ['flirts', 'toggleFlirt', 'flirted', 0, '/flirt', 1, 'Você curtiu Carlos.'],
+    ['takes a flirt back', 'toggleFlirt', 'flirted', '1', '/del_flirt', 0, 'Você desfez a curtida em Carlos.'],
+    ['follows', 'toggleFollow', 'following', undefined, '/bookmark', 1, 'Você adicionou Carlos aos favoritos.'],
+    ['unfollows', 'toggleFollow', 'following', true, '/del_bookmark', 0, 'Você tirou Carlos dos favoritos.'],
+  ])('%s: marks the card and the member entry of the search results, and says so', async (_label, command, field, before, path, after, words) => {
+    const card: MemberRecord = { id: 42, nick: 'Carlos', ativo: 1, [field]: before };
     const other: MemberRecord = { id: 43, [field]: before };
     const env = setup({ results: [other, { id: '42', [field]: before }, { id: 42, [field]: before }] });
     env.server.on('POST', new RegExp(`${path}$`), reply.ok({ status: { code: 'ok' } }));
@@ -93,6 +94,33 @@ describe('flirt and favourites', () => {
     expect(env.search.searchComplete.searchResult.map((r) => r[field])).toEqual([before, after, before]);
     expect(env.overlay()).toEqual(shown('Gravando...'));
     expect(env.ui.dialogs.alerts).toEqual([]);
+    expect(env.shell.said).toBe(words);
+    env.clock.advance(SAID_FOR_MS);
+    expect(env.shell.said).toBe('');
+  });
+
+  it('a newer saying replaces the one showing, with its own full time, and counts as new when the words repeat', () => {
+    const env = setup();
+    env.shell.say('Você curtiu Carlos.');
+    const first = env.shell.saidCount;
+    env.clock.advance(SAID_FOR_MS - 1);
+    env.shell.say('Você curtiu Carlos.');
+    expect(env.shell.saidCount).toBe(first + 1);
+    env.clock.advance(SAID_FOR_MS - 1);
+    expect(env.shell.said).toBe('Você curtiu Carlos.');
+    env.clock.advance(1);
+    expect(env.shell.said).toBe('');
+  });
+
+  it.each([
+    ['flirt', { nick: 'Carlos' }, 'Você curtiu Carlos.'],
+    ['unflirt', { title: 'Roberto' }, 'Você desfez a curtida em Roberto.'],
+    ['follow', { nick: ' Ana ' }, 'Você adicionou Ana aos favoritos.'],
+    ['unfollow', { nick: '' }, 'Você tirou este perfil dos favoritos.'],
+    ['block', { nick: 'Carlos' }, 'Você bloqueou Carlos.'],
+    ['unblock', {}, 'Você desbloqueou este perfil.'],
+  ] as const)('after a %s of %j says "%s"', (action, member, words) => {
+    expect(saidAfter(action, member)).toBe(words);
   });
 
   it('plays the flirt sound first, even when the flirt then fails', async () => {
@@ -118,6 +146,7 @@ describe('flirt and favourites', () => {
     const env = setup({ results: [card] });
     env.server.on('POST', new RegExp(`${path}$`), reply.error(409, { code: 1 }));
     await env.shell.interaction[command](tap(), card, card);
+    expect(env.shell.said).toBe('');
     expect(card[field]).toBe(before);
     expect(env.overlay()).toEqual(shown('Gravando...'));
     expect(env.ui.dialogs.alerts).toEqual([{ title, text: 'Tente novamente.' }]);
@@ -132,6 +161,7 @@ describe('flirt and favourites', () => {
     expect(relation.flirted).toBe(0);
     expect(listed.flirted).toBe(0);
     expect(env.ui.dialogs.alerts).toEqual([{ title: 'Ops!', text: 'Para interagir com outras pessoas, você precisa completar o seu perfil.' }]);
+    expect(env.shell.said).toBe('');
   });
 
   it('a flirt from the profile view marks its relation and the member card; a member not listed changes nothing there', async () => {

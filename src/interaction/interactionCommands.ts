@@ -50,6 +50,38 @@ export interface InteractionHost {
     readonly sheets: { sendMessage: boolean; complaint: boolean };
   };
   readonly discovery: { updateSearchResult(memberId: unknown, field: string, value: unknown): void };
+  /** Says briefly, in words, what an action on a member did (shown and read once). */
+  say(text: string): void;
+}
+
+/** An action on another member that the app confirms in words once it is done. */
+export type DoneAction = 'flirt' | 'unflirt' | 'follow' | 'unfollow' | 'block' | 'unblock';
+
+/** The member's name as the confirmations say it; a record without one is "este perfil". */
+function nameOf(member: { nick?: unknown; title?: unknown }): string {
+  for (const name of [member.nick, member.title]) {
+    if (typeof name === 'string' && name.trim() !== '') return name.trim();
+  }
+  return 'este perfil';
+}
+
+/** What a finished action says: "Você curtiu Carlos.", "Você adicionou Carlos aos favoritos."... */
+export function saidAfter(action: DoneAction, member: { nick?: unknown; title?: unknown }): string {
+  const name = nameOf(member);
+  switch (action) {
+    case 'flirt':
+      return `Você curtiu ${name}.`;
+    case 'unflirt':
+      return `Você desfez a curtida em ${name}.`;
+    case 'follow':
+      return `Você adicionou ${name} aos favoritos.`;
+    case 'unfollow':
+      return `Você tirou ${name} dos favoritos.`;
+    case 'block':
+      return `Você bloqueou ${name}.`;
+    case 'unblock':
+      return `Você desbloqueou ${name}.`;
+  }
 }
 
 /** Failure codes of a first message. */
@@ -152,13 +184,18 @@ export class InteractionCommands {
       // The server recorded nothing: the heart is taken back.
       this.mark(member, relation, 'flirted', 0);
       this.alert('Ops!', 'Para interagir com outras pessoas, você precisa completar o seu perfil.');
+      return;
     }
+    this.host.say(saidAfter('flirt', member));
   }
 
   async unflirt(member: MemberRecord, relation: RelationMarks): Promise<void> {
     await this.simpleAction(
       () => this.ctx.services.actions.unflirt(member),
-      () => this.mark(member, relation, 'flirted', 0),
+      () => {
+        this.mark(member, relation, 'flirted', 0);
+        this.host.say(saidAfter('unflirt', member));
+      },
       'Erro ao remover o flerte!',
     );
   }
@@ -175,7 +212,10 @@ export class InteractionCommands {
   async follow(member: MemberRecord, relation: RelationMarks): Promise<void> {
     await this.simpleAction(
       () => this.ctx.services.actions.follow(member),
-      () => this.mark(member, relation, 'following', 1),
+      () => {
+        this.mark(member, relation, 'following', 1);
+        this.host.say(saidAfter('follow', member));
+      },
       'Erro ao seguir!',
     );
   }
@@ -183,7 +223,10 @@ export class InteractionCommands {
   async unfollow(member: MemberRecord, relation: RelationMarks): Promise<void> {
     await this.simpleAction(
       () => this.ctx.services.actions.unfollow(member),
-      () => this.mark(member, relation, 'following', 0),
+      () => {
+        this.mark(member, relation, 'following', 0);
+        this.host.say(saidAfter('unfollow', member));
+      },
       'Erro ao deixar de seguir!',
     );
   }

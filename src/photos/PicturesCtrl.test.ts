@@ -160,6 +160,28 @@ describe('PicturesCtrl: source sheet and upload', () => {
     expect(t.auth.state.user.picturesInfo).toEqual(slots('ok', 'pending', 'empty'));
     expect(t.ctrl.state.pictures![1]!.url).toBe('data:image/jpeg;base64,QUJD');
     expect(t.dialogs.alerts).toEqual([]);
+    // The slots came with the answer: no need to ask for them.
+    expect(t.server.requests.filter((r) => r.url === STATUS_URL)).toHaveLength(1);
+  });
+
+  it('after an upload whose answer lacks the slots, brings the member record up to date from the server', async () => {
+    const t = setup({ statuses: ['empty', 'empty', 'empty'] });
+    await t.ctrl.beforeEnter();
+    expect(t.ctrl.showNoPhotoNotice).toBe(true);
+    t.http.server.on('GET', STATUS_URL, reply.ok({ picturesInfo: slots('pending', 'empty', 'empty') }));
+    t.camera.outcomes.push('QUJD');
+    t.transfer.body = { success: true };
+    t.dialogs.choose('Galeria');
+    await t.ctrl.doAction('button', 0);
+    await afterTransferDelay(t);
+    await settle();
+    expect(t.server.requests.filter((r) => r.url === STATUS_URL)).toHaveLength(2);
+    expect(t.auth.state.user.picturesInfo).toEqual(slots('pending', 'empty', 'empty'));
+    // Pending is not approved: the no-photo words stay until a photo is.
+    expect(t.ctrl.showNoPhotoNotice).toBe(true);
+    t.http.server.on('GET', STATUS_URL, reply.ok({ picturesInfo: slots('ok', 'empty', 'empty') }));
+    await t.ctrl.beforeEnter();
+    expect(t.ctrl.showNoPhotoNotice).toBe(false);
   });
 
   it('replaces a photo with the camera: position and updatePosition are the slot', async () => {

@@ -22,6 +22,7 @@ import { TOKEN_KEY, type ApiAddresses } from '../core/transport';
 import { sameValue } from '../core/values';
 import type { MemberRecord, PhotoSlot, PhotoStatus } from '../profile/member';
 import type { PicturesFactory, PicturesStatus } from './PicturesFactory';
+import { photoState } from './photoState';
 
 /** A slot as the screen shows it. */
 export interface PictureSlot {
@@ -139,6 +140,11 @@ export class PicturesCtrl {
     });
   }
 
+  /** "Perfis sem fotos..." stays until one of the member's photos is approved. */
+  get showNoPhotoNotice(): boolean {
+    return photoState(this.state.pictures ?? this.deps.auth.state.user?.picturesInfo) !== 'approved';
+  }
+
   // -------------------------------------------------------------------------------------------
   // Slots
 
@@ -232,6 +238,8 @@ export class PicturesCtrl {
       const info = (answer.body as { picturesInfo?: unknown } | undefined)?.picturesInfo;
       const user = this.deps.auth.state.user;
       if (user && Array.isArray(info)) user.picturesInfo = info as PhotoSlot[];
+      // An answer without the slots: the record is brought up to date from the server instead.
+      else void this.deps.pictures.getStatus().catch((error: unknown) => this.deps.logger.warn('photo status failed', error));
     } catch (failure) {
       failed = true;
       this.deps.logger.warn('photo upload failed', failure);

@@ -56,9 +56,9 @@ describe('profileSummary', () => {
     ]);
     expect(sections[0]).toMatchObject({ heading: 'Gosto de dançar forró', lines: ['Sou alegre e gosto de viajar.'] });
     expect(sections.slice(1).map((s) => s.lines)).toEqual([
-      ['Divorciado', 'Superior', '2 filhos', 'Medicina & Saúde', 'Não fumo', 'Bebo Socialmente'],
-      ['Cristão', 'Batista', 'Música', '4 vezes por mês'],
-      ['Olhos Castanhos', 'Cabelos Grisalhos', '72kg', '1,65m', 'Médio'],
+      ['Divorciada', 'Superior', '2 filhos', 'Medicina & Saúde', 'Não fumo', 'Bebo Socialmente'],
+      ['Cristã', 'Batista', 'Música', '4 vezes por mês'],
+      ['Olhos Castanhos', 'Cabelos Grisalhos', '72kg', '1,65m', 'Média'],
       ['Namoro', 'Casamento'],
       ['Min 50', 'Máx 65'],
     ]);
@@ -66,15 +66,15 @@ describe('profileSummary', () => {
 
   // What each section leaves out, against the full profile above.
   it.each<[string, MemberRecord, SectionKey, string[], boolean?]>([
-    ['education "Prefiro não dizer"', { escola: 10 }, 'personal', ['Divorciado', '2 filhos', 'Medicina & Saúde', 'Não fumo', 'Bebo Socialmente']],
-    ['occupation "Outra"', { profissao: 0 }, 'personal', ['Divorciado', 'Superior', '2 filhos', 'Não fumo', 'Bebo Socialmente']],
-    ['occupation "Outra" sent as a text', { profissao: '0' }, 'personal', ['Divorciado', 'Superior', '2 filhos', 'Não fumo', 'Bebo Socialmente']],
-    ['smoking and drinking in the faith edition', {}, 'personal', ['Divorciado', 'Superior', '2 filhos', 'Medicina & Saúde'], true],
-    ['eyes and hair 0', { olhos: 0, cabelos: 0 }, 'body', ['72kg', '1,65m', 'Médio']],
-    ['eyes and hair absent', { olhos: null, cabelos: undefined }, 'body', ['72kg', '1,65m', 'Médio']],
-    ['weight absent', { peso: null }, 'body', ['Olhos Castanhos', 'Cabelos Grisalhos', '1,65m', 'Médio']],
-    ['the church lines of a religion other than 7', { religiao: 12 }, 'religion', ['Não sou religioso']],
-    ['church lines at 0 ("Nenhuma", "Nenhum", none)', { denominacao: 0, ministerio: 0, frequencia: 0 }, 'religion', ['Cristão']],
+    ['education "Prefiro não dizer"', { escola: 10 }, 'personal', ['Divorciada', '2 filhos', 'Medicina & Saúde', 'Não fumo', 'Bebo Socialmente']],
+    ['occupation "Outra"', { profissao: 0 }, 'personal', ['Divorciada', 'Superior', '2 filhos', 'Não fumo', 'Bebo Socialmente']],
+    ['occupation "Outra" sent as a text', { profissao: '0' }, 'personal', ['Divorciada', 'Superior', '2 filhos', 'Não fumo', 'Bebo Socialmente']],
+    ['smoking and drinking in the faith edition', {}, 'personal', ['Divorciada', 'Superior', '2 filhos', 'Medicina & Saúde'], true],
+    ['eyes and hair 0', { olhos: 0, cabelos: 0 }, 'body', ['72kg', '1,65m', 'Média']],
+    ['eyes and hair absent', { olhos: null, cabelos: undefined }, 'body', ['72kg', '1,65m', 'Média']],
+    ['weight absent', { peso: null }, 'body', ['Olhos Castanhos', 'Cabelos Grisalhos', '1,65m', 'Média']],
+    ['the church lines of a religion other than 7', { religiao: 12 }, 'religion', ['Não sou religiosa']],
+    ['church lines at 0 ("Nenhuma", "Nenhum", none)', { denominacao: 0, ministerio: 0, frequencia: 0 }, 'religion', ['Cristã']],
     ['the interests not ticked', { procura: 'xaxxxxa' }, 'interests', ['Amizade', 'Sexo']],
     ['every interest without a flag string', { procura: undefined }, 'interests', []],
     ['the top of an open legacy band', { faixa_etaria_ini: undefined, faixa_etaria_fim: undefined, pd_faixa_etaria: 6 }, 'range', ['Min 61', 'Máx mais']],
@@ -90,13 +90,23 @@ describe('profileSummary', () => {
     expect(statusLine(perfaprovado)).toEqual({ text, rules });
   });
 
+  it.each([
+    [0, 'approved', 'Em aprovação'],
+    [0, 'pending', 'Em aprovação: perfis sem fotos não são verificados'],
+    [0, 'none', 'Em aprovação: perfis sem fotos não são verificados'],
+    [1, 'none', 'Aprovado'],
+    [2, 'approved', 'Inativo/Ajuste o perfil'],
+  ] as const)('status %s with photos %s reads "%s"', (perfaprovado, photos, text) => {
+    expect(statusLine(perfaprovado, photos)?.text).toBe(text);
+  });
+
   it.each([3, null, undefined])('status %s shows no line', (perfaprovado) => {
     expect(statusLine(perfaprovado)).toBeNull();
   });
 });
 
 describe('MyProfileCtrl', () => {
-  function setup(user: MemberRecord) {
+  function setup(user: MemberRecord, photos?: { getStatus(): Promise<unknown> }) {
     const state = reactive({ user: user as MemberRecord | undefined });
     const nav = new FakeNavigator('app.myprofile');
     const browser = new FakeBrowser();
@@ -107,6 +117,7 @@ describe('MyProfileCtrl', () => {
       nav,
       browser,
       warn: () => undefined,
+      photos,
     });
     return { ctrl, nav, browser, state };
   }
@@ -120,9 +131,36 @@ describe('MyProfileCtrl', () => {
   it('follows the current record: a new record after a save shows its labels at once', async () => {
     const { ctrl, state } = setup(member());
     expect(await ctrl.beforeEnter()).toBe(true);
-    expect(ctrl.sections.value[1]!.lines[0]).toBe('Divorciado');
+    expect(ctrl.sections.value[1]!.lines[0]).toBe('Divorciada');
     state.user = member({ civil: 7 });
-    expect(ctrl.sections.value[1]!.lines[0]).toBe('Viúvo');
+    expect(ctrl.sections.value[1]!.lines[0]).toBe('Viúva');
+  });
+
+  it('on entering, brings the photo slots up to date: an approval since drops the no-photo words without a restart', async () => {
+    const server = { slots: [{ status: 'pending' as const }, { status: 'empty' as const }] };
+    let asked = 0;
+    const { ctrl, state } = setup(member({ perfaprovado: 0, picturesInfo: [{ status: 'empty' }, { status: 'empty' }] }), {
+      getStatus: async () => {
+        asked++;
+        state.user!.picturesInfo = server.slots.map((slot) => ({ ...slot }));
+      },
+    });
+    expect(ctrl.status.value?.text).toBe('Em aprovação: perfis sem fotos não são verificados');
+    expect(ctrl.photosPending.value).toBe('');
+    await ctrl.beforeEnter();
+    await Promise.resolve();
+    expect(ctrl.photosPending.value).toBe('1 foto em aprovação');
+    server.slots[0] = { status: 'ok' as never };
+    await ctrl.beforeEnter();
+    await Promise.resolve();
+    expect(asked).toBe(2);
+    expect(ctrl.photosPending.value).toBe('');
+    expect(ctrl.status.value?.text).toBe('Em aprovação');
+  });
+
+  it('enters even when the photo status cannot be fetched', async () => {
+    const { ctrl } = setup(member(), { getStatus: () => Promise.reject({ status: 500 }) });
+    expect(await ctrl.beforeEnter()).toBe(true);
   });
 
   it('opens the photos, each editor and the rules page', async () => {

@@ -9,6 +9,7 @@ import { sameValue } from '../core/values';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
 import type { UtilsFactory } from './UtilsFactory';
 import type { MemberRecord } from './member';
+import { pendingText, photoState, type PhotoState } from '../photos/photoState';
 
 export type SectionKey = 'texts' | 'personal' | 'religion' | 'body' | 'interests' | 'range';
 
@@ -96,9 +97,14 @@ export function profileSummary(user: MemberRecord, brand: Brand): SectionSummary
 
 export type StatusLine = { text: string; rules: boolean } | null;
 
-/** The moderation line: awaiting, approved, or inactive with the link to the rules. */
-export function statusLine(perfaprovado: unknown): StatusLine {
-  if (sameValue(perfaprovado, 0)) return { text: 'Em aprovação: perfis sem fotos não são verificados', rules: false };
+/**
+ * The moderation line: awaiting, approved, or inactive with the link to the rules. While awaiting,
+ * the words about profiles without photos go once one of the member's photos is approved.
+ */
+export function statusLine(perfaprovado: unknown, photos: PhotoState = 'unknown'): StatusLine {
+  if (sameValue(perfaprovado, 0)) {
+    return { text: photos === 'approved' ? 'Em aprovação' : 'Em aprovação: perfis sem fotos não são verificados', rules: false };
+  }
   if (sameValue(perfaprovado, 1)) return { text: 'Aprovado', rules: false };
   if (sameValue(perfaprovado, 2)) return { text: 'Inativo/Ajuste o perfil', rules: true };
   return null;
@@ -113,6 +119,8 @@ export interface MyProfileDeps {
   nav: Pick<Navigator, 'go'>;
   browser: InAppBrowser;
   warn: (message: string, error: unknown) => void;
+  /** Brings the record's photo slots up to date ("/picture/my_status"); absent where there is no photo service. */
+  photos?: { getStatus(): Promise<unknown> };
 }
 
 const NO_USER: MemberRecord = Object.freeze({}) as MemberRecord;
@@ -120,11 +128,14 @@ const NO_USER: MemberRecord = Object.freeze({}) as MemberRecord;
 export class MyProfileCtrl {
   readonly sections: ComputedRef<SectionSummary[]>;
   readonly status: ComputedRef<StatusLine>;
+  /** "1 foto em aprovação" under "Minhas fotos"; empty when no photo awaits approval. */
+  readonly photosPending: ComputedRef<string>;
 
   constructor(private readonly deps: MyProfileDeps) {
     // The current member record itself, so a saved section or a new approval state shows at once.
     this.sections = computed(() => profileSummary(this.user, deps.brand));
-    this.status = computed(() => statusLine(this.user.perfaprovado));
+    this.status = computed(() => statusLine(this.user.perfaprovado, photoState(this.user.picturesInfo)));
+    this.photosPending = computed(() => pendingText(this.user.picturesInfo));
   }
 
   get user(): MemberRecord {
@@ -140,6 +151,8 @@ export class MyProfileCtrl {
       return false;
     }
     this.deps.utils.prepareUser(user, true);
+    // A photo approved since the last look shows without a restart; the screen does not wait for it.
+    this.deps.photos?.getStatus().catch((error: unknown) => this.deps.warn('photo status failed', error));
     return true;
   }
 

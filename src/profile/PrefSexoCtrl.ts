@@ -11,6 +11,8 @@ export interface PrefSexoDeps {
   dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading'>;
   nav: { go(state: StateName): Promise<unknown> | unknown };
   bus: Pick<EventBus, 'emit'>;
+  /** Labels the record again, so that her own labels take the forms of the sex chosen. */
+  utils?: { prepareUser(user: MemberRecord, full: boolean): void };
 }
 
 export class PrefSexoCtrl {
@@ -41,6 +43,7 @@ export class PrefSexoCtrl {
     if (user) {
       user.sexo = sexo;
       user.sexoString = sexo === 'M' ? 'Homem' : 'Mulher';
+      this.deps.utils?.prepareUser(user, true);
     }
     await nav.go('app.preferences');
     bus.emit('sexChanged');

@@ -33,13 +33,16 @@ describe('prepareUser', () => {
   it.each<[MemberRecord, Partial<MemberRecord>]>([
     [
       { sexo: 'F', prefsexual: 0, civil: 9 },
-      { sexoString: 'Mulher', prefsexualString: 'Homem', estado_civil: 'Divorciado' },
+      { sexoString: 'Mulher', prefsexualString: 'Homem', estado_civil: 'Divorciada' },
     ],
     [
       { sexo: 'M', prefsexual: '2', civil: '1', denominacao: '35' },
       { sexoString: 'Homem', prefsexualString: 'Ambos', estado_civil: 'Solteiro', denominacaoString: 'Protestante' },
     ],
     [{ prefsexual: 1, civil: 6 }, { sexoString: 'Mulher', prefsexualString: 'Mulher', estado_civil: '', denominacaoString: '' }],
+    // the sex not known: the tables' own labels
+    [{ civil: 7 }, { estado_civil: 'Viúvo' }],
+    [{ sexo: 'F', civil: '7' }, { estado_civil: 'Viúva' }],
     [{ ultimoAcesso: ago(3 * MIN) }, { lastAccessLabel: 'Online', lastAccessIsOnline: true }],
     [{}, { lastAccessLabel: '+ de 3 semanas', lastAccessIsOnline: false }],
   ])('labels %j', (record, expected) => {
@@ -81,6 +84,24 @@ describe('prepareUser', () => {
       // an explicit age range wins over the legacy band
       faixa_etaria_ini: 45,
       faixa_etaria_fim: 60,
+    });
+  });
+
+  it('labels a woman\'s full record in the feminine where the label has two forms', () => {
+    const record: MemberRecord = {
+      sexo: 'F', civil: 5, escola: 5, filhos: 2, profissao: 2, bebe: 1, fuma: 1, olhos: 2,
+      porte_fisico: 1, cabelos: 6, religiao: 17, ministerio: 9, frequencia: 1, altura: 160,
+    };
+    utils.prepareUser(record, true);
+    expect(record).toMatchObject({
+      estado_civil: 'Casada',
+      escolaString: 'Superior',
+      filhosString: '1 filho',
+      profissaoString: 'Aposentada',
+      porte_fisicoString: 'Magra',
+      cabelosString: 'Ruiva',
+      religiaoString: 'Ateia',
+      ministerioString: 'Mulheres',
     });
   });
 

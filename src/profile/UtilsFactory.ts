@@ -6,6 +6,7 @@ import { withCodeFailure, type ApiAddresses, type Transport } from '../core/tran
 import {
   Options,
   codesOf,
+  displayFormFor,
   entryOf,
   labelOf,
   type DisplayForm,
@@ -103,7 +104,8 @@ export class UtilsFactory {
     user.lastAccessLabel = status.label;
     user.lastAccessIsOnline = status.isOnline;
 
-    user.estado_civil = label(Options.civil, user.civil);
+    // A woman's labels take their feminine forms; a man's, or where the sex is not known, the tables' own.
+    user.estado_civil = label(displayFormFor('civil', user.sexo), user.civil);
     user.denominacaoString = label(Options.denominacao, user.denominacao);
 
     // Without `escola` the member has not filled in the profile yet: there is nothing more to show.
@@ -117,7 +119,7 @@ export class UtilsFactory {
       }
     }
 
-    for (const [field, display] of FULL_LABELS) user[display] = label(Options[field], user[field]);
+    for (const [field, display] of FULL_LABELS) user[display] = label(displayFormFor(field, user.sexo), user[field]);
 
     user.alturaString = heightText(user.altura);
   }

@@ -6,6 +6,7 @@ import type { MemberRecord } from './member';
 import { PrefEmailCtrl } from './PrefEmailCtrl';
 import { PrefNascimentoCtrl } from './PrefNascimentoCtrl';
 import { PrefSexoCtrl } from './PrefSexoCtrl';
+import { UtilsFactory } from './UtilsFactory';
 
 const ALERT = { kind: 'alert', title: 'Erro ao alterar esta preferência!', text: 'Tente novamente.' };
 
@@ -41,6 +42,18 @@ describe('PrefSexoCtrl', () => {
     expect(sent).toEqual(['F']);
     expect(k.state.user).toMatchObject({ sexo: 'F', sexoString: 'Mulher' });
     expect(k.log).toEqual(['show Gravando...', 'hide', 'go app.preferences', 'sexChanged']);
+  });
+
+  it('her own labels follow the sex chosen', async () => {
+    const utils = new UtilsFactory({ edition: testEdition(), clock: new FakeClock() });
+    const user: MemberRecord = { id: 7, sexo: 'M', civil: 7 };
+    utils.prepareUser(user, true);
+    const k = kit(user);
+    const ctrl = new PrefSexoCtrl({ ...k, utils, auth: { state: k.state, setSexo: async () => undefined } });
+    expect(k.state.user.estado_civil).toBe('Viúvo');
+    ctrl.eUser.sexo = 'F';
+    await ctrl.save();
+    expect(k.state.user).toMatchObject({ sexoString: 'Mulher', estado_civil: 'Viúva' });
   });
 
   it('a refused change keeps the editor open with the choice, and the record as it was', async () => {

@@ -103,6 +103,26 @@ describe('profile field rules', () => {
     expect(denominacao.slice(0, 2).map((i) => i.label)).toEqual(['Nenhuma', 'Adventista do Sétimo Dia']);
     expect(denominacao.at(-1)).toEqual({ value: 35, label: 'Protestante' });
   });
+
+  it.each([
+    ['F', ['Solteira', 'Enrolada', 'Namorando', 'Noiva', 'Casada', 'Viúva', 'Separada', 'Divorciada', 'Desquitada', 'Amasiada']],
+    ['M', ['Solteiro', 'Enrolado', 'Namorando', 'Noivo', 'Casado', 'Viúvo', 'Separado', 'Divorciado', 'Desquitado', 'Amasiado']],
+    [undefined, ['Solteiro', 'Enrolado', 'Namorando', 'Noivo', 'Casado', 'Viúvo', 'Separado', 'Divorciado', 'Desquitado', 'Amasiado']],
+  ])('the marital status picker of a member of sex %j reads %j', (sexo, labels) => {
+    const items = PROFILE_FIELD_RULES.civil.options!(MATURE, sexo);
+    expect(items.map((i) => i.label)).toEqual(labels);
+    expect(items.map((i) => i.value)).toEqual([1, 2, 3, 4, 5, 7, 8, 9, 10, 11]);
+  });
+
+  it.each([
+    ['religiao', 'F', 7, 'Cristã'],
+    ['religiao', 'M', 7, 'Cristão'],
+    ['porte_fisico', 'F', 4, 'Musculosa'],
+    ['profissao', 'F', 3, 'Autônoma (Profissional liberal)'],
+    ['escola', 'F', 5, 'Superior'],
+  ] as const)('the %s picker of a member of sex %s labels code %i %s', (field, sexo, code, label) => {
+    expect(PROFILE_FIELD_RULES[field].options!(MATURE, sexo).find((i) => i.value === code)?.label).toBe(label);
+  });
 });
 
 describe('names', () => {

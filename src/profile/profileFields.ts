@@ -3,7 +3,7 @@
 // the section editors and the reference server (which decides when a profile is complete) all
 // read this one table.
 import type { BrandConfig } from '../config/edition';
-import { codesOf, Options, type DisplayForm } from '../config/Options';
+import { codesOf, displayFormFor, Options, type DisplayForm, type OptionTables } from '../config/Options';
 import type { MemberRecord } from './member';
 
 export interface PickerItem {
@@ -40,8 +40,11 @@ export interface FieldRule {
   label: string;
   /** The error line shown under the field. */
   error: string;
-  /** The choices of a picker, in the edition given; absent for check boxes and texts. */
-  options?: (brand: Brand) => PickerItem[];
+  /**
+   * The choices of a picker, in the edition given, labelled as a member of sex `sexo` reads them
+   * (feminine forms for a woman); absent for check boxes and texts.
+   */
+  options?: (brand: Brand, sexo?: unknown) => PickerItem[];
   /** Whether the field is asked (and validated) for this record; absent: always. */
   applies?: (record: MemberRecord, brand: Brand) => boolean;
   /** Whether the record's value breaks the rule. */
@@ -89,25 +92,33 @@ const isChristian = (record: MemberRecord) => isChosen(record.religiao) && Numbe
 const textShorter = (value: unknown, min: number) => typeof value !== 'string' || value.length < min;
 const notFaith = (_record: MemberRecord, brand: Brand) => !brand.velmo;
 
+type Vocabulary = { [K in keyof OptionTables]: OptionTables[K] extends DisplayForm ? K : never }[keyof OptionTables];
+
 /** A picker over a vocabulary; `zeroAllowed` where code 0 is a real choice ("Primário", "Outra", "Nenhuma", "Nenhum"). */
-function option(field: ProfileField, label: string, form: DisplayForm, zeroAllowed: boolean, applies?: FieldRule['applies']): FieldRule {
+function option(field: ProfileField, label: string, form: Vocabulary, zeroAllowed: boolean, applies?: FieldRule['applies']): FieldRule {
   const chosen = zeroAllowed ? isChosen : chosenNonZero;
-  return { label, error: PICK, options: fromForm(form), applies, inError: (record) => !chosen(record[field]) };
+  return {
+    label,
+    error: PICK,
+    options: (_brand, sexo) => formOptions(displayFormFor(form, sexo) as DisplayForm),
+    applies,
+    inError: (record) => !chosen(record[field]),
+  };
 }
 
 const RULES: Record<ProfileField, FieldRule> = {
-  civil: option('civil', 'Estado civil*', Options.civil, false),
-  escola: option('escola', 'Escolaridade*', Options.escola, true),
-  filhos: option('filhos', 'Tem filhos*', Options.filhos, false),
-  profissao: option('profissao', 'Profissao*', Options.profissao, true),
-  fuma: option('fuma', 'Você fuma?*', Options.fuma, false, notFaith),
-  bebe: option('bebe', 'Gosta de bebidas alcoólicas?*', Options.bebe, false, notFaith),
-  religiao: option('religiao', 'Religião*', Options.religiao, false),
-  denominacao: option('denominacao', 'Denominação*', Options.denominacao, true, isChristian),
-  ministerio: option('ministerio', 'Ministério*', Options.ministerio, true, isChristian),
-  frequencia: option('frequencia', 'Frequência*', Options.frequencia, false, isChristian),
+  civil: option('civil', 'Estado civil*', 'civil', false),
+  escola: option('escola', 'Escolaridade*', 'escola', true),
+  filhos: option('filhos', 'Tem filhos*', 'filhos', false),
+  profissao: option('profissao', 'Profissao*', 'profissao', true),
+  fuma: option('fuma', 'Você fuma?*', 'fuma', false, notFaith),
+  bebe: option('bebe', 'Gosta de bebidas alcoólicas?*', 'bebe', false, notFaith),
+  religiao: option('religiao', 'Religião*', 'religiao', false),
+  denominacao: option('denominacao', 'Denominação*', 'denominacao', true, isChristian),
+  ministerio: option('ministerio', 'Ministério*', 'ministerio', true, isChristian),
+  frequencia: option('frequencia', 'Frequência*', 'frequencia', false, isChristian),
   altura: { label: 'Sua altura*', error: PICK, options: heightOptions, inError: (r) => !chosenNonZero(r.altura) },
-  porte_fisico: option('porte_fisico', 'Porte físico*', Options.porte_fisico, false),
+  porte_fisico: option('porte_fisico', 'Porte físico*', 'porte_fisico', false),
   procura: {
     label: 'Procuro uma pessoa para*',
     error: PICK,

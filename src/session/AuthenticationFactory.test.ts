@@ -5,14 +5,14 @@ import { AuthenticationFactory, PULSE_INTERVAL_MS, type LoginAnswer } from './Au
 
 const ALIVE = 'https://api.test/api/v1/alive';
 
-function setup(options: { token?: string; version?: string } = {}) {
+function setup(options: { token?: string; version?: string; storage?: MemoryStore } = {}) {
   const clock = new FakeClock();
   const tokenStore = new MemoryStore(options.token ? { token: options.token } : {});
   const http = fakeHttp({ edition: testEdition({ version: options.version }), tokenStore });
   const prepareUser = vi.fn((record: MemberRecord, _full: boolean) => {
     record.sexoString = 'prepared';
   });
-  const auth = new AuthenticationFactory({ ...http, clock, utils: { prepareUser } });
+  const auth = new AuthenticationFactory({ ...http, clock, utils: { prepareUser }, storage: options.storage });
   return { ...http, clock, prepareUser, auth, tokenStore };
 }
 
@@ -336,6 +336,47 @@ describe('logout state', () => {
     expect(auth.state).toMatchObject({ isLogged: false, user: undefined, isFacebookLogged: false });
     expect(tokenStore.values.has('token')).toBe(false);
     expect(server.last?.headers).not.toHaveProperty('x-access-token');
+  });
+
+  it('keeps a closed help closed across restarts until the next sign-in raises both flags again', async () => {
+    const storage = new MemoryStore();
+    const run = async () => {
+      const { auth, server } = setup({ token: 'tok', storage });
+      await auth.check();
+      return Object.assign(auth, { server });
+    };
+    const first = await run();
+    first.raiseHelpFlags(); // the first start, without a token
+    first.helpClosed('search');
+    expect(first.state).toMatchObject({ searchFlag: false, cardsFlag: true });
+
+    const second = await run();
+    expect(second.state).toMatchObject({ searchFlag: false, cardsFlag: true });
+    second.helpClosed('cards');
+
+    const third = await run();
+    expect(third.state).toMatchObject({ searchFlag: false, cardsFlag: false });
+    third.server.on('POST', '/login', reply.ok(loginAnswer()));
+    await third.login('ana@x.com', 'pw');
+    expect(third.state).toMatchObject({ searchFlag: true, cardsFlag: true });
+
+    const fourth = await run();
+    expect(fourth.state).toMatchObject({ searchFlag: true, cardsFlag: true });
+  });
+
+  it.each([
+    [{}, true, false],
+    [{ searchFlag: '0', cardsFlag: '1' }, false, true],
+    [{ searchFlag: '1', cardsFlag: '0' }, true, false],
+    [{ searchFlag: 'false', cardsFlag: '' }, true, false],
+  ])('starts from the kept flags %j: search %j, cards %j', async (kept, searchFlag, cardsFlag) => {
+    const { auth } = setup({ token: 'tok' });
+    const { auth: withStorage } = setup({ token: 'tok', storage: new MemoryStore(kept) });
+    await withStorage.check();
+    expect(withStorage.state).toMatchObject({ searchFlag, cardsFlag });
+    // without a storage the run starts as always
+    await auth.check();
+    expect(auth.state).toMatchObject({ searchFlag: true, cardsFlag: false });
   });
 
   it('raiseHelpFlags sets both first-use flags', () => {

@@ -26,9 +26,13 @@ export const ATIVO_ACTIVE = 1;
 
 export const PULSE_INTERVAL_MS = 30000;
 
+/** Where each first-use help's flag is kept across restarts: "1" shows the help, "0" once it was closed. */
+export const HELP_FLAG_KEYS = { search: 'searchFlag', cards: 'cardsFlag' } as const;
+export type HelpScreen = keyof typeof HELP_FLAG_KEYS;
+
 /**
  * What screens show. Lives in `auth.state`, a reactive record mutated in place, so every screen sees
- * the same current member record. Screens may clear `searchFlag` / `cardsFlag` directly.
+ * the same current member record. Screens clear `searchFlag` / `cardsFlag` through `helpClosed`, which keeps them.
  */
 export interface SessionState {
   isLogged: boolean;
@@ -67,6 +71,8 @@ export interface AuthenticationDeps {
   clock: Clock;
   bus: EventBus;
   utils: Pick<UtilsFactory, 'prepareUser'>;
+  /** Plain storage for the first-use help flags; without it they last for the run only. */
+  storage?: KeyValueStore;
 }
 
 /** Server operations reject once with an `AnswerFailure` and change no state on failure. */
@@ -84,8 +90,12 @@ export class AuthenticationFactory {
 
   constructor(private readonly deps: AuthenticationDeps) {}
 
-  /** Start-up: a stored token means signed in, record not loaded yet. */
+  /**
+   * Start-up: a stored token means signed in, record not loaded yet. A help the member closed in an
+   * earlier run stays closed until the next sign-in raises its flag again.
+   */
   async check(): Promise<void> {
+    await this.readHelpFlags();
     if (await this.hasToken()) {
       this.state.isLogged = true;
     } else {
@@ -247,10 +257,40 @@ export class AuthenticationFactory {
     this.state.user = record;
   }
 
-  /** Both discovery screens show their first-use help on the next visit. */
+  /** Both discovery screens show their first-use help on the next visit, in this run and the next. */
   raiseHelpFlags(): void {
     this.state.searchFlag = true;
     this.state.cardsFlag = true;
+    this.keepHelpFlag('search', true);
+    this.keepHelpFlag('cards', true);
+  }
+
+  /** The member closed a screen's first-use help: it stays closed, across restarts too, until the next sign-in. */
+  helpClosed(screen: HelpScreen): void {
+    if (screen === 'search') this.state.searchFlag = false;
+    else this.state.cardsFlag = false;
+    this.keepHelpFlag(screen, false);
+  }
+
+  private async readHelpFlags(): Promise<void> {
+    const { storage } = this.deps;
+    if (!storage) return;
+    for (const screen of ['search', 'cards'] as const) {
+      let kept: string | null = null;
+      try {
+        kept = await storage.get(HELP_FLAG_KEYS[screen]);
+      } catch {
+        // Unreadable storage: the run starts with the usual flags.
+      }
+      if (kept !== '1' && kept !== '0') continue;
+      if (screen === 'search') this.state.searchFlag = kept === '1';
+      else this.state.cardsFlag = kept === '1';
+    }
+  }
+
+  private keepHelpFlag(screen: HelpScreen, on: boolean): void {
+    // A flag that cannot be kept only means the help may show once more after a restart.
+    this.deps.storage?.set(HELP_FLAG_KEYS[screen], on ? '1' : '0').catch(() => undefined);
   }
 
   /** Logout, step by step: the state first, the token later in the logout flow. */

@@ -21,7 +21,8 @@ export interface Setup {
   user?: MemberRecord;
   logged?: boolean;
   pushInit?: () => Promise<void>;
-  pictures?: boolean;
+  /** A stand-in photo service (true: one that offers nothing). */
+  pictures?: boolean | { getStatus(): Promise<unknown> };
 }
 
 export function makeShell(setup: Setup = {}) {
@@ -60,7 +61,7 @@ export function makeShell(setup: Setup = {}) {
     actions,
     profile,
     chat,
-    ...(setup.pictures ? { pictures: {} } : {}),
+    ...(setup.pictures ? { pictures: setup.pictures === true ? {} : setup.pictures } : {}),
   } as unknown as Services;
   const ui = fakeUi(setup.current ?? 'app.search');
   const scope = http.bus.scope();

@@ -50,6 +50,12 @@ export interface Shell {
   readonly showMenuWord: boolean;
   readonly showCamera: boolean;
   readonly completionTarget: 'app.fregister' | 'app.fnoprofile' | null;
+  /** What the last action on another member did, in words; empty when there is nothing to say. */
+  readonly said: string;
+  /** Rises with every new saying, so that the same words said again are read again. */
+  readonly saidCount: number;
+  /** Says `text` for a few seconds (a flirt, a favourite, a block and their undos). */
+  say(text: string): void;
   beforeEnter(): void;
   go(state: StateName, params?: StateParams, options?: GoOptions): Promise<void>;
   goBackAStep(): void;

@@ -494,7 +494,7 @@ describe('actions on another member and the profile view through the client serv
     await profile.view(String(rita));
     expect(profile.profileComplete).toMatchObject({ searched: true, user: { id: rita, nick: 'Rita', blocked: 0, blockedme: 0 } });
     utils.prepareUser(profile.profileComplete.user, true);
-    expect(profile.profileComplete.user).toMatchObject({ estado_civil: 'Divorciado', alturaString: '1,65m', prefsexualString: 'Homem' });
+    expect(profile.profileComplete.user).toMatchObject({ estado_civil: 'Divorciada', alturaString: '1,65m', prefsexualString: 'Homem' });
     await profile.getRelations(rita);
     expect(profile.profileComplete.relation?.viewed).toBe(1);
     const r = clientOf(rita);
@@ -902,7 +902,7 @@ describe('joining through the client services: sign-up, e-mail availability and 
       titulo: 'Gosto de viajar', mensagem: 'Sou alegre, gosto de dançar e de cozinhar.',
     });
     await auth.saveProfile(record);
-    expect(auth.state.user).toMatchObject({ procura: 'aaxxxxx', aprovado: 0, estado_civil: 'Divorciado', alturaString: '1,65m' });
+    expect(auth.state.user).toMatchObject({ procura: 'aaxxxxx', aprovado: 0, estado_civil: 'Divorciada', alturaString: '1,65m' });
     expect(await auth.getMe()).toMatchObject({ procura: 'aaxxxxx', denominacao: 12, faixa_etaria_fim: 65, aprovado: 0 });
   });
 });
@@ -981,16 +981,24 @@ describe('the profile view and the conversation screen against the reference ser
       profile: ana.profile,
       actions: ana.actions,
       utils: ana.utils,
-      shell: { interaction: { viewProfile: vi.fn(), toggleFlirt: vi.fn(), toggleFollow: vi.fn(), openSendMessage: vi.fn(), openSendReport: vi.fn() }, getFoto: () => '' },
+      shell: {
+        interaction: { viewProfile: vi.fn(), toggleFlirt: vi.fn(), toggleFollow: vi.fn(), openSendMessage: vi.fn(), openSendReport: vi.fn() },
+        getFoto: () => '',
+        say: (text) => void said.push(text),
+      },
       dialogs,
       nav,
       velmo: false,
       logger: new RecordingLogger(),
     });
+    const said: string[] = [];
     await ana.actions.follow({ id: rui.id });
     await ana.profile.getRelations(rui.id);
     await ana.profile.view(rui.id);
+    // The block is asked first; its answer blocks.
+    dialogs.choose('Bloquear');
     await ctrl.toggleBlock();
+    await vi.waitFor(() => expect(said).toEqual(['Você bloqueou Rui.']));
     expect(ctrl.layout.badges).toEqual(['Bloqueei']);
     await ana.profile.getRelations(rui.id);
     expect(ana.profile.profileComplete.relation).toMatchObject({ blocked: 1, following: 0 });
@@ -1177,7 +1185,7 @@ describe('the profile section editors through the session service', () => {
 
   it.each<[StateName, MemberRecord, MemberRecord, StateName, StateParams?]>([
     ['app.ftexts', { titulo: 'Gosto de dançar forró', mensagem: 'Sou alegre, gosto de viajar e de cozinhar.' }, {}, 'app.myprofile'],
-    ['app.fpersonalcarac', { civil: 7, escola: 10, filhos: 1, profissao: 0, fuma: 1, bebe: 3 }, { estado_civil: 'Viúvo' }, 'app.myprofile'],
+    ['app.fpersonalcarac', { civil: 7, escola: 10, filhos: 1, profissao: 0, fuma: 1, bebe: 3 }, { estado_civil: 'Viúva' }, 'app.myprofile'],
     ['app.freligious', { religiao: 7, denominacao: 3, ministerio: 10, frequencia: 1 }, { denominacaoString: 'Batista' }, 'app.myprofile'],
     ['app.freligious', { religiao: 6 }, { religiaoString: 'Budista' }, 'app.myprofile'],
     ['app.fbodycarc', { olhos: 5, cabelos: 4, peso: 72, altura: 168, porte_fisico: 3 }, { alturaString: '1,68m' }, 'app.myprofile'],

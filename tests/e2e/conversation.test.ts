@@ -251,6 +251,8 @@ describe('two members hold a conversation', () => {
     await expect.poll(() => path(page)).toBe(`/app/profile/${partner.id}`);
     const profile = shown(page);
     await profile.getByRole('button', { name: 'Bloquear' }).click();
+    // The block is asked first.
+    await page.locator('ion-alert').getByRole('button', { name: 'Bloquear' }).click();
     await expect.poll(() => profile.locator('.badge').allTextContents()).toContain('Bloqueei');
     // Ionic passes the pressed state on to its inner button a moment after the label changes.
     await expect.poll(() => profile.getByRole('button', { name: 'Desbloquear' }).getAttribute('aria-pressed')).toBe('true');

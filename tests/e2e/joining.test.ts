@@ -175,11 +175,12 @@ describe('joining: sign-up, first registration, profile wizard', () => {
     expect(new Set(await errors())).toEqual(new Set(['Selecione uma opção']));
     await expect.poll(focusedIn).toContain('Estado civil*');
     await audit('fnoprofile-pessoal');
+    // She reads her options in the feminine.
     for (const [label, choice] of [
-      ['Estado civil*', 'Divorciado'],
+      ['Estado civil*', 'Divorciada'],
       ['Escolaridade*', 'Superior'],
       ['Tem filhos*', '2 filhos'],
-      ['Profissao*', 'Aposentado'],
+      ['Profissao*', 'Aposentada'],
       ['Você fuma?*', 'Não fumo'],
       ['Gosta de bebidas alcoólicas?*', 'Bebo Socialmente'],
     ]) {
@@ -189,7 +190,7 @@ describe('joining: sign-up, first registration, profile wizard', () => {
     await button('Continuar').click();
 
     await expect.poll(() => select('Religião*').isVisible()).toBe(true);
-    await pick(select('Religião*'), 'Cristão');
+    await pick(select('Religião*'), 'Cristã');
     await button('Continuar').click();
     await expect.poll(async () => (await errors()).length).toBe(3);
     await audit('fnoprofile-religiao');
@@ -201,7 +202,7 @@ describe('joining: sign-up, first registration, profile wizard', () => {
     await expect.poll(() => select('Sua altura*').isVisible()).toBe(true);
     await audit('fnoprofile-fisico');
     await pick(select('Sua altura*'), '1,65');
-    await pick(select('Porte físico*'), 'Médio');
+    await pick(select('Porte físico*'), 'Média');
     await button('Continuar').click();
 
     await expect.poll(() => screen().getByRole('checkbox', { name: 'Namoro' }).isVisible()).toBe(true);

@@ -103,8 +103,10 @@ describe('photos', () => {
     const request = (await answer).request();
     expect(Object.keys(await request.allHeaders()).filter((h) => h.startsWith('x-'))).toEqual(['x-access-token']);
     await expect.poll(() => sending.count()).toBe(0);
-    const slot = screen().getByRole('button', { name: 'Foto 1: trocar foto' });
+    // Pending, the slot says so in words.
+    const slot = screen().getByRole('button', { name: 'Foto 1, em aprovação: trocar foto' });
     expect(await slot.locator('img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await slot.locator('.pending').innerText()).toBe('Em aprovação');
     expect(photos()).toEqual([expect.objectContaining({ position: 1, status: 'pending' })]);
     await photograph('photos-pending');
 

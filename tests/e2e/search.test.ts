@@ -232,11 +232,10 @@ describe('search results, detailed search and location editor', () => {
       await page.goto(server.url + '/app/search');
       const notice = screen().locator('.hidden-notice');
       await expect.poll(() => notice.textContent(), { timeout: 15000 }).toContain('Seu perfil está oculto. Desmarque para voltar a utilizar.');
-      // A fresh start shows the first-use help again.
-      const help = screen().locator('button.help');
-      await expect.poll(() => help.isVisible()).toBe(true);
-      await help.click();
-      await expect.poll(() => help.count()).toBe(0);
+      // The first-use help closed earlier in this browser stays closed on a fresh start (it would
+      // show half a second after the screen).
+      await page.waitForTimeout(1000);
+      expect(await screen().locator('button.help').count()).toBe(0);
       await shot('search-hidden-notice');
       expect(await screenProblems(page)).toEqual([]);
       await notice.click();

@@ -235,6 +235,19 @@ describe('left side menu', () => {
     ]);
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('opening the menu (signed in: %j) brings the photo slots up to date %i time(s), failures only logged', async (logged, asked) => {
+    const getStatus = vi.fn(() => Promise.reject({ status: 500 }));
+    const { shell, ui, logger } = makeShell({ logged, pictures: { getStatus } });
+    await shell.openMenu();
+    await settle();
+    expect(getStatus).toHaveBeenCalledTimes(asked);
+    expect(ui.menus.opened).toBe('left');
+    expect(logger.warnings.length).toBe(asked);
+  });
+
   it('the member picture closes the menu and opens my profile', async () => {
     const { shell, ui } = makeShell();
     await ui.menus.open('left');

@@ -17,7 +17,7 @@ import type { StateName, StateParams } from '../../core/states';
 import type { SheetName, Shell, ShellContext } from '../../ui/context';
 
 // Shells built for tests may leave the photo service out; the camera button then stays hidden.
-type LaterServices = { pictures?: unknown };
+type LaterServices = { pictures?: { getStatus?: () => Promise<unknown> } };
 
 export type { PendingMessage, PendingReport, TapEvent };
 
@@ -34,7 +34,13 @@ export interface ShellState {
   report: PendingReport;
   /** Which modal sheets are showing; all three exist from the shell's creation on. */
   sheets: Record<SheetName, boolean>;
+  /** The confirmation in words of the last action on another member; empty once it has gone. */
+  said: string;
+  saidCount: number;
 }
+
+/** How long a confirmation stays on screen. */
+export const SAID_FOR_MS = 6000;
 
 export interface AppCtrlOptions {
   /** The phone runs Android (Ionic's platform detection, injected so tests can choose). */
@@ -60,6 +66,7 @@ export class AppCtrl implements Shell {
   readonly interaction: InteractionCommands;
 
   private readonly services: Services & LaterServices;
+  private saidTimer: unknown;
 
   constructor(
     private readonly ctx: ShellContext,
@@ -77,13 +84,15 @@ export class AppCtrl implements Shell {
       newMessage: {},
       report: {},
       sheets: { searchOrder: false, sendMessage: false, complaint: false },
+      said: '',
+      saidCount: 0,
     }) as ShellState;
     this.isAndroid = options.isAndroid;
     this.subscribe();
     this.session = new SessionCommands(ctx);
     this.push = new PushCommands(ctx);
     this.discovery = new SearchCommands(ctx);
-    this.interaction = new InteractionCommands(ctx, { state: this.state, discovery: this.discovery });
+    this.interaction = new InteractionCommands(ctx, { state: this.state, discovery: this.discovery, say: (text) => this.say(text) });
     this.push.profiles = this.interaction;
     this.readVersion();
   }
@@ -115,6 +124,26 @@ export class AppCtrl implements Shell {
 
   get sheets(): Record<SheetName, boolean> {
     return this.state.sheets;
+  }
+
+  get said(): string {
+    return this.state.said;
+  }
+
+  get saidCount(): number {
+    return this.state.saidCount;
+  }
+
+  /** A newer saying replaces the one showing and has its own full time. */
+  say(text: string): void {
+    const { clock } = this.ctx.services.platform;
+    if (this.saidTimer !== undefined) clock.clearTimeout(this.saidTimer);
+    this.state.said = text;
+    this.state.saidCount++;
+    this.saidTimer = clock.setTimeout(() => {
+      this.saidTimer = undefined;
+      this.state.said = '';
+    }, SAID_FOR_MS);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -259,7 +288,12 @@ export class AppCtrl implements Shell {
   // -------------------------------------------------------------------------------------------
   // Left side menu
 
+  /** The menu says where the member's photos stand: their slots are brought up to date as it opens. */
   async openMenu(): Promise<void> {
+    const pictures = this.services.pictures;
+    if (this.signedIn && typeof pictures?.getStatus === 'function') {
+      pictures.getStatus().catch((error: unknown) => this.warn('photo status failed', error));
+    }
     await this.ctx.ui.menus.open('left');
   }
 

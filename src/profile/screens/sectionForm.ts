@@ -1,6 +1,7 @@
 // What the profile section layouts need from the page that shows them: the wizard and the section
 // editors lay out the same fields and differ only in labels, ids and where the focus goes.
 import { nextTick } from 'vue';
+import { displayFormFor } from '../../config/Options';
 import type { MemberRecord } from '../member';
 import { fieldApplies, PROFILE_FIELD_RULES as RULES, type ProfileField, type RuleName } from '../profileFields';
 import { focusField, type FieldRef } from './focus';
@@ -11,6 +12,8 @@ export interface SectionForm {
   readonly error: Record<RuleName, boolean>;
   /** Whether the edition fixes the religion ("Cristão") instead of asking for it. */
   readonly velmo: boolean;
+  /** The fixed religion's label as the member reads it ("Cristã" for a woman). */
+  readonly fixedReligion: string;
   applies(field: ProfileField): boolean;
   labelOf(field: ProfileField): string;
   itemsOf(field: ProfileField): ReadonlyArray<{ value: string | number; label: string }>;
@@ -47,9 +50,13 @@ export function sectionForm(
       return ctrl.state.error;
     },
     velmo: ctrl.velmo,
+    get fixedReligion() {
+      return displayFormFor('religiao', ctrl.user.sexo)[7] ?? '';
+    },
     applies: (field) => fieldApplies(field, ctrl.user, edition),
     labelOf: (field) => labels[field] ?? RULES[field].label,
-    itemsOf: (field) => RULES[field].options?.(edition) ?? [],
+    // Labelled as the member reads them: feminine forms for a woman.
+    itemsOf: (field) => RULES[field].options?.(edition, ctrl.user.sexo) ?? [],
     errorOf: (field) => (ctrl.state.error[field] ? RULES[field].error : ''),
     keep: (field, el) => {
       refs.set(field, el as FieldRef);
