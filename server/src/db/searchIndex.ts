@@ -5,7 +5,7 @@
 // exactly from the result. The sets catch up before each search with the members that the journal
 // `search_changes` names since they last read it (its triggers write it at every change of a
 // filtered column), so they always say what the tables say.
-import type { Db } from './index';
+import { prepareUncached, type Db } from './index';
 
 /** A set of member ids: bit (id % 32) of word (id / 32). */
 type Bitmap = Uint32Array;
@@ -291,7 +291,7 @@ export class SearchIndex {
     this.rows.groups.clear();
     this.cities.lists.clear();
     this.building = true;
-    for (const row of this.db.prepare(MEMBER_SQL).raw().iterate() as IterableIterator<Row>) this.add(row);
+    for (const row of prepareUncached(this.db, MEMBER_SQL).raw().iterate() as IterableIterator<Row>) this.add(row);
     this.building = false;
     this.births.sortAll();
     this.rows.sortAll();
