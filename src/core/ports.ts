@@ -148,6 +148,8 @@ export interface AlertButton {
 /** Popups, the loading overlay and action sheets. */
 export interface Dialogs {
   alert(title: string, text: string): Promise<void>;
+  /** The same alert, resolving only once the member has closed it. */
+  alertUntilClosed?(title: string, text: string): Promise<void>;
   confirm(title: string, text: string, buttons: AlertButton[]): Promise<void>;
   showLoading(text: string): Promise<void>;
   hideLoading(): Promise<void>;
