@@ -62,7 +62,8 @@ export function revealPageIfNoOverlay(): void {
     const open = [...document.querySelectorAll<HTMLElement>('ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-picker, ion-popover')].some(
       (overlay) => ((overlay as HTMLElement & { overlayIndex?: number }).overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
     );
-    if (open) return;
+    // An open side menu hides the content itself, for as long as it is open.
+    if (open || document.querySelector('ion-menu.show-menu')) return;
     document.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
     document.body.classList.remove('backdrop-no-scroll');
   }, 0);
