@@ -183,14 +183,20 @@ describe('guards and second chances for members over 40', () => {
       'Parece ter menos de 40 anos',
       'Outro motivo',
     ]);
-    // Nothing to say yet: "Enviar" waits for a reason or a text (the one report the server takes).
-    const enviar = sheet.locator('ion-button.send');
-    expect(await enviar.evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(true);
+    // Nothing to say yet: "Enviar" waits for a reason or a text (the one report the server takes),
+    // and a tap on it sends nothing.
+    const enviar = sheet.getByRole('button', { name: 'Enviar', exact: true });
+    expect(await enviar.isDisabled()).toBe(true);
+    expect(await sheet.locator('#report-needs').innerText()).toBe('Escolha um motivo ou escreva uma observação.');
     await sheet.locator('ion-textarea textarea').fill('   ');
-    expect(await enviar.evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(true);
+    await enviar.dispatchEvent('click');
+    await settle(page);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await enviar.isDisabled()).toBe(true);
     await sheet.getByRole('radio', { name: 'Pediu dinheiro' }).click();
     await expect.poll(() => sheet.getByRole('radio', { name: 'Pediu dinheiro' }).getAttribute('aria-checked')).toBe('true');
-    await expect.poll(() => enviar.evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(false);
+    await expect.poll(() => enviar.isDisabled()).toBe(false);
+    expect(await sheet.locator('#report-needs').count()).toBe(0);
     await sheet.locator('ion-textarea textarea').fill('Pediu um pix logo na primeira conversa.');
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/guard-report-reason.png` });

@@ -23,7 +23,7 @@ describe('notifications during a slow start', () => {
     me = session.user.id;
     // An empty feed, and one sender per event, so that the panel tells each event apart.
     server.db.prepare('DELETE FROM notifications WHERE member_id = ?').run(me);
-    senders = server.db.prepare("SELECT id, nick, sexo, foto, regraphoto FROM members WHERE id <> ? AND nick <> '' ORDER BY id LIMIT 40").all(me) as typeof senders;
+    senders = server.db.prepare("SELECT id, nick, sexo, foto, regraphoto FROM members WHERE id <> ? AND nick <> '' ORDER BY id LIMIT 150").all(me) as typeof senders;
     phone = await openPhone(browser);
     await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), session.token);
   });
@@ -41,7 +41,8 @@ describe('notifications during a slow start', () => {
     const sent: string[] = [];
     const titleOf = (type: NotificationType, nick: string) => (type === 'message:new' ? `${nick} enviou mensagem` : `${nick} te favoritou`);
     let joinedAt = -1;
-    // From the moment the page is asked for until a few events after the channel has joined.
+    // From the moment the page is asked for until a few events after the channel has joined (one
+    // sender each, as many as a slow start takes).
     const sending = (async () => {
       for (let i = 0; i < senders.length; i++) {
         if (joinedAt < 0 && server.app.realtime.socketCount(me) > 0) joinedAt = i;
@@ -53,8 +54,11 @@ describe('notifications during a slow start', () => {
         await sleep(120);
       }
     })();
+    const feedPage = (r: { url(): string }) => new URL(r.url()).pathname === '/api/v1/notifications/';
+    const firstPage = page.waitForResponse((r) => feedPage(r) && new URL(r.url()).searchParams.get('page') === '1', { timeout: 60000 });
     await page.goto(server.url + '/app/search');
     await sending;
+    const { hasMore: more } = (await (await firstPage).json()) as { hasMore: boolean };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     // The events went out before, during and after the channel's joining.
     expect(joinedAt).toBeGreaterThan(0);
@@ -64,12 +68,15 @@ describe('notifications during a slow start', () => {
     await topBar(page).getByRole('button', { name: /^Notificações/ }).click();
     const panel = page.locator('ion-menu[menu-id="right"] .notifications-panel');
     await expect.poll(() => panel.locator('.loading').count(), { timeout: 10000 }).toBe(0);
-    // Older pages come as the panel is scrolled to its end.
+    // Older pages come as the panel is scrolled to its end, one page at a time.
     const titles = async () => (await panel.locator('ion-item.notification .title').allTextContents()).map((t) => t.trim());
-    for (let round = 0; round < 10 && (await panel.locator('ion-infinite-scroll').count()) > 0; round++) {
-      const before = (await titles()).length;
+    const scroller = panel.locator('ion-infinite-scroll');
+    await expect.poll(() => scroller.count(), { timeout: 10000 }).toBe(more ? 1 : 0);
+    for (let round = 0; round < 40 && (await scroller.count()) > 0; round++) {
+      const next = page.waitForResponse(feedPage, { timeout: 15000 });
       await page.locator('ion-menu[menu-id="right"] ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-      await expect.poll(async () => (await titles()).length > before || (await panel.locator('ion-infinite-scroll').count()) === 0, { timeout: 10000 }).toBe(true);
+      const { hasMore } = (await (await next).json()) as { hasMore: boolean };
+      await expect.poll(() => scroller.count(), { timeout: 10000 }).toBe(hasMore ? 1 : 0);
     }
     const shown = new Set(await titles());
     expect(sent.filter((title) => !shown.has(title))).toEqual([]);
