@@ -234,12 +234,13 @@ function entryRouteChunks(routes: EntryRoute[]) {
         );
         // The route's files are asked for once the first chunk is in: sharing the line with it
         // would only hold back the chunk everything else waits for. (A preloaded module is taken
-        // from the module map when the router imports it; a stylesheet from the preload cache.)
+        // from the module map when the router imports it; a stylesheet from the preload cache, which
+        // only matches a link asked for with the same CORS mode: the app's links carry crossorigin.)
         const script =
           `(function(){var f=${JSON.stringify(lists)};var e;try{e=localStorage.getItem(${JSON.stringify(ENTRY_FLAG)})}catch(x){}` +
           `var list=f[e==='member'?'member':'visitor']||[];` +
           `function go(){list.forEach(function(h){var l=document.createElement('link');` +
-          `if(h.slice(-4)==='.css'){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.href=h;document.head.appendChild(l)})}` +
+          `if(h.slice(-4)==='.css'){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}l.crossOrigin='';l.href=h;document.head.appendChild(l)})}` +
           `var s=document.querySelector('script[type=module][src]');if(!s){go();return}` +
           `var m=document.createElement('link');m.rel='modulepreload';m.crossOrigin='';m.href=s.getAttribute('src');` +
           `m.onload=m.onerror=go;document.head.appendChild(m)})()`;

@@ -1,6 +1,8 @@
 // Two members on the real reference server over loopback, each with the client's own services: how
 // long from A's send until B's "message:new" handler runs (B outside the conversation), and until
-// the line appears on B's open conversation screen (B in it, so the poll brings it). Prints figures.
+// the line appears on B's open conversation screen (B in it): once with the poll chain alone, as the
+// screen did before, and once with the screen polling at once when the channel tells it of the
+// message. Prints figures.
 // Usage: tsx bench/realtime.ts [messages per phase, default 200]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,7 +62,7 @@ function stats(label: string, samples: number[]): void {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   console.log(
-    `${label.padEnd(44)} n ${String(sorted.length).padStart(4)}  p50 ${at(0.5).toFixed(1).padStart(7)} ms  p99 ${at(0.99).toFixed(1).padStart(7)} ms  max ${sorted[sorted.length - 1]!.toFixed(1).padStart(7)} ms`,
+    `${label.padEnd(48)} n ${String(sorted.length).padStart(4)}  p50 ${at(0.5).toFixed(1).padStart(7)} ms  p99 ${at(0.99).toFixed(1).padStart(7)} ms  max ${sorted[sorted.length - 1]!.toFixed(1).padStart(7)} ms`,
   );
 }
 
@@ -86,51 +88,68 @@ for (let i = 0; i < MESSAGES; i++) {
   toHandler.push((await arrived) - sentAt);
 }
 
-// Phase 2: B has the conversation open; A writes at a conversational pace and B's screen polls.
+// Phase 2: B has the conversation open; A writes at a conversational pace and B's screen shows it.
 let current: StateName = 'app.chat-ui';
 const nav = { currentName: () => current, params: (): StateParams => ({ id: String(conversation) }) };
 const dialogs = { alert: async () => undefined, showLoading: async () => undefined, hideLoading: async () => undefined };
-const screen = new ChatUICtrl({
-  chat: b.chat,
-  auth: b.auth,
-  notifications: b.notifications,
-  utils: b.utils,
-  shell: { interaction: { viewProfile: () => undefined } },
-  nav,
-  dialogs,
-  clock,
-  logger: quiet,
-});
-const sentAt = new Map<string, number>();
-const toScreen: number[] = [];
-let seen = 0;
-screen.setScroller(() => {
-  const now = performance.now();
-  const lines = screen.state.messages;
-  for (; seen < lines.length; seen++) {
-    const start = sentAt.get(String(lines[seen]!.msg));
-    if (start !== undefined) toScreen.push(now - start);
-  }
-});
-await screen.beforeEnter();
-screen.afterEnter();
-let notified = 0;
-b.bus.on('message:new', () => notified++);
-for (let i = 0; i < MESSAGES; i++) {
-  await sleep(100 + Math.random() * 300);
-  const text = `conversa ${i}`;
-  sentAt.set(text, performance.now());
-  await a.chat.send(conversation, b.id, text, 1);
-}
-for (let i = 0; i < 120 && toScreen.length < MESSAGES; i++) await sleep(100);
-current = 'app.search';
-screen.beforeLeave();
-screen.afterLeave();
 
-console.log(`\nreal-time and poll latency over loopback, ${MESSAGES} messages per phase (poll every ${screen.pulseDelay} ms)\n`);
+/** Send to line on B's screen; `told` lets the screen hear of each message on the channel. */
+async function onScreen(told: boolean, label: string): Promise<{ samples: number[]; notified: number; roomNews: number; pulseDelay: number }> {
+  current = 'app.chat-ui';
+  const scope = b.bus.scope();
+  const screen = new ChatUICtrl({
+    chat: b.chat,
+    auth: b.auth,
+    notifications: b.notifications,
+    utils: b.utils,
+    shell: { interaction: { viewProfile: () => undefined } },
+    nav,
+    dialogs,
+    clock,
+    logger: quiet,
+    ...(told ? { scope } : {}),
+  });
+  const sentAt = new Map<string, number>();
+  const samples: number[] = [];
+  let seen = 0;
+  screen.setScroller(() => {
+    const now = performance.now();
+    const lines = screen.state.messages;
+    for (; seen < lines.length; seen++) {
+      const start = sentAt.get(String(lines[seen]!.msg));
+      if (start !== undefined) samples.push(now - start);
+    }
+  });
+  await screen.beforeEnter();
+  screen.afterEnter();
+  let notified = 0;
+  let roomNews = 0;
+  scope.on('message:new', () => notified++);
+  scope.on('chatroom:message', () => roomNews++);
+  for (let i = 0; i < MESSAGES; i++) {
+    await sleep(100 + Math.random() * 300);
+    const text = `${label} ${i}`;
+    sentAt.set(text, performance.now());
+    await a.chat.send(conversation, b.id, text, 1);
+  }
+  for (let i = 0; i < 120 && samples.length < MESSAGES; i++) await sleep(100);
+  current = 'app.search';
+  screen.beforeLeave();
+  screen.afterLeave();
+  scope.dispose();
+  screen.dispose();
+  return { samples, notified, roomNews, pulseDelay: screen.pulseDelay };
+}
+
+const pollOnly = await onScreen(false, 'conversa');
+const withNews = await onScreen(true, 'ao vivo');
+
+console.log(`\nreal-time and poll latency over loopback, ${MESSAGES} messages per phase (poll every ${pollOnly.pulseDelay} ms)\n`);
 stats('send -> "message:new" handler (B elsewhere)', toHandler);
-stats('send -> line on B\'s conversation screen', toScreen);
-console.log(`notifications while B was in the conversation: ${notified}`);
+stats('send -> line on B\'s screen, poll chain only', pollOnly.samples);
+stats('send -> line on B\'s screen, polled on the news', withNews.samples);
+console.log(`feed notifications while B was in the conversation: ${pollOnly.notified + withNews.notified}`);
+console.log(`news of the open conversation heard by B's screen: ${withNews.roomNews}`);
 
 b.notifications.close();
 a.notifications.close();

@@ -103,6 +103,25 @@ export class Realtime {
     return this.notifyMember(memberId, { type, info });
   }
 
+  /**
+   * A message in a conversation that the member has open: told only to the sockets that show it,
+   * and not stored in the feed (she reads it there). Their screen asks for the new lines at once.
+   */
+  notifyChatRoom(
+    memberId: number,
+    conversationId: number | string,
+    sender: Pick<MemberRow, 'id' | 'nick' | 'sexo' | 'foto' | 'regraphoto'>,
+    unread: number,
+  ): void {
+    if (!allVisible(this.options.db, [memberId, sender.id])) return;
+    const item: NotificationItem = {
+      type: 'message:new',
+      when: this.options.now().toISOString(),
+      info: { element_id: conversationId, sender: senderSummary(sender), unread },
+    };
+    for (const socket of this.socketsOf(memberId)) if (socket.data.chatRoom === String(conversationId)) this.io?.to(socket.id).emit('message:new', item);
+  }
+
   /** Whether one of the member's sockets has this conversation open. */
   isInChatRoom(memberId: number, conversationId: string | number): boolean {
     return this.socketsOf(memberId).some((s) => s.data.chatRoom === String(conversationId));
@@ -163,6 +182,12 @@ export class Realtime {
   // Each event may carry an acknowledgement callback (the app sends none; tests and tools may).
   private connected(socket: MemberSocket): void {
     this.holdOpen(socket);
+    // The socket is the member's from its handshake on (the middleware checked the token), before it
+    // says "init": whatever is stored for her once the client sees the connection also reaches it,
+    // so that a feed page asked for then and the live events leave no gap between them.
+    const member = socket.data.owner!;
+    socket.data.memberId = member;
+    void socket.join(memberRoom(member));
     socket.on('init', (...args: unknown[]) => {
       const [data, ack] = dataAndAck(args);
       const claimed = typeof data === 'object' && data !== null ? (data as { id?: unknown }).id : undefined;

@@ -248,7 +248,7 @@ describe('message boxes', () => {
 });
 
 describe('the recipient in the conversation room', () => {
-  it('gets no notification while the conversation is open on one of their sockets', async () => {
+  it('is told on the sockets that show the conversation, without a notification in the feed, while it is open', async () => {
     const { ana, rui } = pair();
     const { msg_id } = (await send(ana.token, { para: rui.id, msg: 'Oi' })).json();
     await t.app.listen({ host: '127.0.0.1', port: 0 });
@@ -262,7 +262,10 @@ describe('the recipient in the conversation room', () => {
       await new Promise<void>((resolve, reject) => socket.once('connect', () => resolve()).once('connect_error', reject));
       await socket.emitWithAck('init', { id: rui.id, nick: 'Rui' });
       await socket.emitWithAck('enter-chatroom', { id: msg_id });
+      const told = new Promise((resolve) => socket.once('message:new', resolve));
       await send(ana.token, { msg_id, msg: 'Você está aí?' });
+      // The screen asks for the new line at once; the feed does not get it, she is reading it.
+      expect(await told).toMatchObject({ type: 'message:new', info: { element_id: msg_id, unread: 2, sender: { id: ana.id } } });
       expect(feedOf(rui.id)).toHaveLength(1);
       expect(unreadOf(rui.id)).toBe(2);
 

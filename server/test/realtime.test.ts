@@ -101,11 +101,13 @@ describe('notifyMember', () => {
     const anaPhone = await memberSocket(ana);
     const anaTablet = await memberSocket(ana);
     const biaPhone = await memberSocket(bia);
-    // A socket that connected but never announced itself belongs to nobody yet.
+    // A socket is its token's member from the handshake on, before it announces itself, so that
+    // nothing stored once its connection is seen can miss it.
     const silent = open(signIn(t.db, ana));
     await connected(silent);
     const silentSeen: unknown[] = [];
     silent.onAny((event) => silentSeen.push(event));
+    const onSilent = next(silent, 'match');
 
     const biaFirst = next(biaPhone, 'bookmark');
     const biaMatch: unknown[] = [];
@@ -116,13 +118,14 @@ describe('notifyMember', () => {
     expect(sent.when).toEqual(expect.any(String));
     expect(await onPhone).toEqual(sent);
     expect(await onTablet).toEqual(sent);
+    expect(await onSilent).toEqual(sent);
 
     // Emits to one socket arrive in order: once Bia's own item is there, Ana's would have been too.
     t.app.realtime.notifyMember(bia, item('bookmark', rita));
     await biaFirst;
     expect(biaMatch).toEqual([]);
     await send(silent, 'exit-chatroom');
-    expect(silentSeen).toEqual([]);
+    expect(silentSeen).toEqual(['match']);
 
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/notifications/', headers: auth(signIn(t.db, ana)) });
     expect(res.json()).toEqual({ items: [sent], hasMore: false });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../core/bus';
 import { deferred, recordEvents, RecordingLogger, settle, testEdition } from '../testing/fakes';
+import type { StateName } from '../core/states';
 import { NO_SERVER_TEXT, NO_SERVER_TITLE, Startup, type StartupDeps } from './startup';
 
-function setup(options: { isLogged?: boolean; isIos?: boolean; failing?: string[]; realtime?: boolean } = {}) {
+function setup(options: { isLogged?: boolean; isIos?: boolean; failing?: string[]; realtime?: boolean; screen?: StateName } = {}) {
   const log: string[] = [];
   const logger = new RecordingLogger();
   const bus = new EventBus(logger);
@@ -53,7 +54,7 @@ function setup(options: { isLogged?: boolean; isIos?: boolean; failing?: string[
       alert: async (title, text) => void log.push(`alert ${title} | ${text}`),
       hideLoading: call('hideLoading'),
     },
-    nav: { go: async (name) => void log.push(`go ${name}`) },
+    nav: { go: async (name) => void log.push(`go ${name}`), currentName: () => options.screen ?? 'app.search' },
     installErrorHandlers: () => void log.push('installErrorHandlers'),
     installGuard: () => void log.push('installGuard'),
     navigateFirst: () => void log.push('navigateFirst'),
@@ -235,6 +236,69 @@ describe('server unreachable', () => {
     const apology = `alert ${NO_SERVER_TITLE} | ${NO_SERVER_TEXT}ajuda@solvante.example.com`;
     expect(log).toEqual(['hideLoading', apology, 'hideLoading', apology]);
     expect(apology).toContain('Ops! Algo deu errado. | Por favor, tente novamente. Se continuar não funcionando, envie um email para ajuda@solvante.example.com');
+  });
+
+  // What a request without an answer does, by who waited on it and what the screen holds. A request
+  // the member waits on with her work at hand never leaves the screen; the alert then comes once
+  // the overlay is hidden and closed.
+  const apology = `alert ${NO_SERVER_TITLE} | ${NO_SERVER_TEXT}ajuda@solvante.example.com`;
+  it.each<[string, boolean, StateName, boolean, string[]]>([
+    ['her message, in a conversation', true, 'app.chat-ui', true, ['hideLoading', 'until closed']],
+    ['her profile editor', true, 'app.ftexts', true, ['hideLoading', 'until closed']],
+    ['her sign-up (signed out)', false, 'app.register', true, ['hideLoading', 'until closed']],
+    ['a poll of the conversation on screen', true, 'app.chat-ui', false, ['hideLoading']],
+    ['the alive pulse while the birth date is edited', true, 'app.fbirthday', false, ['hideLoading']],
+    ['a search (nothing of hers at stake)', true, 'app.search', false, ['hideLoading', 'go app.recover']],
+    ['loading the message list', true, 'app.chat-list', false, ['hideLoading', 'go app.recover']],
+  ])('%s', async (_case, isLogged, screen, held, expected) => {
+    const { startup, bus, log, deps } = setup({ isLogged, screen });
+    deps.dialogs.alertUntilClosed = async (title, text) => void log.push(`until closed`, `${title} | ${text}`);
+    await startup.start();
+    log.length = 0;
+    bus.emit('NoDataServerError', held ? { held: true } : {});
+    await settle();
+    expect(log.filter((l) => !l.startsWith(NO_SERVER_TITLE))).toEqual(expected);
+    if (expected.includes('until closed')) expect(log).toContain(apology.slice('alert '.length));
+  });
+
+  it('a second request of hers failing while the connection alert is up adds no second alert; one after it closes does', async () => {
+    const { startup, bus, log, deps } = setup({ isLogged: true, screen: 'app.chat-ui' });
+    const open: Array<() => void> = [];
+    deps.dialogs.alertUntilClosed = (title) =>
+      new Promise<void>((resolve) => {
+        log.push(`open ${title}`);
+        open.push(resolve);
+      });
+    await startup.start();
+    log.length = 0;
+    bus.emit('NoDataServerError', { held: true });
+    await settle();
+    bus.emit('NoDataServerError', { held: true });
+    await settle();
+    expect(log).toEqual(['hideLoading', `open ${NO_SERVER_TITLE}`, 'hideLoading']);
+    open[0]!();
+    await settle();
+    bus.emit('NoDataServerError', { held: true });
+    await settle();
+    expect(log.filter((l) => l.startsWith('open'))).toEqual([`open ${NO_SERVER_TITLE}`, `open ${NO_SERVER_TITLE}`]);
+  });
+
+  it('the connection alert waits until the loading overlay is gone', async () => {
+    const { startup, bus, log, deps } = setup({ isLogged: true, screen: 'app.chat-ui' });
+    const hidden = deferred<void>();
+    deps.dialogs.hideLoading = () => {
+      log.push('hideLoading');
+      return hidden.promise;
+    };
+    deps.dialogs.alertUntilClosed = async () => void log.push('alert');
+    await startup.start();
+    log.length = 0;
+    bus.emit('NoDataServerError', { held: true });
+    await settle();
+    expect(log).toEqual(['hideLoading']);
+    hidden.resolve();
+    await settle();
+    expect(log).toEqual(['hideLoading', 'alert']);
   });
 
   it('still shows the apology when hiding the overlay fails', async () => {

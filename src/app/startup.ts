@@ -17,6 +17,29 @@ import type {
 export const NO_SERVER_TITLE = 'Ops! Algo deu errado.';
 export const NO_SERVER_TEXT = 'Por favor, tente novamente. Se continuar não funcionando, envie um email para ';
 
+/**
+ * The screens that hold what the member typed (a conversation with its field, her forms). A request
+ * that gets no answer while one of them is showing leaves her there instead of on the recovery
+ * screen, which would throw her work away.
+ */
+export const WORK_SCREENS: ReadonlySet<string> = new Set([
+  'app.chat-ui',
+  'app.register',
+  'app.fregister',
+  'app.fnoprofile',
+  'app.ftexts',
+  'app.fpersonalcarac',
+  'app.freligious',
+  'app.fbodycarc',
+  'app.finterests',
+  'app.frangeage',
+  'app.frangeage_pref',
+  'app.femail',
+  'app.fbirthday',
+  'app.cancel',
+  'app.profile',
+]);
+
 export interface StartupDeps {
   edition: Edition;
   bus: EventBus;
@@ -33,8 +56,8 @@ export interface StartupDeps {
   isIos: boolean;
   push: { init(): unknown };
   rating: { promptIfDue(): unknown };
-  dialogs: Pick<Dialogs, 'alert' | 'hideLoading'>;
-  nav: Pick<Navigator, 'go'>;
+  dialogs: Pick<Dialogs, 'alert' | 'alertUntilClosed' | 'hideLoading'>;
+  nav: Pick<Navigator, 'go' | 'currentName'>;
   /** Step 2: uncaught errors go to the log only. */
   installErrorHandlers(): void;
   /** Step 3, after the session check: the route guard goes on the router. */
@@ -45,6 +68,8 @@ export interface StartupDeps {
 
 export class Startup {
   private lastConnected: boolean | undefined;
+  // The connection alert that is showing: a second failure while it is up adds no second one.
+  private connectionAlert: Promise<unknown> | undefined;
 
   constructor(private readonly deps: StartupDeps) {}
 
@@ -58,7 +83,7 @@ export class Startup {
     d.lifecycle.onReady(() => void sessionKnown.then(() => this.ready()));
     d.lifecycle.onPause(() => this.background());
     d.lifecycle.onResume(() => this.foreground());
-    d.bus.on('NoDataServerError', () => this.serverUnreachable());
+    d.bus.on('NoDataServerError', (payload) => this.serverUnreachable(payload?.held === true));
     d.network.onChange((connected) => this.networkChanged(connected));
     try {
       await d.auth.check();
@@ -110,14 +135,53 @@ export class Startup {
     this.deps.bus.emit(connected ? 'network_online' : 'network_offline', {});
   }
 
-  serverUnreachable(): void {
+  /**
+   * `held`: the member was waiting on the request with her work at hand (a message, a form): she
+   * stays where she is and the connection alert says what happened, once while it is up. A request
+   * of its own (a poll, the alive pulse) failing on a screen with her work leaves her there quietly.
+   */
+  serverUnreachable(held = false): void {
     const d = this.deps;
+    if (held) {
+      // The alert comes once the overlay is gone: two overlays leaving together can leave the page
+      // hidden from screen readers.
+      if (this.connectionAlert) {
+        this.step('hide loading', () => d.dialogs.hideLoading());
+        return;
+      }
+      const hidden = this.settled('hide loading', () => d.dialogs.hideLoading());
+      const text = NO_SERVER_TEXT + d.edition.brandConfig.emailAjuda;
+      const mine: Promise<unknown> = hidden
+        .then(() => this.settled('connection alert', () => (d.dialogs.alertUntilClosed ? d.dialogs.alertUntilClosed(NO_SERVER_TITLE, text) : d.dialogs.alert(NO_SERVER_TITLE, text))))
+        .finally(() => {
+          if (this.connectionAlert === mine) this.connectionAlert = undefined;
+        });
+      this.connectionAlert = mine;
+      return;
+    }
     this.step('hide loading', () => d.dialogs.hideLoading());
     if (d.auth.state.isLogged) {
-      this.step('recovery screen', () => d.nav.go('app.recover'));
+      if (!this.onWorkScreen()) this.step('recovery screen', () => d.nav.go('app.recover'));
     } else {
       this.step('apology', () => d.dialogs.alert(NO_SERVER_TITLE, NO_SERVER_TEXT + d.edition.brandConfig.emailAjuda));
     }
+  }
+
+  private onWorkScreen(): boolean {
+    try {
+      const current = this.deps.nav.currentName();
+      return current !== null && WORK_SCREENS.has(current);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Like `step`, with a promise that settles once the step has, whatever its outcome. */
+  private settled(label: string, run: () => unknown): Promise<void> {
+    return new Promise<unknown>((resolve) => resolve(run())).then(
+      () => undefined,
+      (error: unknown) => this.deps.logger.info(`${label} skipped`, error),
+    );
   }
 
   /** Runs one step; its failure, now or later, is only logged. */

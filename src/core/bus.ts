@@ -11,7 +11,8 @@ export interface StatusFields {
 
 /** Event name -> payload type. Later subsystems add their events here. */
 export interface AppEvents {
-  NoDataServerError: Empty;
+  /** `held`: the member was waiting on the request with her work at hand. */
+  NoDataServerError: { held?: boolean };
   WakeUp: Empty;
   network_offline: Empty;
   network_online: Empty;
@@ -28,6 +29,8 @@ export interface AppEvents {
   bookmark: undefined;
   'profile:view': undefined;
   notifications: undefined;
+  /** A message of the conversation the member has open arrived on the channel: its conversation id. */
+  'chatroom:message': string | number;
   push: { type?: string; element_id?: string | number; foreground?: boolean };
   sexChanged: undefined;
   preferencesChanged: undefined;

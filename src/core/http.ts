@@ -9,6 +9,17 @@ export interface HttpRequest {
   readonly url: string;
   /** Header names as they are sent, in the order they are sent. */
   readonly headers: Record<string, string>;
+  /** The member waits on this request with her own work at hand (what she typed is in it). */
+  readonly held?: boolean;
+}
+
+/** How one request is made. */
+export interface RequestOptions {
+  /** See `HttpRequest.held`. */
+  held?: boolean;
+  /** Called when the request got no answer at all, before its failure reaches the caller (a code
+   *  failure cannot tell that apart from an error answer without a body). */
+  onNoAnswer?: () => void;
 }
 
 /** An answer: its status and its body, decoded as JSON where it parses and otherwise the text itself. */
@@ -36,7 +47,8 @@ export class HttpFailure extends Error {
 export interface HttpHooks {
   request(request: HttpRequest): Promise<HttpRequest>;
   response<T>(answer: HttpAnswer<T>): HttpAnswer<T>;
-  failure(error: unknown): Promise<never>;
+  /** `request` is the request as the hooks last made it (absent where a hook itself failed first). */
+  failure(error: unknown, request?: HttpRequest): Promise<never>;
 }
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
@@ -76,24 +88,30 @@ export class HttpClient {
     this.hooks.push(hooks);
   }
 
-  get<T = unknown>(url: string): Promise<HttpAnswer<T>> {
-    return this.send<T>('GET', url);
+  get<T = unknown>(url: string, options: RequestOptions = {}): Promise<HttpAnswer<T>> {
+    return this.send<T>('GET', url, undefined, options);
   }
 
   /** `body` goes as a JSON document; a POST is declared JSON even without one. */
-  post<T = unknown>(url: string, body?: object): Promise<HttpAnswer<T>> {
-    return this.send<T>('POST', url, body);
+  post<T = unknown>(url: string, body?: object, options: RequestOptions = {}): Promise<HttpAnswer<T>> {
+    return this.send<T>('POST', url, body, options);
   }
 
-  private async send<T>(method: HttpMethod, url: string, body?: object): Promise<HttpAnswer<T>> {
-    let request: HttpRequest = { method, url, headers: method === 'POST' ? { Accept: ACCEPT, 'Content-Type': JSON_TYPE } : { Accept: ACCEPT } };
+  private async send<T>(method: HttpMethod, url: string, body: object | undefined, options: RequestOptions): Promise<HttpAnswer<T>> {
+    let request: HttpRequest = {
+      method,
+      url,
+      headers: method === 'POST' ? { Accept: ACCEPT, 'Content-Type': JSON_TYPE } : { Accept: ACCEPT },
+      ...(options.held ? { held: true } : {}),
+    };
     let answer: HttpAnswer<T>;
     try {
       for (const hooks of this.hooks) request = await hooks.request(request);
       answer = await this.exchange<T>(request, body);
     } catch (error) {
       let failure: unknown = error instanceof HttpFailure ? error : new HttpFailure('no answer', undefined, error);
-      for (const hooks of this.hooks) failure = await hooks.failure(failure).catch((passed: unknown) => passed);
+      for (const hooks of this.hooks) failure = await hooks.failure(failure, request).catch((passed: unknown) => passed);
+      if (!(failure instanceof HttpFailure && failure.response)) options.onNoAnswer?.();
       throw failure;
     }
     for (const hooks of this.hooks) answer = hooks.response(answer);

@@ -148,6 +148,8 @@ export interface AlertButton {
 /** Popups, the loading overlay and action sheets. */
 export interface Dialogs {
   alert(title: string, text: string): Promise<void>;
+  /** The same alert, resolving only once the member has closed it. */
+  alertUntilClosed?(title: string, text: string): Promise<void>;
   confirm(title: string, text: string, buttons: AlertButton[]): Promise<void>;
   showLoading(text: string): Promise<void>;
   hideLoading(): Promise<void>;
@@ -168,7 +170,12 @@ export interface PictureRequest {
 }
 
 /** The camera and the photo library. */
-export interface PictureSource {
+/** Fetches ahead whatever the facility needs (its code), so that it still works offline; never fails. */
+export interface Preparable {
+  prepare?(): Promise<void>;
+}
+
+export interface PictureSource extends Preparable {
   /**
    * Resolves with Base64 JPEG data (no "data:" prefix); rejects when cancelled or failed, and with
    * a `NotAnImageError` when the member chose a file that cannot be read as an image.
@@ -183,6 +190,19 @@ export class NotAnImageError extends Error {
     super(`not an image: ${what}`);
     this.name = 'NotAnImageError';
   }
+}
+
+/** A facility whose code could not be fetched (offline, server gone): nothing was tried. */
+export class UnavailableError extends Error {
+  readonly unavailable = true;
+  constructor(cause: unknown) {
+    super('the code of this facility could not be fetched', { cause });
+    this.name = 'UnavailableError';
+  }
+}
+
+export function isUnavailable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { unavailable?: unknown }).unavailable === true;
 }
 
 export function isNotAnImage(error: unknown): boolean {
@@ -203,12 +223,12 @@ export interface MultipartUpload {
 }
 
 /** Multipart uploads outside the API transport; rejects when no answer came or the status is not 2xx. */
-export interface MultipartTransfer {
+export interface MultipartTransfer extends Preparable {
   upload(request: MultipartUpload): Promise<{ status: number; body: unknown }>;
 }
 
 /** Fetches an image anonymously (cross-origin, no credentials) and re-encodes it as inline JPEG. */
-export interface ImageEncoder {
+export interface ImageEncoder extends Preparable {
   toJpegDataUrl(url: string, quality: number): Promise<string>;
 }
 

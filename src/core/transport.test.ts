@@ -8,6 +8,7 @@ import {
   HttpClient,
   installErrorHandlers,
   installTokenInterceptor,
+  isNoAnswer,
   TokenInterceptor,
   Transport,
   toAnswerFailure,
@@ -258,6 +259,36 @@ describe('failure inspection', () => {
 
     expect(failure).toStrictEqual(expected);
     expect(events).toEqual([]);
+  });
+});
+
+describe('requests the member waits on with her work at hand', () => {
+  // Whether the request was held, how it failed: what the bus hears and whether the caller is told
+  // that no answer came (a code failure cannot tell that from an error answer without a body).
+  it.each<[string, boolean, ReturnType<typeof reply.none>, Array<{ held?: boolean }>, boolean, number | undefined]>([
+    ['held, no answer', true, reply.none(), [{ held: true }], true, undefined],
+    ['not held, no answer', false, reply.none(), [{}], true, undefined],
+    ['held, an error answer without a body', true, reply.error(502), [], false, undefined],
+    ['held, a refusal with a code', true, reply.error(403, { code: 130 }), [], false, 130],
+  ])('%s', async (_case, held, answer, published, toldNoAnswer, code) => {
+    const { api, server, bus } = fakeHttp({ tokenStore: new MemoryStore({ token: 't' }) });
+    const events = recordEvents(bus, 'NoDataServerError');
+    server.on('POST', '/api/v1/send', answer);
+    let told = false;
+    const failure = await withCodeFailure(api.post('https://api.test/api/v1/send', { msg: 'oi' }, { held, onNoAnswer: () => (told = true) })).catch((f: unknown) => f);
+    expect(events.map((e) => e.payload)).toEqual(published);
+    expect(told).toBe(toldNoAnswer);
+    expect(failure).toBe(code);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['no answer', { status: 0 }, true],
+    ['an error answer without a body', { status: 502 }, false],
+    ['an error answer with a body', { status: 400, data: { code: 1 } }, false],
+    ['a code failure', 130, false],
+    ['nothing', undefined, false],
+  ])('isNoAnswer of %s', (_case, failure, expected) => {
+    expect(isNoAnswer(failure)).toBe(expected);
   });
 });
 

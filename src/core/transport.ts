@@ -3,10 +3,10 @@
 import type { ApiConfig, Edition } from '../config/edition';
 import { toInt } from './values';
 import type { EventBus } from './bus';
-import { HttpClient, HttpFailure, type HttpAnswer, type HttpHooks, type HttpRequest } from './http';
+import { HttpClient, HttpFailure, type HttpAnswer, type HttpHooks, type HttpRequest, type RequestOptions } from './http';
 import type { KeyValueStore, Logger } from './ports';
 
-export { HttpClient, HttpFailure, type HttpAnswer, type HttpRequest } from './http';
+export { HttpClient, HttpFailure, type HttpAnswer, type HttpRequest, type RequestOptions } from './http';
 
 /** Storage key of the session token. */
 export const TOKEN_KEY = 'token';
@@ -39,6 +39,11 @@ export function toAnswerFailure(error: unknown): AnswerFailure {
     return isEmptyBody(data) ? { status } : { status, data };
   }
   return { status: 0 };
+}
+
+/** The request got no answer at all (no connection, server unreachable): status 0 and no body. */
+export function isNoAnswer(failure: unknown): boolean {
+  return isAnswerFailure(failure) && failure.status === 0 && failure.data === undefined;
 }
 
 /** The body's `code` as an integer (a numeric text counts as its number). */
@@ -85,9 +90,10 @@ export class TokenInterceptor implements HttpHooks {
     return answer;
   }
 
-  /** A failure without any answer (no connection, server unreachable) is announced; an error status is not. */
-  failure(error: unknown): Promise<never> {
-    if (!(error instanceof HttpFailure && error.response)) this.deps.bus.emit('NoDataServerError', {});
+  /** A failure without any answer (no connection, server unreachable) is announced; an error status is not.
+   *  The announcement says whether the member is waiting on the request with her work at hand. */
+  failure(error: unknown, request?: HttpRequest): Promise<never> {
+    if (!(error instanceof HttpFailure && error.response)) this.deps.bus.emit('NoDataServerError', request?.held ? { held: true } : {});
     return Promise.reject(error);
   }
 }
@@ -149,12 +155,12 @@ export class ApiAddresses {
 export class Transport {
   constructor(private readonly http: Pick<HttpClient, 'get' | 'post'>) {}
 
-  get<T>(url: string): Promise<T> {
-    return this.body(this.http.get<T>(url));
+  get<T>(url: string, options?: RequestOptions): Promise<T> {
+    return this.body(options ? this.http.get<T>(url, options) : this.http.get<T>(url));
   }
 
-  post<T>(url: string, body?: object): Promise<T> {
-    return this.body(this.http.post<T>(url, body));
+  post<T>(url: string, body?: object, options?: RequestOptions): Promise<T> {
+    return this.body(options ? this.http.post<T>(url, body, options) : this.http.post<T>(url, body));
   }
 
   private async body<T>(request: Promise<Pick<HttpAnswer<T>, 'data'> & Partial<Pick<HttpAnswer<T>, 'status'>>>): Promise<T> {

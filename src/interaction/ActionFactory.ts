@@ -69,13 +69,16 @@ export class ActionFactory {
 
   /** `obs` goes only when given; an empty text is sent as it is. */
   sendReport(member: MemberRef, obs?: string | null): Promise<ActionAnswer> {
-    return this.post('/report', member, obs === undefined || obs === null ? {} : { obs });
+    return this.post('/report', member, obs === undefined || obs === null ? {} : { obs }, true);
   }
 
-  private async post<T>(path: string, member: MemberRef, extra: Record<string, unknown> = {}): Promise<ActionAnswer<T>> {
+  /** `held`: the member's own text goes with it, and she stays with it when no answer comes. */
+  private async post<T>(path: string, member: MemberRef, extra: Record<string, unknown> = {}, held = false): Promise<ActionAnswer<T>> {
     try {
       // The id goes as the record holds it, number or numeric text.
-      const answer = await this.deps.http.post<T>(this.deps.addresses.member(path), { user_id: member?.id, ...extra });
+      const url = this.deps.addresses.member(path);
+      const body = { user_id: member?.id, ...extra };
+      const answer = await (held ? this.deps.http.post<T>(url, body, { held: true }) : this.deps.http.post<T>(url, body));
       return { status: answer.status, data: answer.data };
     } catch (error) {
       throw toAnswerFailure(error);

@@ -275,6 +275,18 @@ describe('sendMessage', () => {
     expect(env.shell.newMessage.msg).toBe('Oi, tudo bem?');
   });
 
+  it('no answer: the sheet stays open with the text, and no alert of its own comes', async () => {
+    const env = setup();
+    env.server.on('POST', /\/send$/, reply.none());
+    env.shell.showSendMessage(to);
+    env.shell.newMessage.msg = 'Oi, tudo bem?';
+    await env.shell.interaction.sendMessage();
+    expect(env.overlay()).toEqual(shown('Enviando...'));
+    expect(env.shell.sheets.sendMessage).toBe(true);
+    expect(env.ui.dialogs.alerts).toEqual([]);
+    expect(env.shell.newMessage.msg).toBe('Oi, tudo bem?');
+  });
+
   it('closing keeps the text; opening again through the checks empties it', async () => {
     const env = setup();
     env.server.on('GET', /\/canichat$/, reply.ok({ able: true }));
@@ -305,12 +317,33 @@ describe('report', () => {
     expect(env.shell.sheets.complaint).toBe(false);
   });
 
-  it('a report without an observation sends the member only', async () => {
+  // The server takes one report per member: an empty one would use it up and say nothing.
+  it.each<[string, string | undefined, string | undefined]>([
+    ['neither a reason nor a text', undefined, undefined],
+    ['an empty text', undefined, ''],
+    ['blanks only', undefined, '  \n '],
+  ])('with %s "Enviar" is not offered and nothing is sent', async (_label, reason, obs) => {
     const env = setup();
     env.server.on('POST', /\/report$/, reply.ok({}));
     env.shell.openSendReport(undefined, member);
+    Object.assign(env.shell.report, { reason, obs });
+    expect(env.shell.interaction.canSendReport()).toBe(false);
     await env.shell.interaction.sendReport();
-    expect(env.posts('/report')).toEqual([{ user_id: 42 }]);
+    expect(env.posts('/report')).toEqual([]);
+    expect(env.ui.dialogs.calls).toEqual([]);
+    expect(env.shell.sheets.complaint).toBe(true);
+  });
+
+  it('no answer: the sheet stays open with the reason and the text, and no alert of its own comes', async () => {
+    const env = setup();
+    env.server.on('POST', /\/report$/, reply.none());
+    env.shell.openSendReport(undefined, member);
+    Object.assign(env.shell.report, { reason: 'Pediu dinheiro', obs: 'pediu pix' });
+    await env.shell.interaction.sendReport();
+    expect(env.ui.dialogs.alerts).toEqual([]);
+    expect(env.overlay()).toEqual(shown('Enviando...'));
+    expect(env.shell.sheets.complaint).toBe(true);
+    expect(env.shell.report).toMatchObject({ reason: 'Pediu dinheiro', obs: 'pediu pix' });
   });
 
   it.each<[string, FakeAnswer, string]>([
@@ -321,6 +354,7 @@ describe('report', () => {
     const env = setup();
     env.server.on('POST', /\/report$/, answer);
     env.shell.openSendReport(undefined, member);
+    env.shell.report.obs = 'perfil falso';
     await env.shell.interaction.sendReport();
     expect(env.ui.dialogs.alerts).toEqual([{ title: 'Erro ao denunciar!', text }]);
     expect(env.overlay()).toEqual(shown('Enviando...'));
@@ -332,7 +366,6 @@ describe('report', () => {
     ['a reason alone', 'Perfil falso', undefined, { user_id: 42, obs: 'Motivo: Perfil falso.' }],
     ['a reason and blanks', 'Outro motivo', '  ', { user_id: 42, obs: 'Motivo: Outro motivo.' }],
     ['a text alone', undefined, 'fotos de outra pessoa', { user_id: 42, obs: 'fotos de outra pessoa' }],
-    ['neither', undefined, undefined, { user_id: 42 }],
   ])('a report with %s sends %j', async (_label, reason, obs, body) => {
     const env = setup();
     env.server.on('POST', /\/report$/, reply.ok({}));

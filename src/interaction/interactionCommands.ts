@@ -4,6 +4,7 @@
 import type { ShellContext } from '../ui/context';
 import type { MemberRecord } from '../profile/member';
 import { sameValue } from '../core/values';
+import { isNoAnswer } from '../core/transport';
 import { FLIRT_NO_PROFILE, ALREADY_REPORTED, type FlirtBody } from './ActionFactory';
 import { isSet } from './relation';
 
@@ -272,10 +273,13 @@ export class InteractionCommands {
     const { msg, to } = this.host.state.newMessage;
     if (msg === undefined || msg === null || msg === '' || !to) return;
     await this.showLoading('Enviando...');
+    const heard = { nothing: false };
     try {
-      await this.ctx.services.chat.send(undefined, to.id, msg, 1);
+      await this.ctx.services.chat.send(undefined, to.id, msg, 1, { onNoAnswer: () => (heard.nothing = true) });
     } catch (code) {
       await this.hideLoading();
+      // No answer (the connection alert says so): the sheet stays with her text, to be sent again.
+      if (heard.nothing) return;
       this.closeSendMessage();
       const known = typeof code === 'number' ? SEND_FAILURES[code] : undefined;
       this.alert(...(known ?? ['Algum problema ocorreu!', 'Não foi possível enviar a mensagem.']));
@@ -300,15 +304,27 @@ export class InteractionCommands {
     this.host.state.sheets.complaint = true;
   }
 
+  /** A report says something: a reason chosen or a text typed (an empty one would use up the one
+   *  report the server takes on this member). */
+  canSendReport(): boolean {
+    const { reason, obs } = this.host.state.report;
+    return Boolean(reason) || (obs ?? '').trim() !== '';
+  }
+
   async sendReport(): Promise<void> {
     const { user, obs, reason } = this.host.state.report;
-    if (!user) return;
+    if (!user || !this.canSendReport()) return;
     await this.showLoading('Enviando...');
     let outcome: [string, string];
     try {
       await this.ctx.services.actions.sendReport(user, reportObservation(reason, obs));
       outcome = ['Recebemos a denúncia.', 'Investigaremos o perfil e tomaremos as devidas providências. Obrigado.'];
     } catch (failure) {
+      if (isNoAnswer(failure)) {
+        // The connection alert says so; the sheet stays with her reason and text.
+        await this.hideLoading();
+        return;
+      }
       const code = (failure as { data?: { code?: unknown } } | undefined)?.data?.code;
       outcome = ['Erro ao denunciar!', sameValue(code, ALREADY_REPORTED) ? 'Você já denunciou este usuário.' : RETRY];
     }

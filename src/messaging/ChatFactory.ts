@@ -1,7 +1,7 @@
 // Private messages: the member's message boxes (one entry per conversation, paged) with their read
 // marks, opening a conversation, polling it for newer messages and sending.
 import { reactive } from 'vue';
-import { withCodeFailure, type ApiAddresses, type Transport } from '../core/transport';
+import { withCodeFailure, type ApiAddresses, type RequestOptions, type Transport } from '../core/transport';
 import type { Code, MemberRecord } from '../profile/member';
 import { sameValue } from '../core/values';
 
@@ -153,24 +153,26 @@ export class ChatFactory {
     return items;
   }
 
-  enter(id: Code): Promise<Conversation> {
+  /** `options.held`: asked while the member waits with her own line at hand (a retry's check). */
+  enter(id: Code, options?: RequestOptions): Promise<Conversation> {
     const { addresses } = this.deps;
-    return withCodeFailure(this.deps.api.get<Conversation>(addresses.member(`/chat/${addresses.segment(id)}`)));
+    const url = addresses.member(`/chat/${addresses.segment(id)}`);
+    return withCodeFailure(options ? this.deps.api.get<Conversation>(url, options) : this.deps.api.get<Conversation>(url));
   }
 
-  pulse(id: Code, lastMessage: Code = 0): Promise<PulseAnswer> {
+  pulse(id: Code, lastMessage: Code = 0, options?: RequestOptions): Promise<PulseAnswer> {
     const { addresses } = this.deps;
-    const path = `/pulse/${addresses.segment(id)}/${addresses.segment(lastMessage)}`;
-    return withCodeFailure(this.deps.api.get<PulseAnswer>(addresses.member(path)));
+    const url = addresses.member(`/pulse/${addresses.segment(id)}/${addresses.segment(lastMessage)}`);
+    return withCodeFailure(options ? this.deps.api.get<PulseAnswer>(url, options) : this.deps.api.get<PulseAnswer>(url));
   }
 
   /** Without a conversation id this is the first message to `outroId`. Keys without a value are left out. */
-  send<T = unknown>(id: Code | null | undefined, outroId: Code | null | undefined, msg: string, novaMsg?: Code | null): Promise<T> {
+  send<T = unknown>(id: Code | null | undefined, outroId: Code | null | undefined, msg: string, novaMsg?: Code | null, options: RequestOptions = {}): Promise<T> {
     const body: Record<string, unknown> = {};
     if (isSet(id)) body.msg_id = id;
     if (isSet(outroId)) body.para = outroId;
     if (isSet(msg)) body.msg = msg;
     if (isSet(novaMsg)) body.nova_msg = novaMsg;
-    return withCodeFailure(this.deps.api.post<T>(this.deps.addresses.member('/send'), body));
+    return withCodeFailure(this.deps.api.post<T>(this.deps.addresses.member('/send'), body, { ...options, held: true }));
   }
 }

@@ -1,8 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeDialogs, FakeNavigator, RecordingLogger, deferred, settle, type Deferred } from '../testing/fakes';
+import { EventBus } from '../core/bus';
+import type { RequestOptions } from '../core/transport';
+import { FakeClock, FakeDialogs, FakeNavigator, MemoryStore, RecordingLogger, deferred, settle, type Deferred } from '../testing/fakes';
 import type { MemberRecord } from '../profile/member';
 import type { ChatMessage, Conversation, PulseAnswer } from './ChatFactory';
-import { ChatUICtrl, formatDia, showMessage, type Delivery, type GrantStatus } from './ChatUICtrl';
+import { ChatUICtrl, draftKey, formatDia, showMessage, type Delivery, type GrantStatus } from './ChatUICtrl';
+
+/** What a fake request fails with to play a request that got no answer at all. */
+const NO_ANSWER = Symbol('no answer');
+
+/** The service's side of a failure: no answer is told to the caller, then fails as a code failure would. */
+async function answered<T>(request: Promise<T>, options?: RequestOptions): Promise<T> {
+  try {
+    return await request;
+  } catch (failure) {
+    if (failure !== NO_ANSWER) throw failure;
+    options?.onNoAnswer?.();
+    throw undefined;
+  }
+}
 
 const ME: MemberRecord = { id: 1, nick: 'Ana', ativo: 1, unread: 5 };
 const OUTRO: MemberRecord = { id: 2, nick: 'Rui', ativo: 1, blocked: 0, blocked_outro: false, ableToChat: true, idade: 61, civil: 2 };
@@ -17,7 +33,7 @@ const msg = (id: number, decod: number, text: string, extra: Partial<ChatMessage
   ...extra,
 });
 
-function setup(options: { me?: MemberRecord; outro?: MemberRecord; canIChat?: () => Promise<boolean> } = {}) {
+function setup(options: { me?: MemberRecord; outro?: MemberRecord; canIChat?: () => Promise<boolean>; drafts?: MemoryStore } = {}) {
   const me = { ...(options.me ?? ME) };
   const conversation: Conversation = {
     outro: { ...(options.outro ?? OUTRO) },
@@ -34,7 +50,13 @@ function setup(options: { me?: MemberRecord; outro?: MemberRecord; canIChat?: ()
       polls.push(answer);
       return answer.promise;
     }),
-    send: vi.fn(async () => ({})),
+    send: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({})),
+  };
+  // The screen's requests reach the recorded ones above without their options.
+  const wire = {
+    enter: (id: unknown, o?: RequestOptions) => answered(chat.enter(id), o),
+    pulse: (id: unknown, marker: unknown, o?: RequestOptions) => answered(chat.pulse(id, marker), o),
+    send: (id: unknown, outro: unknown, text: string, nova?: unknown, o?: RequestOptions) => answered(chat.send(id, outro, text, nova), o),
   };
   const auth = { state: { user: me as MemberRecord | undefined }, canIChat: vi.fn(options.canIChat ?? (async () => true)) };
   const notifications = { enterChatRoom: vi.fn(), exitChatRoom: vi.fn() };
@@ -44,7 +66,10 @@ function setup(options: { me?: MemberRecord; outro?: MemberRecord; canIChat?: ()
   nav.stateParams['app.chat-ui'] = { id: '33' };
   const dialogs = new FakeDialogs();
   const clock = new FakeClock();
-  const ctrl = new ChatUICtrl({ chat, auth, notifications, utils, shell: { interaction }, nav, dialogs, clock, logger: new RecordingLogger() });
+  const logger = new RecordingLogger();
+  const bus = new EventBus(logger);
+  const drafts = options.drafts ?? new MemoryStore();
+  const ctrl = new ChatUICtrl({ chat: wire, auth, notifications, utils, shell: { interaction }, nav, dialogs, clock, logger, scope: bus.scope(), drafts });
   const scroll = vi.fn();
   ctrl.setScroller(scroll);
   /** Answers the oldest open poll. */
@@ -54,7 +79,7 @@ function setup(options: { me?: MemberRecord; outro?: MemberRecord; canIChat?: ()
     open.resolve({ mensagens, last_message: last ?? Number(ctrl.state.lastMessage) });
     await settle();
   };
-  return { ctrl, me, chat, auth, notifications, nav, dialogs, clock, polls, scroll, answerPoll, interaction };
+  return { ctrl, me, chat, auth, notifications, nav, dialogs, clock, polls, scroll, answerPoll, interaction, bus, drafts, conversation };
 }
 
 describe('display fields of a received message', () => {
@@ -332,16 +357,18 @@ describe('ChatUICtrl: send', () => {
 });
 
 describe('ChatUICtrl: a message the server does not take', () => {
-  // What `send` of ChatFactory fails with: the answer's code, or nothing when no answer came.
-  const refusals: Array<[string, number | undefined]> = [
-    ['the member is not approved (110)', 110],
-    ['the other member is inactive (120)', 120],
-    ['the other member blocked the member (130)', 130],
-    ['no answer at all', undefined],
-  ];
+  // What `send` of ChatFactory fails with: the answer's code (none in a bare error answer), or no
+  // answer at all, which the connection alert reports in place of the screen's own popup.
   const FAILED = { title: 'Algum problema ocorreu!', text: 'Não foi possível enviar a mensagem.' };
+  const refusals: Array<[string, number | undefined | typeof NO_ANSWER, Array<typeof FAILED>]> = [
+    ['the member is not approved (110)', 110, [FAILED]],
+    ['the other member is inactive (120)', 120, [FAILED]],
+    ['the other member blocked the member (130)', 130, [FAILED]],
+    ['an error answer without a code', undefined, [FAILED]],
+    ['no answer at all', NO_ANSWER, []],
+  ];
 
-  async function refused(failure: number | undefined, text = 'Vamos nos ver?') {
+  async function refused(failure: number | undefined | typeof NO_ANSWER, text = 'Vamos nos ver?') {
     const kit = setup();
     await kit.ctrl.beforeEnter();
     await settle();
@@ -351,20 +378,20 @@ describe('ChatUICtrl: a message the server does not take', () => {
     return { ...kit, line: kit.ctrl.state.messages.at(-1)! };
   }
 
-  it.each(refusals)('%s: the line is marked not sent, offers a retry, and the popup says so', async (_case, failure) => {
+  it.each(refusals)('%s: the line is marked not sent and offers a retry', async (_case, failure, popups) => {
     const { ctrl, dialogs, line } = await refused(failure);
     expect(line).toMatchObject({ decod: 1, msg: 'Vamos nos ver?', delivery: 'unsent' });
     expect(ctrl.state.messages).toHaveLength(3);
     expect(ctrl.canRetry(line)).toBe(true);
-    expect(dialogs.alerts).toEqual([FAILED]);
+    expect(dialogs.alerts).toEqual(popups);
     // The text lives on in the line, not in the input.
     expect(ctrl.state.new_message).toBe('');
   });
 
-  it.each<[string, Array<number | undefined | 'ok'>, Delivery | undefined, number]>([
+  it.each<[string, Array<number | undefined | 'ok' | typeof NO_ANSWER>, Delivery | undefined, number]>([
     ['the retry is taken: an ordinary sent line', ['ok'], undefined, 1],
     ['refused again (130): still not sent', [130], 'unsent', 2],
-    ['no answer again: still not sent', [undefined], 'unsent', 2],
+    ['no answer to the retry: still not sent, the connection alert says so', [NO_ANSWER], 'unsent', 1],
     ['taken at the second retry', [120, 'ok'], undefined, 2],
   ])('%s', async (_case, answers, delivery, popups) => {
     const { ctrl, chat, dialogs, line } = await refused(110);
@@ -462,5 +489,151 @@ describe('ChatUICtrl: a message the server does not take', () => {
     ctrl.beforeLeave();
     await ctrl.beforeEnter();
     expect(ctrl.state.messages.filter((m) => m.msg === 'Demorou')).toHaveLength(1);
+  });
+});
+
+describe('ChatUICtrl: the connection comes and goes', () => {
+  it('a poll without an answer says nothing and the chain goes on', async () => {
+    const { ctrl, clock, polls, dialogs, chat, answerPoll } = setup();
+    await ctrl.beforeEnter();
+    polls.shift()!.reject(NO_ANSWER);
+    await settle();
+    expect(dialogs.alerts).toEqual([]);
+    clock.advance(5000);
+    await answerPoll([msg(12, 2, 'Voltou?')], 12);
+    expect(chat.pulse.mock.calls.map((c) => c[1])).toEqual([11, 11]);
+    expect(ctrl.state.messages.map((m) => m.msg)).toEqual(['Oi', 'Olá', 'Voltou?']);
+  });
+
+  // News that the conversation has a new line asks for it at once, the same poll, one at a time.
+  it.each<[string, (bus: EventBus) => void, boolean]>([
+    ['her partner\'s message in this conversation', (bus) => bus.broadcast('chatroom:message', 33), true],
+    ['the network back', (bus) => bus.emit('network_online', {}), true],
+    ['a message of another conversation', (bus) => bus.broadcast('chatroom:message', 34), false],
+  ])('%s', async (_case, announce, now) => {
+    const { ctrl, clock, polls, bus, answerPoll, chat } = setup();
+    await ctrl.beforeEnter();
+    await answerPoll();
+    expect(clock.pending()).toBe(1);
+    announce(bus);
+    expect(polls).toHaveLength(now ? 1 : 0);
+    if (!now) return;
+    // The chain's timer gave way to the poll asked now.
+    expect(clock.pending()).toBe(0);
+    // Twice more while that one is under way: one more poll once it is answered, not two at once.
+    announce(bus);
+    announce(bus);
+    expect(polls).toHaveLength(1);
+    await answerPoll([msg(12, 2, 'Oi de novo')], 12);
+    expect(polls).toHaveLength(1);
+    expect(chat.pulse.mock.calls.at(-1)).toEqual(['33', 12]);
+    await answerPoll();
+    expect(polls).toHaveLength(0);
+    expect(clock.pending()).toBe(1);
+    expect(ctrl.state.messages.map((m) => m.msg)).toEqual(['Oi', 'Olá', 'Oi de novo']);
+  });
+
+  it('news of a message on another screen, or before the conversation is shown, asks nothing', async () => {
+    const { ctrl, bus, nav, polls, answerPoll } = setup();
+    bus.broadcast('chatroom:message', 33);
+    expect(polls).toHaveLength(0);
+    await ctrl.beforeEnter();
+    await answerPoll();
+    ctrl.beforeLeave();
+    nav.current = 'app.chat-list';
+    bus.broadcast('chatroom:message', 33);
+    expect(polls).toHaveLength(0);
+  });
+
+  // A retry of a line whose try got no answer asks the conversation first: the server may have it.
+  const OPENED = [msg(10, 2, 'Oi'), msg(11, 1, 'Olá')];
+  const SAME_BEFORE = [msg(10, 2, 'Oi'), msg(11, 1, 'Chegou?')];
+  it.each<[string, ChatMessage[], ChatMessage[] | typeof NO_ANSWER, number, Delivery | undefined]>([
+    ['the server has it: not sent again', OPENED, [...OPENED, msg(12, 1, 'Chegou?')], 1, undefined],
+    ['the server has only her older line of the same text: sent again', SAME_BEFORE, SAME_BEFORE, 2, undefined],
+    ['the server has that older line and this one: not sent again', SAME_BEFORE, [...SAME_BEFORE, msg(12, 1, 'Chegou?')], 1, undefined],
+    ['the server does not have it: sent again', OPENED, OPENED, 2, undefined],
+    ['the check gets no answer either: nothing sent, still not sent', OPENED, NO_ANSWER, 1, 'unsent'],
+  ])('%s', async (_case, shown, onServer, sends, delivery) => {
+    const kit = setup();
+    const { ctrl, chat } = kit;
+    kit.conversation.mensagens = shown;
+    await ctrl.beforeEnter();
+    await settle();
+    chat.send.mockRejectedValueOnce(NO_ANSWER);
+    ctrl.state.new_message = 'Chegou?';
+    await ctrl.send();
+    const line = ctrl.state.messages.at(-1)!;
+    if (onServer === NO_ANSWER) chat.enter.mockRejectedValueOnce(NO_ANSWER);
+    else chat.enter.mockResolvedValueOnce({ ...kit.conversation, mensagens: onServer });
+    await ctrl.retry(line);
+    expect(chat.enter.mock.calls.at(-1)).toEqual(['33']);
+    expect(chat.send).toHaveBeenCalledTimes(sends);
+    expect(line.delivery).toBe(delivery);
+    expect(kit.dialogs.alerts).toEqual([]);
+  });
+});
+
+describe('ChatUICtrl: drafts', () => {
+  const key = draftKey(1, '33');
+
+  it('the text typed is kept per conversation and member, comes back in a new run, and goes once sent', async () => {
+    const drafts = new MemoryStore();
+    const first = setup({ drafts });
+    await first.ctrl.beforeEnter();
+    first.ctrl.state.new_message = 'Ainda pensando';
+    await settle();
+    expect(JSON.parse((await drafts.get(key))!)).toEqual({ text: 'Ainda pensando', unsent: [] });
+    // Another conversation starts with its own (empty) field.
+    first.ctrl.beforeLeave();
+    first.nav.stateParams['app.chat-ui'] = { id: '34' };
+    await first.ctrl.beforeEnter();
+    expect(first.ctrl.state.new_message).toBe('');
+
+    // A restart: a new screen over the same phone storage.
+    const again = setup({ drafts });
+    await again.ctrl.beforeEnter();
+    expect(again.ctrl.state.new_message).toBe('Ainda pensando');
+    await settle();
+    await again.ctrl.send();
+    await settle();
+    expect(await drafts.get(key)).toBeNull();
+  });
+
+  it('a line not sent survives a restart, marked so, and its retry asks the conversation first', async () => {
+    const drafts = new MemoryStore();
+    const first = setup({ drafts });
+    await first.ctrl.beforeEnter();
+    await settle();
+    first.chat.send.mockRejectedValueOnce(NO_ANSWER);
+    first.ctrl.state.new_message = 'Perdida?';
+    await first.ctrl.send();
+    first.ctrl.state.new_message = 'e mais';
+    await settle();
+    expect(JSON.parse((await drafts.get(key))!)).toEqual({ text: 'e mais', unsent: ['Perdida?'] });
+
+    const again = setup({ drafts });
+    await again.ctrl.beforeEnter();
+    await settle();
+    expect(again.ctrl.state.messages.map((m) => [m.msg, m.delivery])).toEqual([['Oi', undefined], ['Olá', undefined], ['Perdida?', 'unsent']]);
+    expect(again.ctrl.state.new_message).toBe('e mais');
+    await again.ctrl.retry(again.ctrl.state.messages[2]!);
+    expect(again.chat.enter).toHaveBeenCalledTimes(2);
+    expect(again.chat.send.mock.calls).toEqual([[33, 2, 'Perdida?', 2]]);
+    again.ctrl.state.new_message = '';
+    await settle();
+    expect(await drafts.get(key)).toBeNull();
+  });
+
+  it.each<[string, string | null]>([
+    ['another member\'s draft', JSON.stringify({ text: 'de outra', unsent: ['dela'] })],
+    ['a stored value that is not a draft', '{"text": 5, "unsent": "x"}'],
+    ['text that is not JSON', 'rascunho'],
+  ])('%s shows nothing', async (_case, value) => {
+    const drafts = new MemoryStore(_case.startsWith('another') ? { [draftKey(2, '33')]: value! } : { [key]: value! });
+    const { ctrl } = setup({ drafts });
+    await ctrl.beforeEnter();
+    expect(ctrl.state.new_message).toBe('');
+    expect(ctrl.state.messages.map((m) => m.msg)).toEqual(['Oi', 'Olá']);
   });
 });

@@ -1,9 +1,13 @@
 // One conversation ("app.chat-ui"): opened anew on every visit, kept current by one poll chain per
-// visit, the access state that decides whether the member may write, and sending with a local echo
-// that says so until the server has taken the message, and stays "not sent" with a retry if it did not.
-import { reactive } from 'vue';
+// visit (asked at once when the other member's message is announced or the network is back), the
+// access state that decides whether the member may write, sending with a local echo that says so
+// until the server has taken the message and stays "not sent" with a retry if it did not, and the
+// draft of each conversation kept on the phone until it is sent.
+import { reactive, watch, type WatchStopHandle } from 'vue';
+import type { BusScope } from '../core/bus';
 import { dateTimeText } from '../core/dateTime';
-import type { Clock, Dialogs, Logger, Navigator, TimerHandle } from '../core/ports';
+import type { Clock, Dialogs, KeyValueStore, Logger, Navigator, TimerHandle } from '../core/ports';
+import type { RequestOptions } from '../core/transport';
 import { sameValue, toInt } from '../core/values';
 import { isSet } from '../interaction/relation';
 import type { Code, MemberRecord } from '../profile/member';
@@ -34,6 +38,30 @@ export interface ShownMessage extends ChatMessage {
   diaFormated: string;
   /** Only on a line sent from this screen that the server has not taken (yet); absent once it has. */
   delivery?: Delivery;
+  /** The last try got no answer (or the line came back from the phone's store): whether the server
+   *  has it is not known, so a retry first asks the conversation. */
+  unanswered?: boolean;
+}
+
+/** Storage key of a conversation's draft, per member (the phone may be shared). */
+export const draftKey = (member: unknown, conversation: unknown) => `chat-draft:${String(member)}:${String(conversation)}`;
+
+/** What is kept of a conversation on the phone: the text in the field and the lines not sent. */
+export interface Draft {
+  text: string;
+  unsent: string[];
+}
+
+export function readDraft(stored: string | null): Draft {
+  if (!stored) return { text: '', unsent: [] };
+  try {
+    const value = JSON.parse(stored) as Partial<Draft> | null;
+    const text = typeof value?.text === 'string' ? value.text : '';
+    const unsent = Array.isArray(value?.unsent) ? value.unsent.filter((t): t is string => typeof t === 'string' && t.trim() !== '') : [];
+    return { text, unsent };
+  } catch {
+    return { text: '', unsent: [] };
+  }
 }
 
 /** "sending": the answer is awaited; "unsent": the server refused it or did not answer. */
@@ -58,9 +86,9 @@ export function showMessage(message: ChatMessage): ShownMessage {
 
 export interface ChatUIDeps {
   chat: {
-    enter(id: Code): Promise<Conversation>;
-    pulse(id: Code, lastMessage: Code): Promise<PulseAnswer>;
-    send(id: Code, outroId: Code | undefined, msg: string, novaMsg?: Code | null): Promise<unknown>;
+    enter(id: Code, options?: RequestOptions): Promise<Conversation>;
+    pulse(id: Code, lastMessage: Code, options?: RequestOptions): Promise<PulseAnswer>;
+    send(id: Code, outroId: Code | undefined, msg: string, novaMsg?: Code | null, options?: RequestOptions): Promise<unknown>;
   };
   auth: { state: { user: MemberRecord | undefined }; canIChat(): Promise<boolean> };
   notifications: { enterChatRoom(id: string | number): void; exitChatRoom(): void };
@@ -70,6 +98,10 @@ export interface ChatUIDeps {
   dialogs: Pick<Dialogs, 'alert' | 'showLoading' | 'hideLoading'>;
   clock: Clock;
   logger: Logger;
+  /** The screen's bus subscriptions: the other member's message announced, the network back. */
+  scope?: Pick<BusScope, 'on'>;
+  /** Where drafts are kept across visits and restarts. */
+  drafts?: KeyValueStore;
 }
 
 export interface ChatUIState {
@@ -112,8 +144,24 @@ export class ChatUICtrl {
   // The lines sent from this screen that the server has not taken, by conversation: a refused one
   // comes back when its conversation is opened again, so that its text is never lost silently.
   private readonly outbox = new Map<string, ShownMessage[]>();
+  // The poll under way, if any (never two at once), and whether another was asked for meanwhile.
+  private polling: Promise<void> | undefined;
+  private pollAgain = false;
+  // The conversation whose draft the field holds; undefined while it is being read back.
+  private draftOf: { member: unknown; conversation: Code } | undefined;
+  private readonly stopWatch: WatchStopHandle;
 
-  constructor(private readonly deps: ChatUIDeps) {}
+  constructor(private readonly deps: ChatUIDeps) {
+    this.stopWatch = watch(
+      () => this.state.new_message,
+      () => void this.keepDraft(),
+      { flush: 'sync' },
+    );
+    deps.scope?.on('chatroom:message', (conversation) => {
+      if (String(conversation) === String(this.id)) this.pollNow();
+    });
+    deps.scope?.on('network_online', () => this.pollNow());
+  }
 
   /** The layout lends its "scroll to the bottom" here. */
   setScroller(scroll: (() => void) | undefined): void {
@@ -169,6 +217,9 @@ export class ChatUICtrl {
     this.state.announcement = '';
     this.state.scamNotice = false;
     this.scamNoticeRaised = false;
+    this.polling = undefined;
+    this.pollAgain = false;
+    const stored = this.restoreDraft(visit);
     await this.overlay(() => dialogs.showLoading('Carregando...'));
     this.state.messages.splice(0);
     let opened: Conversation;
@@ -184,6 +235,8 @@ export class ChatUICtrl {
 
     const me = this.me;
     if (me) me.unread = opened.unread;
+    await stored;
+    if (visit !== this.visit) return;
     const unsent = this.unsentOf(this.id, me);
     const outro = (opened.outro ?? {}) as MemberRecord;
     utils.prepareUser(outro, false);
@@ -218,6 +271,7 @@ export class ChatUICtrl {
   dispose(): void {
     this.cancelTimers();
     this.visit++;
+    this.stopWatch();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -248,15 +302,51 @@ export class ChatUICtrl {
   // -------------------------------------------------------------------------------------------
   // Poll chain
 
-  /** One poll of this visit; on success the next one follows `pulseDelay` ms later. */
-  async pulse(visit = this.visit): Promise<void> {
-    const { chat, nav, clock } = this.deps;
+  /**
+   * One poll of this visit; on success the next one follows `pulseDelay` ms later. A poll asked for
+   * while one is under way runs once that one is done, so that one request at most is in flight. A
+   * poll without an answer (the connection is gone) says nothing and the chain goes on; a refused
+   * one says so and ends it.
+   */
+  pulse(visit = this.visit): Promise<void> {
+    if (this.polling) {
+      this.pollAgain = true;
+      return this.polling;
+    }
+    const run = this.pollOnce(visit).finally(() => {
+      if (this.polling === run) this.polling = undefined;
+      if (this.pollAgain && visit === this.visit) {
+        this.pollAgain = false;
+        this.cancelTimers();
+        void this.pulse(visit);
+      }
+    });
+    this.polling = run;
+    return run;
+  }
+
+  /** The next lines now rather than at the next tick of the chain (news of a message, the network back). */
+  pollNow(): void {
+    if (this.shownVisit !== this.visit || this.deps.nav.currentName() !== 'app.chat-ui') return;
+    if (this.polling) {
+      this.pollAgain = true;
+      return;
+    }
+    this.cancelTimers();
+    void this.pulse(this.visit);
+  }
+
+  private async pollOnce(visit: number): Promise<void> {
+    const { chat, nav } = this.deps;
     if (visit !== this.visit || nav.currentName() !== 'app.chat-ui') return;
     let answer: PulseAnswer;
+    const heard = { nothing: false };
     try {
-      answer = await chat.pulse(this.id, this.state.lastMessage);
+      answer = await chat.pulse(this.id, this.state.lastMessage, { onNoAnswer: () => (heard.nothing = true) });
     } catch {
-      if (visit === this.visit) this.alert('Algum problema ocorreu!', 'Não foi possível acessar as mensagens.');
+      if (visit !== this.visit) return;
+      if (heard.nothing) this.schedule(visit);
+      else this.alert('Algum problema ocorreu!', 'Não foi possível acessar as mensagens.');
       return;
     }
     if (visit !== this.visit) return;
@@ -267,7 +357,12 @@ export class ChatUICtrl {
     const news = last ? `Nova mensagem de ${last.de ?? ''}: ${last.conteudoBroad ? stripTags(last.conteudoBroad) : (last.msg ?? '')}` : '';
     if (news || raised) this.state.announcement = [news, raised ? SCAM_NOTICE : ''].filter(Boolean).join(' ');
     this.scroll();
-    const timer = clock.setTimeout(() => {
+    if (!this.pollAgain) this.schedule(visit);
+  }
+
+  private schedule(visit: number): void {
+    this.cancelTimers();
+    const timer = this.deps.clock.setTimeout(() => {
       this.timers = this.timers.filter((t) => t !== timer);
       void this.pulse(visit);
     }, this.pulseDelay);
@@ -301,6 +396,20 @@ export class ChatUICtrl {
     if (line.delivery !== 'unsent' || !this.state.messages.includes(line)) return;
     if (!this.mayWrite()) return;
     line.delivery = 'sending';
+    // A try that got no answer may have reached the server all the same: the conversation is asked
+    // first, so that the message is never stored twice.
+    if (line.unanswered) {
+      const reached = await this.reachedServer(line);
+      if (reached === undefined) {
+        line.delivery = 'unsent';
+        return;
+      }
+      if (reached) {
+        this.delivered(line);
+        this.state.announcement = 'Mensagem enviada.';
+        return;
+      }
+    }
     if (await this.deliver(line)) this.state.announcement = 'Mensagem enviada.';
   }
 
@@ -342,28 +451,107 @@ export class ChatUICtrl {
     if (!waiting.includes(line)) this.outbox.set(key, [...waiting, line]);
     // The server takes the conversation id as a number.
     const conversation = toInt(id) ?? id;
+    void this.keepDraft();
+    const heard = { nothing: false };
     try {
-      await this.deps.chat.send(conversation, state.user_outro.id, String(line.msg ?? ''), state.novaMsg);
+      await this.deps.chat.send(conversation, state.user_outro.id, String(line.msg ?? ''), state.novaMsg, { onNoAnswer: () => (heard.nothing = true) });
     } catch (failure) {
       this.deps.logger.info('send failed', failure);
       line.delivery = 'unsent';
+      // No answer at all: the connection alert has said so, and whether the server has the message
+      // is not known until the conversation is asked again.
+      line.unanswered = heard.nothing;
       // Opened again while the answer was awaited: the line belongs at the end of what is shown.
       if (this.shownVisit === this.visit && String(this.id) === key && !state.messages.includes(line)) state.messages.push(line);
       // The line has grown by its retry button, which must not stay under the footer.
       this.scroll();
-      this.alert('Algum problema ocorreu!', 'Não foi possível enviar a mensagem.');
+      if (!heard.nothing) this.alert('Algum problema ocorreu!', 'Não foi possível enviar a mensagem.');
       return false;
     }
+    this.delivered(line, key);
+    return true;
+  }
+
+  /** The server has the line: an ordinary sent line, no longer waiting anywhere. */
+  private delivered(line: ShownMessage, key = String(this.id)): void {
     delete line.delivery;
+    delete line.unanswered;
     const left = (this.outbox.get(key) ?? []).filter((l) => l !== line);
     if (left.length > 0) this.outbox.set(key, left);
     else this.outbox.delete(key);
-    return true;
+    void this.keepDraft();
+  }
+
+  /**
+   * Whether the server stored a line whose try got no answer: it holds more of the member's
+   * messages with this text than the screen shows as sent. Undefined when the conversation could
+   * not be asked (the line stays as it was).
+   */
+  private async reachedServer(line: ShownMessage): Promise<boolean | undefined> {
+    let opened: Conversation;
+    const heard = { nothing: false };
+    try {
+      opened = await this.deps.chat.enter(this.id, { held: true, onNoAnswer: () => (heard.nothing = true) });
+    } catch (failure) {
+      this.deps.logger.info('conversation check failed', failure);
+      if (!heard.nothing) this.alert('Algum problema ocorreu!', 'Não foi possível enviar a mensagem.');
+      return undefined;
+    }
+    const text = String(line.msg ?? '');
+    const mineWithText = (list: ChatMessage[]) => list.filter((m) => this.isMine(m) && String(m.msg ?? '') === text).length;
+    const onServer = mineWithText((Array.isArray(opened.mensagens) ? opened.mensagens : []).filter((m) => typeof m === 'object' && m !== null));
+    const shownSent = mineWithText(this.state.messages.filter((m) => m !== line && m.delivery === undefined));
+    return onServer > shownSent;
   }
 
   /** The unsent lines of a conversation that the signed-in member wrote (never another member's). */
   private unsentOf(id: Code, me: MemberRecord | undefined): ShownMessage[] {
     return (this.outbox.get(String(id)) ?? []).filter((line) => line.delivery === 'unsent' && me !== undefined && sameValue(line.decod, me.id));
+  }
+
+  /**
+   * Reads back the conversation's draft: the field's text (unless she has typed since) and the lines
+   * kept as not sent, which come back marked so (after a restart nobody knows whether they arrived).
+   */
+  private async restoreDraft(visit: number): Promise<void> {
+    this.draftOf = undefined;
+    this.state.new_message = '';
+    const me = this.me;
+    const store = this.deps.drafts;
+    if (!store || !me || me.id === undefined || me.id === null || this.id === '') return;
+    let draft: Draft;
+    try {
+      draft = readDraft(await store.get(draftKey(me.id, this.id)));
+    } catch (error) {
+      this.deps.logger.warn('draft could not be read', error);
+      return;
+    }
+    if (visit !== this.visit) return;
+    const key = String(this.id);
+    const waiting = this.outbox.get(key) ?? [];
+    const known = new Set(waiting.map((l) => String(l.msg ?? '')));
+    const back = draft.unsent
+      .filter((text) => !known.has(text))
+      .map((text) => reactive<ShownMessage>({ decod: me.id as Code, de: String(me.nick ?? ''), msg: text, conteudoBroad: '', diaFormated: '', delivery: 'unsent', unanswered: true }));
+    if (back.length > 0) this.outbox.set(key, [...waiting, ...back]);
+    if (this.state.new_message === '') this.state.new_message = draft.text;
+    this.draftOf = { member: me.id, conversation: this.id };
+  }
+
+  /** Writes what the phone keeps of the open conversation; nothing at all once it is all sent. */
+  private async keepDraft(): Promise<void> {
+    const store = this.deps.drafts;
+    const of = this.draftOf;
+    if (!store || !of) return;
+    const unsent = (this.outbox.get(String(of.conversation)) ?? []).filter((l) => l.delivery !== undefined).map((l) => String(l.msg ?? ''));
+    const text = this.state.new_message;
+    const key = draftKey(of.member, of.conversation);
+    try {
+      if (text === '' && unsent.length === 0) await store.remove(key);
+      else await store.set(key, JSON.stringify({ text, unsent } satisfies Draft));
+    } catch (error) {
+      this.deps.logger.warn('draft could not be kept', error);
+    }
   }
 
   /** Raises the scam notice, once a visit, for a member's message from the other party that asks for

@@ -32,18 +32,18 @@ function setup(user: MemberRecord | undefined = { id: 7, nick: 'Ana' }) {
   return { ...http, realtime, played, auth, service };
 }
 
-/** Starts the service with an empty first page and a connected channel. */
+/** Starts the service with a connected channel and an empty first page. */
 async function started(s: ReturnType<typeof setup>): Promise<FakeSocket> {
   s.server.once('GET', page(1), reply.ok({ items: [], hasMore: false }));
   expect(s.service.init()).toBe(true);
-  await settle();
   const socket = s.realtime.last as FakeSocket;
   socket.serverAccepts();
+  await settle();
   return socket;
 }
 
 describe('init', () => {
-  it('asks for page 1, empties the feed at once and opens the channel to the API origin with the token', async () => {
+  it('empties the feed at once, opens the channel to the API origin with the token, and asks for page 1 once it has connected', async () => {
     const s = setup();
     s.service.notifComplete.notifResult.push(item('match', 1));
     s.service.notifParameters.pagina = 4;
@@ -55,10 +55,33 @@ describe('init', () => {
     const socket = s.realtime.last as FakeSocket;
     expect(socket.url).toBe('https://api.test');
     await expect(socket.token()).resolves.toBe('tok-7');
+    await settle();
+    // Until the server has taken the socket in, an event could fall between the page and the channel.
+    expect(s.server.requests).toEqual([]);
 
+    socket.serverAccepts();
     await settle();
     expect(s.server.requests.map((r) => r.url)).toEqual([page(1)]);
     expect(s.service.notifComplete).toMatchObject({ loaded: true, hasMore: true, notifResult: [item('bookmark', 2)] });
+    // A reconnection later announces the member again but asks for no page of its own.
+    s.service.close();
+    s.service.reconnect();
+    await settle();
+    expect(s.server.requests.map((r) => r.url)).toEqual([page(1)]);
+  });
+
+  it('an event that comes with the connection, before the page answers, is kept in front of the page', async () => {
+    const s = setup();
+    let answer!: () => void;
+    s.server.once('GET', page(1), () => new Promise((resolve) => (answer = () => resolve(reply.ok({ items: [item('bookmark', 2)], hasMore: false })))));
+    s.service.init();
+    const socket = s.realtime.last as FakeSocket;
+    socket.serverAccepts();
+    await settle();
+    socket.serverSends('match', item('match', 3));
+    answer();
+    await settle();
+    expect(s.service.notifComplete.notifResult).toEqual([item('match', 3), item('bookmark', 2)]);
   });
 
   it('announces the member with "init" on every connection, reading the record when it connects', async () => {
@@ -99,6 +122,7 @@ describe('init', () => {
     s.server.once('GET', page(1), reply.ok({ items: [item('bookmark', 4)], hasMore: false }));
     s.service.init();
     expect(first.connected).toBe(false);
+    (s.realtime.last as FakeSocket).serverAccepts();
     await settle();
     expect(s.service.notifComplete.notifResult).toEqual([item('bookmark', 4)]);
     expect(s.realtime.sockets).toHaveLength(2);
@@ -109,8 +133,14 @@ describe('init', () => {
     let answerOld!: () => void;
     s.server.once('GET', page(1), () => new Promise((resolve) => (answerOld = () => resolve(reply.ok({ items: [item('match', 1)], hasMore: true })))));
     s.service.init();
+    (s.realtime.last as FakeSocket).serverAccepts();
+    await settle();
     s.server.once('GET', page(1), reply.ok({ items: [item('bookmark', 2)], hasMore: false }));
     s.service.init();
+    const second = s.realtime.last as FakeSocket;
+    // The first channel, already dropped, connecting late asks for nothing.
+    s.realtime.sockets[0]!.serverAccepts();
+    second.serverAccepts();
     await settle();
     answerOld();
     await settle();
@@ -235,5 +265,25 @@ describe('onOpen and chat rooms', () => {
     socket.sent.splice(0);
     socket.serverAccepts();
     expect(socket.sent).toEqual([{ event: 'init', data: { id: 7, nick: 'Ana' } }]);
+  });
+
+  // A message of the conversation on screen is read there: only the screen hears of it.
+  it.each<[string, (s: NotificationFactory) => void, NotificationItem, boolean]>([
+    ['of the open conversation (numeric text id)', (f) => f.enterChatRoom('55'), item('message:new', 55, { unread: 3 }), true],
+    ['of another conversation', (f) => f.enterChatRoom(55), item('message:new', 56, { unread: 3 }), false],
+    ['after the conversation was left', (f) => (f.enterChatRoom(55), f.exitChatRoom()), item('message:new', 55, { unread: 3 }), false],
+    ['a match while a conversation is open', (f) => f.enterChatRoom(55), item('match', 55), false],
+  ])('a "%s" arrival', async (_case, before, arrival, inRoom) => {
+    const s = setup();
+    const socket = await started(s);
+    before(s.service);
+    const room = recordEvents(s.bus, 'chatroom:message');
+    const feedEvents = recordEvents(s.bus, 'notifications');
+    socket.serverSends(arrival.type, arrival);
+    expect(room.map((e) => e.payload)).toEqual(inRoom ? ['55'] : []);
+    expect(s.service.notifComplete.notifResult).toEqual(inRoom ? [] : [arrival]);
+    expect(s.service.notifComplete.hasNewNotification).toBe(!inRoom);
+    expect(s.played).toEqual(inRoom ? [] : [arrival.type === 'match' ? 'match' : 'message:new']);
+    expect(feedEvents.map((e) => e.name)).toEqual(inRoom ? [] : ['notifications']);
   });
 });

@@ -67,12 +67,14 @@ export class NotificationFactory {
 
   /**
    * Starts the feed from page 1 and opens a new channel. Returns false when the real-time client is
-   * not available (the page is still asked for); callers then try once more later.
+   * not available (the page is then asked for at once); callers then try once more later.
+   *
+   * The first page is asked for once the channel has connected (the server has then taken the
+   * socket in): an event between a page asked for earlier and the connection would be in neither.
    */
   init(): boolean {
-    this.generation++;
+    const generation = ++this.generation;
     this.notifParameters.pagina = 1;
-    this.getNotifications().catch(() => undefined);
     this.notifComplete.notifResult.splice(0);
 
     let socket: RealtimeSocket;
@@ -80,13 +82,20 @@ export class NotificationFactory {
       socket = this.deps.realtime.open(this.deps.edition.apiConfig.url, () => this.deps.tokenStore.get(TOKEN_KEY));
     } catch (error) {
       this.deps.logger.warn('real-time client not available', error);
+      this.getNotifications().catch(() => undefined);
       return false;
     }
     // A channel left from an earlier run would deliver every event twice.
     this.socket?.disconnect();
     this.socket = socket;
     this.chatRoom = undefined;
-    socket.on('connect', () => this.announce(socket));
+    let firstPageAsked = false;
+    socket.on('connect', () => {
+      this.announce(socket);
+      if (firstPageAsked || generation !== this.generation) return;
+      firstPageAsked = true;
+      this.getNotifications().catch(() => undefined);
+    });
     for (const type of NOTIFICATION_TYPES) socket.on(type, (data) => this.arrived(type, data));
     return true;
   }
@@ -155,12 +164,19 @@ export class NotificationFactory {
       return;
     }
     const item = data as NotificationItem;
+    const bus = this.deps.bus;
+    // A message of the conversation on screen is read there: it is not news for the feed, the
+    // screen only asks for its next lines at once.
+    const room = this.chatRoom;
+    if (type === 'message:new' && room !== undefined && item.info?.element_id !== undefined && String(item.info.element_id) === String(room)) {
+      bus.broadcast('chatroom:message', room);
+      return;
+    }
     const feed = this.notifComplete;
     feed.notifResult.unshift(item);
     feed.hasNewNotification = true;
     const cue = CUE_OF[type];
     if (cue) this.deps.audio.play(cue);
-    const bus = this.deps.bus;
     if (type === 'message:new') bus.broadcast('message:new', toInt(item.info?.unread) ?? 0);
     else bus.broadcast(type);
     bus.broadcast('notifications');

@@ -14,10 +14,10 @@ import {
   reply,
   settle,
 } from '../testing/fakes';
-import { NotAnImageError, type MultipartTransfer } from '../core/ports';
+import { NotAnImageError, UnavailableError, type MultipartTransfer } from '../core/ports';
 import { FetchTransfer } from '../platform/browser/pictures';
 import { CapacitorFileTransfer } from '../platform/capacitor/pictures';
-import { PicturesCtrl, TRANSFER_DELAY_MS, firstEmptySlot, sourceOf, CAMERA_REQUEST, NOT_AN_IMAGE, UPLOAD_FAILED } from './PicturesCtrl';
+import { PicturesCtrl, TRANSFER_DELAY_MS, firstEmptySlot, sourceOf, CAMERA_REQUEST, NOT_AN_IMAGE, NO_CAMERA_CODE, UPLOAD_FAILED } from './PicturesCtrl';
 import { PicturesFactory } from './PicturesFactory';
 
 // The phones' cache directory and file transfer, answered by each case below.
@@ -222,6 +222,20 @@ describe('PicturesCtrl: source sheet and upload', () => {
     await afterTransferDelay(t);
     expect(t.transfer.uploads).toEqual([]);
     expect(t.clock.pending()).toBe(0);
+    expect(t.ctrl.state.pictures).toEqual(before);
+  });
+
+  it.each(['Câmera', 'Galeria'])('"%s" whose code could not be fetched says so, and sends nothing', async (button) => {
+    const t = setup();
+    await t.ctrl.beforeEnter();
+    const before = copy(t.ctrl.state.pictures);
+    t.camera.outcomes.push(new UnavailableError(new TypeError('Failed to fetch dynamically imported module')));
+    t.dialogs.choose(button);
+    await t.ctrl.send();
+    await settle();
+    expect(t.dialogs.alerts).toEqual([{ title: NO_CAMERA_CODE[0], text: NO_CAMERA_CODE[1] }]);
+    await afterTransferDelay(t);
+    expect(t.transfer.uploads).toEqual([]);
     expect(t.ctrl.state.pictures).toEqual(before);
   });
 

@@ -7,6 +7,7 @@ import type { Edition } from '../config/edition';
 import type { BusScope } from '../core/bus';
 import {
   isNotAnImage,
+  isUnavailable,
   type Clock,
   type Dialogs,
   type ImageEncoder,
@@ -70,6 +71,8 @@ export const GUIDELINES_PATH = '/hc/pt-br/articles/360039391372-Diretrizes-para-
 export const UPLOAD_FAILED = ['Erro ao enviar sua foto!', 'Sua foto não foi salva. Tente novamente.'] as const;
 /** Title and text of the alert for a chosen file that is not an image. */
 export const NOT_AN_IMAGE = ['Erro', 'O arquivo escolhido não é uma imagem. Escolha uma foto.'] as const;
+/** The camera's or the library's code could not be fetched (offline before it ever was). */
+export const NO_CAMERA_CODE = ['Sem conexão', 'Não foi possível abrir a câmera ou a galeria. Verifique a sua conexão com a internet e tente de novo.'] as const;
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
@@ -107,6 +110,13 @@ export class PicturesCtrl {
 
   // -------------------------------------------------------------------------------------------
   // Lifecycle
+
+  /** The camera's, the library's and the upload's code, fetched ahead (the layout calls it when the
+   *  page is idle): "Câmera" and "Galeria" then work once the connection is gone. */
+  prepareSources(): void {
+    const { camera, transfer, imageEncoder } = this.deps;
+    for (const port of [camera, transfer, imageEncoder]) void port.prepare?.();
+  }
 
   async beforeEnter(): Promise<void> {
     const { dialogs, pictures } = this.deps;
@@ -190,6 +200,11 @@ export class PicturesCtrl {
       if (isNotAnImage(error)) {
         this.deps.logger.info('the chosen file is not an image', error);
         await this.deps.dialogs.alert(...NOT_AN_IMAGE);
+        return;
+      }
+      if (isUnavailable(error)) {
+        this.deps.logger.info('the camera could not be loaded', error);
+        await this.deps.dialogs.alert(...NO_CAMERA_CODE);
         return;
       }
       // Cancelled or failed: nothing happens.

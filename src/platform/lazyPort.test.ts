@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { isUnavailable } from '../core/ports';
 import { lazyPort } from './lazyPort';
 
 interface Echo {
+  prepare?(): Promise<void>;
   say(word: string): Promise<string>;
   count(): Promise<number>;
 }
@@ -36,9 +38,30 @@ describe('lazyPort', () => {
       if (attempt === 1) throw new Error('offline');
       return { say: async () => Promise.reject(new Error('cancelled')), count: async () => 7 };
     });
-    await expect(port.count()).rejects.toThrow('offline');
+    // The code that could not be fetched is told apart from the adapter's own refusal.
+    const unfetched = await port.count().catch((error: unknown) => error);
+    expect(isUnavailable(unfetched)).toBe(true);
+    expect((unfetched as Error).cause).toEqual(new Error('offline'));
     await expect(port.count()).resolves.toBe(7);
-    await expect(port.say('x')).rejects.toThrow('cancelled');
+    const refused = await port.say('x').catch((error: unknown) => error);
+    expect(refused).toEqual(new Error('cancelled'));
+    expect(isUnavailable(refused)).toBe(false);
     expect(attempt).toBe(2);
+  });
+
+  it('fetches ahead when asked, so that a later call needs no network; a failed fetch ahead is tried again', async () => {
+    let online = false;
+    let loads = 0;
+    const port = lazyPort<Echo>(async () => {
+      loads += 1;
+      if (!online) throw new Error('offline');
+      return { say: async (w) => w, count: async () => 3 };
+    });
+    await expect(port.prepare!()).resolves.toBeUndefined();
+    online = true;
+    await port.prepare!();
+    online = false;
+    await expect(port.count()).resolves.toBe(3);
+    expect(loads).toBe(2);
   });
 });

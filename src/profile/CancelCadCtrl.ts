@@ -9,6 +9,7 @@ import type { StateName } from '../core/states';
 import type { CancelSurvey } from '../session/AuthenticationFactory';
 import type { MemberRecord } from './member';
 import { ATIVO_DELAY_MS, PREFERENCE_ERROR } from './PreferencesCtrl';
+import { isNoAnswer } from '../core/transport';
 
 export interface Choice {
   label: string;
@@ -114,9 +115,10 @@ export class CancelCadCtrl {
     await dialogs.showLoading('Gravando...');
     try {
       await auth.cancel({ motivo, avaliacao, mail, espaco: isEmpty(espaco) ? null : espaco });
-    } catch {
+    } catch (failure) {
       await dialogs.hideLoading();
-      await dialogs.alert(...PREFERENCE_ERROR);
+      // With no answer the connection alert says so, and the form stays as she typed it.
+      if (!isNoAnswer(failure)) await dialogs.alert(...PREFERENCE_ERROR);
       return;
     }
     await dialogs.hideLoading();

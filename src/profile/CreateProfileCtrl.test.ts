@@ -85,16 +85,18 @@ describe('CreateProfileCtrl', () => {
     expect(auth.saveProfile.mock.calls[0]![0]).toMatchObject({ religiao: 7, fuma: 1, bebe: 1 });
   });
 
-  it.each([
-    [50, []],
-    [150, []],
-    [1, [{ title: 'Erro ao gravar seu perfil!', text: 'Tente novamente, em instantes!' }]],
-  ])('a save refused with code %s stays on the last step with its alerts %o', async (code, alerts) => {
+  it.each<[string, unknown, Array<{ title: string; text: string }>]>([
+    ['refused with code 50', { status: 400, data: { code: 50 } }, []],
+    ['refused with code 150', { status: 400, data: { code: 150 } }, []],
+    ['refused with code 1', { status: 400, data: { code: 1 } }, [{ title: 'Erro ao gravar seu perfil!', text: 'Tente novamente, em instantes!' }]],
+    // The start-up's connection alert says so.
+    ['not answered', { status: 0 }, []],
+  ])('a save %s stays on the last step with its alerts %o', async (_case, failure, alerts) => {
     const { ctrl, auth, dialogs, nav } = setup();
     await enter(ctrl);
     Object.assign(ctrl.user, ...STEP_VALUES);
     ctrl.state.step = 5;
-    auth.saveProfile.mockRejectedValueOnce({ status: 400, data: { code } });
+    auth.saveProfile.mockRejectedValueOnce(failure);
     expect(await ctrl.next()).toBe(false);
     expect(dialogs.alerts).toEqual(alerts);
     expect(ctrl.state.step).toBe(5);

@@ -4,7 +4,7 @@ import { reactive, toRaw } from 'vue';
 import type { BrandConfig } from '../config/edition';
 import type { EventBus } from '../core/bus';
 import type { Dialogs, Navigator } from '../core/ports';
-import { toCodeFailure } from '../core/transport';
+import { toCodeFailure, isNoAnswer } from '../core/transport';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
 import type { MemberRecord } from './member';
 import { applyFaithEdition, fieldsInError, type ProfileField, type RuleName } from './profileFields';
@@ -140,7 +140,7 @@ export class CreateProfileCtrl {
       await dialogs.hideLoading();
       const code = toCodeFailure(failure);
       // The wizard has no name or e-mail field to mark.
-      if (code !== 50 && code !== 150) await dialogs.alert('Erro ao gravar seu perfil!', 'Tente novamente, em instantes!');
+      if (code !== 50 && code !== 150 && !isNoAnswer(failure)) await dialogs.alert('Erro ao gravar seu perfil!', 'Tente novamente, em instantes!');
       return false;
     }
     await dialogs.hideLoading();

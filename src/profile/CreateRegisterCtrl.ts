@@ -4,7 +4,7 @@ import { reactive, toRaw } from 'vue';
 import { isEmail } from '../core/email';
 import type { EventBus } from '../core/bus';
 import type { Dialogs, Navigator } from '../core/ports';
-import { toCodeFailure } from '../core/transport';
+import { toCodeFailure, isNoAnswer } from '../core/transport';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
 import type { LocationLists } from './PrefLocationCtrl';
 import type { MemberRecord } from './member';
@@ -248,7 +248,7 @@ export class CreateRegisterCtrl {
       const code = toCodeFailure(failure);
       if (code === 50) this.state.error.nick = true;
       else if (code === 150) this.state.error.email_exists = true;
-      else await dialogs.alert('Erro ao gravar seu perfil!', 'Tente novamente, em instantes!');
+      else if (!isNoAnswer(failure)) await dialogs.alert('Erro ao gravar seu perfil!', 'Tente novamente, em instantes!');
       return false;
     }
     await dialogs.hideLoading();

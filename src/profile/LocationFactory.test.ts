@@ -103,6 +103,32 @@ describe('LocationFactory', () => {
     expect(location.data.cities).toEqual([]);
   });
 
+  // A form entered while its lists load asks for them again for its saved place: the same list is
+  // asked for once; another place, a cleared list or a failed answer is asked for anew.
+  it.each<[string, (l: LocationFactory) => Promise<unknown>, string[]]>([
+    ['the same country while its states load', async (l) => Promise.all([l.loadStates(), l.loadStates('BR')]), ['/states?code=BR']],
+    ['the same country once its states are in', async (l) => (await l.loadStates('BR'), l.loadStates()), ['/states?code=BR']],
+    ['the same state twice', async (l) => (await l.loadCities('35'), l.loadCities(35)), ['/cities?code=35']],
+    ['another country', async (l) => (await l.loadStates('BR'), l.loadStates('PT')), ['/states?code=BR', '/states?code=PT']],
+    ['the same country after another one', async (l) => (await l.loadStates('BR'), await l.loadStates('PT'), l.loadStates('BR')), ['/states?code=BR', '/states?code=PT', '/states?code=BR']],
+    ['the same country after the countries emptied it', async (l) => (await l.loadStates('BR'), await l.loadContries(), l.loadStates('BR')), ['/states?code=BR', '/countries', '/states?code=BR']],
+    ['the countries, asked for again', async (l) => (await l.loadContries(), l.loadContries()), ['/countries', '/countries']],
+  ])('%s', async (_case, run, asked) => {
+    const { server, location } = setup();
+    server.on('GET', /\/(countries|states|cities)/, reply.ok({ items: items('Um') }));
+    await run(location);
+    expect(server.requests.map((r) => r.url.replace('https://api.test', ''))).toEqual(asked);
+  });
+
+  it('a failed list is asked for anew', async () => {
+    const { server, location } = setup();
+    server.once('GET', /\/states/, reply.none());
+    server.once('GET', /\/states/, reply.ok({ items: items('Bahia') }));
+    await expect(location.loadStates('BR')).rejects.toBeUndefined();
+    await location.loadStates('BR');
+    expect(location.data.states.map((p) => p.nome)).toEqual(['Bahia']);
+  });
+
   it('fails with the code and leaves the list as it was', async () => {
     const { server, location } = setup();
     server.once('GET', /\/countries/, reply.ok({ items: items('Brasil') }));

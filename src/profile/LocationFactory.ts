@@ -29,6 +29,9 @@ export class LocationFactory {
   private readonly flags = reactive({ contriesLoaded: false });
   /** Number of the latest request of each kind; an answer to an older one is dropped. */
   private readonly latest: Record<Kind, number> = { countries: 0, states: 0, cities: 0 };
+  /** The latest request of states or cities: asked again for the same address while nothing newer
+   *  came (a form entered while its lists load, then loading them for its saved place), it is reused. */
+  private readonly lastAsked: Partial<Record<Kind, { url: string; ticket: number; body: Promise<{ items?: Place[] }> }>> = {};
 
   constructor(private readonly deps: LocationDeps) {}
 
@@ -80,10 +83,24 @@ export class LocationFactory {
   }
 
   private async load(kind: Kind, url: string): Promise<{ list: Place[]; current: boolean }> {
-    const ticket = ++this.latest[kind];
+    const last = this.lastAsked[kind];
+    let ticket: number;
+    let request: Promise<{ items?: Place[] }>;
+    if (kind !== 'countries' && last && last.url === url && last.ticket === this.latest[kind]) {
+      ({ ticket, body: request } = last);
+    } else {
+      ticket = ++this.latest[kind];
+      request = this.deps.api.get<{ items?: Place[] }>(url);
+      const mine = { url, ticket, body: request };
+      this.lastAsked[kind] = mine;
+      // A failed list is asked for anew next time.
+      request.catch(() => {
+        if (this.lastAsked[kind] === mine) delete this.lastAsked[kind];
+      });
+    }
     let body: { items?: Place[] };
     try {
-      body = await this.deps.api.get<{ items?: Place[] }>(url);
+      body = await request;
     } catch (failure) {
       throw toCodeFailure(failure);
     }

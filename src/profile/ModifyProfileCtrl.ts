@@ -10,6 +10,7 @@ import { sameValue } from '../core/values';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
 import type { MemberRecord } from './member';
 import { applyFaithEdition, fieldsInError, type RuleName } from './profileFields';
+import { isNoAnswer } from '../core/transport';
 
 export type EditorSection = 'texts' | 'personal' | 'religion' | 'body' | 'interests' | 'range';
 
@@ -132,9 +133,10 @@ export class ModifyProfileCtrl {
       // The service writes the boxes back into `procura` of the copy it is given; a failed attempt
       // must leave the member's own copy as it was typed.
       await auth.saveProfile(copyOf(copy));
-    } catch {
+    } catch (failure) {
       await dialogs.hideLoading();
-      await dialogs.alert('Erro ao gravar seu perfil!', 'Tente novamente, em instantes!');
+      // With no answer the connection alert says so, and the form stays as she typed it.
+      if (!isNoAnswer(failure)) await dialogs.alert('Erro ao gravar seu perfil!', 'Tente novamente, em instantes!');
       return false;
     }
     await dialogs.hideLoading();

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { Dialogs } from '../core/ports';
 import type { StateName } from '../core/states';
 import { isEmail } from '../core/email';
-import { toCodeFailure } from '../core/transport';
+import { toCodeFailure, isNoAnswer } from '../core/transport';
 import type { MemberRecord } from './member';
 import { PREFERENCE_ERROR } from './PreferencesCtrl';
 
@@ -113,7 +113,7 @@ export class PrefEmailCtrl {
         await nav.go('app.preferences');
         return;
       }
-      await dialogs.alert(...PREFERENCE_ERROR);
+      if (!isNoAnswer(failure)) await dialogs.alert(...PREFERENCE_ERROR);
       return;
     }
     await dialogs.hideLoading();

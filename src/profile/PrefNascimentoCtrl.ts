@@ -8,6 +8,7 @@ import { toInt } from '../core/values';
 import { hasAge, isoDay, localDate } from './birthDate';
 import type { MemberRecord } from './member';
 import { PREFERENCE_ERROR } from './PreferencesCtrl';
+import { isNoAnswer } from '../core/transport';
 
 export interface PrefNascimentoDeps {
   edition: Edition;
@@ -66,9 +67,10 @@ export class PrefNascimentoCtrl {
     let answer: unknown;
     try {
       answer = await auth.setNascimento(date);
-    } catch {
+    } catch (failure) {
       await dialogs.hideLoading();
-      await dialogs.alert(...PREFERENCE_ERROR);
+      // With no answer the connection alert says so, and the form stays as she typed it.
+      if (!isNoAnswer(failure)) await dialogs.alert(...PREFERENCE_ERROR);
       return;
     }
     await dialogs.hideLoading();

@@ -121,11 +121,16 @@ describe('PrefNascimentoCtrl', () => {
     expect(log).toEqual(['show Gravando...', 'hide', 'preferencesChanged', 'go app.preferences']);
   });
 
-  it('a failed save keeps the editor open with the date, and the record as it was', async () => {
-    const { ctrl, state, dialogs, nav } = setup(true, Promise.reject({ status: 400, data: { code: 251 } }));
+  // With no answer the start-up's connection alert speaks instead of the editor's own.
+  it.each<[string, unknown, boolean]>([
+    ['refused', { status: 400, data: { code: 251 } }, true],
+    ['not answered', { status: 0 }, false],
+  ])('a save %s keeps the editor open with the date, and the record as it was', async (_case, failure, alerted) => {
+    const { ctrl, state, dialogs, nav } = setup(true, Promise.reject(failure));
     ctrl.eUser.nascimento = '1968-04-10';
     await ctrl.save();
-    expect(dialogs.calls.at(-1)).toEqual(ALERT);
+    expect(dialogs.alerts).toEqual(alerted ? [{ title: ALERT.title, text: ALERT.text }] : []);
+    expect(dialogs.loading).toBe(false);
     expect([state.user.nascimento, ctrl.eUser.nascimento, nav.gos]).toEqual(['1970-05-20', '1968-04-10', []]);
   });
 });

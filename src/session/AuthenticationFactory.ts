@@ -30,6 +30,9 @@ export const PULSE_INTERVAL_MS = 30000;
 export const HELP_FLAG_KEYS = { search: 'searchFlag', cards: 'cardsFlag' } as const;
 export type HelpScreen = keyof typeof HELP_FLAG_KEYS;
 
+// The requests that carry what the member typed: with no answer she stays with her form.
+const HELD = { held: true } as const;
+
 /**
  * What screens show. Lives in `auth.state`, a reactive record mutated in place, so every screen sees
  * the same current member record. Screens clear `searchFlag` / `cardsFlag` through `helpClosed`, which keeps them.
@@ -152,7 +155,7 @@ export class AuthenticationFactory {
       sexo,
       prefsexual,
       optin,
-    }));
+    }, HELD));
     this.state.isLogged = true;
     this.setCurrentUser(answer.user);
     await this.deps.tokenStore.set(TOKEN_KEY, answer.token);
@@ -209,17 +212,17 @@ export class AuthenticationFactory {
 
   /** Code 150 means the address already is the member's. */
   setEmail<T = unknown>(email: string): Promise<T> {
-    return this.deps.api.post<T>(this.deps.addresses.member('/preferences/email'), { email });
+    return this.deps.api.post<T>(this.deps.addresses.member('/preferences/email'), { email }, HELD);
   }
 
   /** The birth date, a local date, goes in its long text form as the last path segment. */
   setNascimento<T = unknown>(date: Date): Promise<T> {
-    return this.deps.api.post<T>(this.deps.addresses.member('/preferences/nascimento/' + this.deps.addresses.segment(longDateText(date))));
+    return this.deps.api.post<T>(this.deps.addresses.member('/preferences/nascimento/' + this.deps.addresses.segment(longDateText(date))), undefined, HELD);
   }
 
   cancel<T = unknown>(survey: CancelSurvey): Promise<T> {
     const { motivo, avaliacao, mail, espaco } = survey;
-    return this.deps.api.post<T>(this.deps.addresses.member('/cancel'), { motivo, avaliacao, mail, espaco });
+    return this.deps.api.post<T>(this.deps.addresses.member('/cancel'), { motivo, avaliacao, mail, espaco }, HELD);
   }
 
   private postFlag<T>(path: string, on: boolean): Promise<T> {
@@ -235,7 +238,7 @@ export class AuthenticationFactory {
     if (record.procuraArr !== undefined && record.procuraArr !== null) {
       record.procura = flagString(Options.procura, record.procuraArr);
     }
-    const answer = withUser(await this.deps.api.post<T>(this.deps.addresses.member('/profile'), record));
+    const answer = withUser(await this.deps.api.post<T>(this.deps.addresses.member('/profile'), record, HELD));
     this.setCurrentUser(answer.user);
     return answer;
   }

@@ -6,6 +6,7 @@ import type { BrandConfig } from '../config/edition';
 import { isEmail } from '../core/email';
 import type { Clock, Dialogs, InAppBrowser, Navigator } from '../core/ports';
 import type { AuthenticationFactory } from './AuthenticationFactory';
+import { isNoAnswer } from '../core/transport';
 
 /** Fields in the order they stand on the form (the first one in error gets the focus). */
 export type SignupField = 'email' | 'password' | 'cpassword' | 'nascimento';
@@ -214,9 +215,10 @@ export class SignupCtrl {
     await deps.dialogs.showLoading('Carregando...');
     try {
       await deps.auth.signup(form.email, form.password, nascimentoInstant(day), form.sexo, prefsexual, form.optin);
-    } catch {
+    } catch (failure) {
       await deps.dialogs.hideLoading();
-      await deps.dialogs.alert('Erro de cadastro!', 'Tente novamente!');
+      // With no answer the connection alert says so, and the form stays as she typed it.
+      if (!isNoAnswer(failure)) await deps.dialogs.alert('Erro de cadastro!', 'Tente novamente!');
       return false;
     }
     try {

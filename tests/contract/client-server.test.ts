@@ -351,6 +351,27 @@ describe('notification feed and real-time channel against the reference server',
     feed.reconnect();
     await vi.waitFor(() => expect(app.realtime.socketCount(ana)).toBe(1));
   });
+
+  it('a message in the conversation open on the channel reaches the screen\'s news, not the feed', async () => {
+    const send = async (body: object) => {
+      const answer = await app.inject({ method: 'POST', url: '/api/v1/send', headers: { 'x-access-token': signIn(db, rita) }, payload: body });
+      expect(answer.statusCode).toBe(200);
+      return answer.json() as { msg_id: number };
+    };
+    // Rita may write once her first photo is approved.
+    db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'r.jpg', ?)").run(rita, new Date().toISOString());
+    const { msg_id } = await send({ para: ana, msg: 'Oi, Ana' });
+    await vi.waitFor(() => expect(feed.notifComplete.notifResult[0]?.type).toBe('message:new'));
+    const feedBefore = [...feed.notifComplete.notifResult];
+    const news: Array<string | number> = [];
+    bus.on('chatroom:message', (conversation) => news.push(conversation));
+    feed.enterChatRoom(msg_id);
+    await vi.waitFor(() => expect(app.realtime.isInChatRoom(ana, msg_id)).toBe(true));
+    await send({ msg_id, msg: 'Está aí?' });
+    await vi.waitFor(() => expect(news).toEqual([msg_id]));
+    expect(feed.notifComplete.notifResult).toEqual(feedBefore);
+    feed.exitChatRoom();
+  });
 });
 
 describe('searches, place lists and the member\'s place through the client services', () => {

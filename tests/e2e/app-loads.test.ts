@@ -54,7 +54,8 @@ describe('the built client served by the reference server', () => {
       const fetched: string[] = [];
       page.on('request', (request) => {
         const file = new URL(request.url()).pathname.slice(1);
-        if (file.startsWith('assets/') && request.resourceType() === 'script') fetched.push(file);
+        // Stylesheets too: a preload whose CORS mode differs from the app's link is fetched again.
+        if (file.startsWith('assets/') && ['script', 'stylesheet'].includes(request.resourceType())) fetched.push(file);
       });
       await page.goto(server.url + '/');
       await page.waitForURL('**' + path);

@@ -1,12 +1,13 @@
-// The reference server stops while a conversation is open and comes back: the screen reports the
-// failed poll once and stops polling; entering the conversation again shows every message once.
-// A message the server refuses, or that gets no answer, shows as not sent until it is sent again.
+// The reference server stops while a conversation is open and comes back: the member stays in the
+// conversation with what she typed, her line waits as not sent, and polling goes on. A message the
+// server refuses, or that gets no answer, shows as not sent until it is sent again, never twice.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/src/server';
+import { signIn as signInDb } from '../../server/test/fixtures';
 import { launchBrowser, openPhone, screenProblems, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
 
 const clientDir = process.env.E2E_CLIENT_DIR || join(import.meta.dirname, '..', '..', 'dist');
@@ -20,6 +21,7 @@ describe('a conversation while the server stops and starts again', () => {
   let phone: PhonePage;
   let port: number;
   let me: number;
+  let partner: number;
   let conversation: number;
   const start = async (at: number) => (server = await startServer({ port: at, dataDir, clientDir, testMode: true, quiet: true }));
   const linesInDb = () =>
@@ -36,6 +38,8 @@ describe('a conversation while the server stops and starts again', () => {
     me = session.user.id;
     const box = await fetch(`${server!.url}/api/v1/messages/?per_page=10&page=1`, { headers: { 'x-access-token': session.token } });
     conversation = ((await box.json()) as { items: Array<{ cod: number }> }).items[0]!.cod;
+    const row = server!.db.prepare('SELECT starter_id, recipient_id FROM conversations WHERE id = ?').get(conversation) as { starter_id: number; recipient_id: number };
+    partner = row.starter_id === me ? row.recipient_id : row.starter_id;
     phone = await openPhone(browser);
     await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), session.token);
   });
@@ -47,7 +51,7 @@ describe('a conversation while the server stops and starts again', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('reports the failed poll once, and shows every message once after entering again', async () => {
+  it('she stays in the conversation with her text, her line waits as not sent, and all goes on once the server is back', async () => {
     const { page } = phone;
     await page.goto(`${server!.url}/app/chat-list`);
     const entry = shown(page).locator('ion-item.box').first();
@@ -56,10 +60,10 @@ describe('a conversation while the server stops and starts again', () => {
     await expect.poll(() => path(page)).toBe(`/app/chat-ui/${conversation}`);
     const chat = shown(page);
     await expect.poll(() => chat.locator('.message').count(), { timeout: 10000 }).toBe(linesInDb().length);
-    await chat.locator('ion-textarea textarea').fill('Antes da queda');
+    const field = chat.locator('ion-textarea textarea');
+    await field.fill('Antes da queda');
     await chat.getByRole('button', { name: 'Enviar', exact: true }).click();
     await expect.poll(() => linesInDb().at(-1)).toBe('Antes da queda');
-    const before = linesInDb();
 
     const alerts: string[] = [];
     await page.exposeFunction('__alertShown', (text: string) => alerts.push(text));
@@ -71,49 +75,61 @@ describe('a conversation while the server stops and starts again', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
 
+    await field.fill('Escrevendo na queda');
     await server!.close();
     server = undefined;
-    // The next poll is due within 5 s; wait for two more periods to see that no further one runs.
-    await expect.poll(() => alerts.length, { timeout: 10000 }).toBeGreaterThan(0);
+    // Two periods of the poll go by without an answer: nothing is said, nothing leaves the screen.
     await page.waitForTimeout(11000);
-    const pollAlerts = alerts.filter((a) => a.includes('Não foi possível acessar as mensagens.'));
-    expect(pollAlerts).toHaveLength(1);
+    expect(alerts).toEqual([]);
+    expect(path(page)).toBe(`/app/chat-ui/${conversation}`);
+    expect(await field.inputValue()).toBe('Escrevendo na queda');
+
+    // She sends all the same: the line waits as not sent, and the connection alert says why.
+    await chat.getByRole('button', { name: 'Enviar', exact: true }).click();
+    const line = chat.locator('.message.outbound', { hasText: 'Escrevendo na queda' });
+    await expect.poll(() => line.locator('.label').innerText(), { timeout: 10000 }).toContain('Não enviada');
+    await expect.poll(() => alerts).toEqual([expect.stringContaining('Ops! Algo deu errado.')]);
+    expect(alerts[0]).toContain('Por favor, tente novamente.');
+    expect(path(page)).toBe(`/app/chat-ui/${conversation}`);
     await page.screenshot({ path: `${SHOTS}/chat-fault.png` });
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 
     await start(port);
-    expect(linesInDb()).toEqual(before);
-    for (let i = 0; i < 3 && (await page.locator('ion-alert').count()) > 0; i++) {
-      await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
-      await page.waitForTimeout(400);
-    }
-    // Back into the conversation from wherever the failure left the member (the recovery screen, or
-    // the conversation itself, left for the list and entered again).
-    if (path(page) === '/app/recover') {
-      await shown(page).getByRole('button', { name: 'Voltar' }).click();
-    } else {
-      await shown(page).getByRole('button', { name: 'Voltar' }).click();
-      await expect.poll(() => path(page)).toBe('/app/chat-list');
-      await shown(page).locator('ion-item.box').first().click();
-    }
+    const before = linesInDb();
+    expect(before).not.toContain('Escrevendo na queda');
+    // The other member writes: with the channel back, the line comes without leaving the screen.
+    const answer = await fetch(`${server!.url}/api/v1/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-access-token': signInDb(server!.db, partner) },
+      body: JSON.stringify({ msg_id: conversation, msg: 'Voltei, e você?' }),
+    });
+    expect(answer.status).toBe(200);
+    await expect.poll(() => chat.locator('.message.inbound', { hasText: 'Voltei, e você?' }).count(), { timeout: 20000 }).toBe(1);
+
+    await line.getByRole('button', { name: 'Tentar de novo' }).click();
+    await expect.poll(() => linesInDb().filter((m) => m === 'Escrevendo na queda'), { timeout: 10000 }).toEqual(['Escrevendo na queda']);
+    await expect.poll(() => line.locator('.label').innerText()).not.toContain('Não enviada');
+    expect(alerts).toEqual([expect.stringContaining('Ops! Algo deu errado.')]);
+
+    // Opened again, the conversation shows every message once, in the server's order.
+    await shown(page).getByRole('button', { name: 'Voltar' }).click();
+    await expect.poll(() => path(page)).toBe('/app/chat-list');
+    await shown(page).locator('ion-item.box').first().click();
     await expect.poll(() => path(page)).toBe(`/app/chat-ui/${conversation}`);
     const again = shown(page);
-    await expect.poll(() => again.locator('.message').count(), { timeout: 10000 }).toBe(before.length);
+    const stored = server!.db.prepare('SELECT msg, mb_id FROM chat_messages WHERE conversation_id = ? ORDER BY id').all(conversation) as Array<{ msg: string; mb_id: number | null }>;
+    await expect.poll(() => again.locator('.message').count(), { timeout: 10000 }).toBe(stored.length);
     const bodies = await again.locator('.message').evaluateAll((items) =>
       items.map((li) => (li.querySelector('.body')?.textContent ?? li.querySelector('.broadcast-text')?.textContent ?? '').trim()),
     );
-    const plain = (server!.db.prepare('SELECT msg, conteudo, mb_id FROM chat_messages WHERE conversation_id = ? ORDER BY id').all(conversation) as Array<{
-      msg: string;
-      conteudo: string | null;
-      mb_id: number | null;
-    }>).map((r) => (r.mb_id === null ? r.msg : null));
     bodies.forEach((body, i) => {
-      if (plain[i] !== null) expect(body).toBe(plain[i]);
+      if (stored[i]!.mb_id === null) expect(body).toBe(stored[i]!.msg);
     });
-    expect(bodies.filter((b) => b === 'Antes da queda')).toHaveLength(1);
     // The channel came back by itself, and the open conversation was told to the new server again.
     await expect.poll(() => server!.app.realtime.socketCount(me), { timeout: 10000 }).toBe(1);
     await expect.poll(() => server!.app.realtime.isInChatRoom(me, conversation), { timeout: 10000 }).toBe(true);
-  }, 90000);
+  }, 120000);
 });
 
 describe('a message that the server does not take', () => {
@@ -135,10 +151,11 @@ describe('a message that the server does not take', () => {
     conversation = ((await box.json()) as { items: Array<{ cod: number }> }).items[0]!.cod;
     phone = await openPhone(browser);
     await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), session.token);
-    // Every send carries the marker of the latest opening of the conversation.
+    // Every send carries the marker of the opening on screen (the conversation is opened once here;
+    // a retry's check asks it again, but the screen keeps the marker of its opening).
     phone.page.on('response', (response) => {
-      if (response.request().method() === 'GET' && new URL(response.url()).pathname === `/api/v1/chat/${conversation}`) {
-        void response.json().then((body: { nova_msg: unknown }) => (openedMarker = body.nova_msg), () => undefined);
+      if (openedMarker === undefined && response.request().method() === 'GET' && new URL(response.url()).pathname === `/api/v1/chat/${conversation}`) {
+        void response.json().then((body: { nova_msg: unknown }) => (openedMarker ??= body.nova_msg), () => undefined);
       }
     });
   });
@@ -157,8 +174,6 @@ describe('a message that the server does not take', () => {
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
   };
 
-  // How the send fails, and whether the member is taken to the recovery screen on the way (a request
-  // without any answer does that; a refusal does not).
   it('the member opens the conversation from the list', async () => {
     const { page } = phone;
     await page.goto(`${server.url}/app/chat-list`);
@@ -169,55 +184,70 @@ describe('a message that the server does not take', () => {
     await shown(page).locator('ion-textarea textarea').waitFor({ timeout: 10000 });
   });
 
-  it.each<[string, (route: Route) => Promise<void>, boolean, string]>([
+  const NO_ANSWER_ALERT = 'Por favor, tente novamente. Se continuar não funcionando, envie um email para ';
+  // How the send fails, the alert that says so, and how many sends the retry makes: none when the
+  // server had stored the message although its answer never came.
+  it.each<[string, (route: Route) => Promise<void>, string, string, 0 | 1]>([
     [
       'a block (130)',
       (route) => route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: 130, message: 'The recipient does not take contacts' }) }),
-      false,
+      'Não foi possível enviar a mensagem.',
       'Bloqueio: não chega',
+      1,
     ],
-    ['no answer at all', (route) => route.abort('internetdisconnected'), true, 'Sem rede: não chega'],
-  ])('%s: the line shows "Não enviada" and "Tentar de novo" sends it once routing is back', async (_case, fail, viaRecovery, text) => {
+    ['no answer at all', (route) => route.abort('internetdisconnected'), NO_ANSWER_ALERT, 'Sem rede: não chega', 1],
+    [
+      'the answer lost on the way back, the message stored',
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      NO_ANSWER_ALERT,
+      'Chegou sem resposta',
+      0,
+    ],
+  ])('%s: she stays, the line shows "Não enviada", and "Tentar de novo" leaves it stored once', async (_case, fail, alertText, text, resends) => {
     const { page } = phone;
     const bodies: unknown[] = [];
     const markers: unknown[] = [];
+    const checks: string[] = [];
     const seen = (request: Request) => {
-      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/v1/send') {
+      const { pathname } = new URL(request.url());
+      if (request.method() === 'POST' && pathname === '/api/v1/send') {
         bodies.push(request.postDataJSON());
         markers.push(openedMarker);
       }
+      if (request.method() === 'GET' && pathname === `/api/v1/chat/${conversation}`) checks.push(pathname);
     };
     page.on('request', seen);
     await page.route(SEND, fail);
     const chat = shown(page);
     await chat.locator('ion-textarea textarea').fill(text);
     await chat.getByRole('button', { name: 'Enviar', exact: true }).click();
-    if (viaRecovery) {
-      await expect.poll(() => path(page)).toBe('/app/recover');
-      await closeAlert(page, 'Não foi possível enviar a mensagem.');
-      await shown(page).getByRole('button', { name: 'Voltar' }).click();
-      await expect.poll(() => path(page)).toBe(`/app/chat-ui/${conversation}`);
-    } else {
-      await closeAlert(page, 'Não foi possível enviar a mensagem.');
-    }
+    const alert = page.locator('ion-alert').last();
+    await expect.poll(() => alert.locator('.alert-wrapper').isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await alert.locator('.alert-message').innerText()).toContain(alertText);
+    expect(path(page)).toBe(`/app/chat-ui/${conversation}`);
+    await closeAlert(page, await alert.locator('.alert-message').innerText());
 
-    const back = shown(page);
-    const line = back.locator('.message.outbound', { hasText: text });
+    const line = chat.locator('.message.outbound', { hasText: text });
     await expect.poll(() => line.count(), { timeout: 10000 }).toBe(1);
     await expect.poll(() => line.locator('.label').innerText()).toContain('Não enviada');
     // What a screen reader gets from the line (once the page is in front): its state and the way to
     // send it again.
     await expect.poll(() => line.ariaSnapshot()).toContain('Não enviada');
     expect(await line.ariaSnapshot()).toContain('button "Tentar de novo"');
-    expect(await back.locator('ion-textarea textarea').inputValue()).toBe('');
-    expect(stored(text)).toBe(0);
+    expect(await chat.locator('ion-textarea textarea').inputValue()).toBe('');
+    expect(stored(text)).toBe(resends === 0 ? 1 : 0);
     const retry = line.getByRole('button', { name: 'Tentar de novo' });
     const box = await retry.boundingBox();
     expect(box!.height).toBeGreaterThanOrEqual(44);
-    await page.screenshot({ path: `${SHOTS}/chat-unsent-${viaRecovery ? 'no-answer' : 'block'}.png` });
-    expect(await screenProblems(page, { include: SHOWN_SCREEN, name: `chat-unsent-${viaRecovery ? 'no-answer' : 'block'}` })).toEqual([]);
+    const shot = _case.split(' ')[0] + _case.split(' ')[1];
+    await page.screenshot({ path: `${SHOTS}/chat-unsent-${shot}.png` });
+    expect(await screenProblems(page, { include: SHOWN_SCREEN, name: `chat-unsent-${shot}` })).toEqual([]);
 
     await page.unroute(SEND);
+    checks.splice(0);
     await retry.click();
     await expect.poll(() => stored(text), { timeout: 10000 }).toBe(1);
     await expect.poll(() => line.locator('.label').innerText()).not.toContain('Não enviada');
@@ -227,14 +257,42 @@ describe('a message that the server does not take', () => {
     // The button went away under the finger: the focus waited on the line instead of being lost.
     expect(await line.evaluate((li) => li === document.activeElement)).toBe(true);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    // The retry is the request of a send: the same text to the same conversation, with the marker of
-    // the opening on screen (the conversation was opened again on the way back from the recovery screen).
+    // A try that got no answer is checked with the conversation before anything is sent again.
+    expect(checks).toEqual(alertText === NO_ANSWER_ALERT ? [`/api/v1/chat/${conversation}`] : []);
     page.off('request', seen);
-    expect(bodies).toHaveLength(2);
-    const [first, again] = bodies as Array<Record<string, unknown>>;
-    for (const body of [first!, again!]) expect(Object.keys(body).sort()).toEqual(['msg', 'msg_id', 'nova_msg', 'para']);
-    expect(first).toMatchObject({ msg_id: conversation, msg: text, nova_msg: markers[0] });
-    expect(again).toEqual({ ...first, nova_msg: markers[1] });
+    expect(bodies).toHaveLength(1 + resends);
+    // The retry is the request of a send: the same text to the same conversation, with the marker of
+    // the opening on screen.
+    for (const body of bodies as Array<Record<string, unknown>>) expect(Object.keys(body).sort()).toEqual(['msg', 'msg_id', 'nova_msg', 'para']);
+    expect(bodies[0]).toMatchObject({ msg_id: conversation, msg: text, nova_msg: markers[0] });
+    if (resends) expect(bodies[1]).toEqual(bodies[0]);
     expect(markers).not.toContain(undefined);
+  }, 60000);
+
+  it('a slow answer: the line waits as on its way while she writes on, and each message is stored once', async () => {
+    const { page } = phone;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(SEND, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const chat = shown(page);
+    const field = chat.locator('ion-textarea textarea');
+    await field.fill('Devagar');
+    await chat.getByRole('button', { name: 'Enviar', exact: true }).click();
+    const line = chat.locator('.message.outbound', { hasText: 'Devagar' });
+    await expect.poll(() => line.locator('.label').innerText()).toContain('Enviando...');
+    await field.fill('E mais isto');
+    expect(path(page)).toBe(`/app/chat-ui/${conversation}`);
+    release();
+    await expect.poll(() => stored('Devagar'), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => line.locator('.label').innerText()).not.toContain('Enviando');
+    expect(await field.inputValue()).toBe('E mais isto');
+    await page.unroute(SEND);
+    await chat.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await expect.poll(() => stored('E mais isto'), { timeout: 10000 }).toBe(1);
+    expect(stored('Devagar')).toBe(1);
+    expect(await page.locator('ion-alert').count()).toBe(0);
   }, 60000);
 });

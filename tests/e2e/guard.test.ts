@@ -183,12 +183,38 @@ describe('guards and second chances for members over 40', () => {
       'Parece ter menos de 40 anos',
       'Outro motivo',
     ]);
+    // Nothing to say yet: "Enviar" waits for a reason or a text (the one report the server takes),
+    // and a tap on it sends nothing.
+    const enviar = sheet.getByRole('button', { name: 'Enviar', exact: true });
+    expect(await enviar.isDisabled()).toBe(true);
+    expect(await sheet.locator('#report-needs').innerText()).toBe('Escolha um motivo ou escreva uma observação.');
+    await sheet.locator('ion-textarea textarea').fill('   ');
+    await enviar.dispatchEvent('click');
+    await settle(page);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await enviar.isDisabled()).toBe(true);
     await sheet.getByRole('radio', { name: 'Pediu dinheiro' }).click();
     await expect.poll(() => sheet.getByRole('radio', { name: 'Pediu dinheiro' }).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => enviar.isDisabled()).toBe(false);
+    expect(await sheet.locator('#report-needs').count()).toBe(0);
     await sheet.locator('ion-textarea textarea').fill('Pediu um pix logo na primeira conversa.');
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/guard-report-reason.png` });
     expect(await screenProblems(page, { include: 'ion-modal', name: 'guard-report-reason' })).toEqual([]);
+    // No answer: the sheet stays with her reason and text, and the connection alert says why.
+    await page.route('**/api/v1/report', (route) => route.abort('internetdisconnected'));
+    await sheet.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await expect.poll(() => page.locator('ion-alert .alert-title').textContent(), { timeout: 10000 }).toBe('Ops! Algo deu errado.');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(path(page)).toBe(`/app/profile/${partner.id}`);
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await sheet.getByRole('radio', { name: 'Pediu dinheiro' }).getAttribute('aria-checked')).toBe('true');
+    expect(await sheet.locator('ion-textarea textarea').inputValue()).toBe('Pediu um pix logo na primeira conversa.');
+    expect(row('SELECT obs FROM reports WHERE member_id = ? AND target_id = ?', aId, partner.id)).toBeUndefined();
+    await page.unroute('**/api/v1/report');
+    // The one console error that the cut connection makes.
+    expect(a.errors.splice(0)).toEqual(['Failed to load resource: net::ERR_INTERNET_DISCONNECTED']);
     await sheet.getByRole('button', { name: 'Enviar', exact: true }).click();
     await expect.poll(() => page.locator('ion-alert').textContent()).toContain('Recebemos a denúncia.');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

@@ -164,3 +164,74 @@ describe('photo uploads that fail', () => {
     expect(phone.errors.filter((e) => !/status of (400|500)|net::ERR_FAILED/.test(e))).toEqual([]);
   });
 });
+
+describe('"Câmera" and "Galeria" without a connection', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let token: string;
+  const PICTURE_CODE = /\/assets\/pictures-[^/]+\.js$/;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchBrowser();
+    token = (await signIn(server.url, server.demoAccounts[2]!)).token;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function photoScreen(): Promise<PhonePage> {
+    const phone = await openPhone(browser);
+    await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), token);
+    return phone;
+  }
+
+  it('fetched while the screen is idle, they open the file chooser once the connection is gone', async () => {
+    const { page, context } = await photoScreen();
+    try {
+      const fetched = page.waitForResponse((r) => PICTURE_CODE.test(new URL(r.url()).pathname), { timeout: 20000 });
+      await page.goto(server.url + '/app/forms');
+      await expect.poll(() => page.locator(`${SHOWN_SCREEN} .slots > li`).count(), { timeout: 15000 }).toBe(6);
+      expect((await fetched).status()).toBe(200);
+      await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
+      await context.setOffline(true);
+      for (const source of ['Câmera', 'Galeria']) {
+        await page.locator(SHOWN_SCREEN).getByRole('button', { name: 'Enviar foto', exact: true }).first().click();
+        const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+        await page.locator('ion-action-sheet').last().locator('button', { hasText: source }).click();
+        const opened = await chooser;
+        expect(opened.isMultiple()).toBe(false);
+        // Nothing chosen: the member closes the chooser.
+        await page.evaluate(() => document.querySelector('input[type=file]')?.dispatchEvent(new Event('cancel')));
+        await expect.poll(() => page.locator('ion-action-sheet').count(), { timeout: 10000 }).toBe(0);
+      }
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  }, 60000);
+
+  it('when their code cannot be fetched, a tap says so instead of doing nothing', async () => {
+    const { page, context } = await photoScreen();
+    try {
+      await page.route(PICTURE_CODE, (route) => route.abort('internetdisconnected'));
+      await page.goto(server.url + '/app/forms');
+      await expect.poll(() => page.locator(`${SHOWN_SCREEN} .slots > li`).count(), { timeout: 15000 }).toBe(6);
+      await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
+      for (const source of ['Câmera', 'Galeria']) {
+        await page.locator(SHOWN_SCREEN).getByRole('button', { name: 'Enviar foto', exact: true }).first().click();
+        await page.locator('ion-action-sheet').last().locator('button', { hasText: source }).click();
+        const alert = page.locator('ion-alert').last();
+        await expect.poll(() => alert.locator('.alert-wrapper').isVisible(), { timeout: 10000 }).toBe(true);
+        expect(await alert.locator('.alert-title').innerText()).toBe('Sem conexão');
+        expect(await alert.locator('.alert-message').innerText()).toContain('Não foi possível abrir a câmera ou a galeria.');
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await expect.poll(() => page.locator('ion-alert, ion-action-sheet').count(), { timeout: 10000 }).toBe(0);
+      }
+    } finally {
+      await context.close();
+    }
+  }, 60000);
+});

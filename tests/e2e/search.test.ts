@@ -171,6 +171,14 @@ describe('search results, detailed search and location editor', () => {
   it('"Filtrar" shows the saved search; ages 45 to 60 and a city within 3 km give only members of that range and place', async () => {
     const { page } = phone;
     const saved = await api<{ idade_ini: number; idade_fin: number }>('/search/saved');
+    // Entering the form asks for each place list once, the form's own lists loading while the saved
+    // search arrives.
+    const placeLists: string[] = [];
+    const seen = (request: { url(): string }) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/states' || url.pathname === '/cities') placeLists.push(url.pathname + url.search);
+    };
+    page.on('request', seen);
     await screen().getByRole('button', { name: 'Filtrar' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/app/searchform');
     const form = screen();
@@ -178,6 +186,10 @@ describe('search results, detailed search and location editor', () => {
     await expect.poll(() => valueOf(minimum)).toBe(String(saved.idade_ini));
     expect(await valueOf(select('Máxima'))).toBe(String(saved.idade_fin));
     await expect.poll(() => select('Estado*').evaluate((s) => (s as IonFieldEl).disabled)).toBe(false);
+    await expect.poll(() => select('Cidade*').evaluate((s) => (s as IonFieldEl).disabled)).toBe(false);
+    page.off('request', seen);
+    expect(placeLists.filter((p, i) => placeLists.indexOf(p) !== i)).toEqual([]);
+    expect(placeLists).toContain('/states?code=BR');
     await shot('search-form');
     expect(await screenProblems(page, { name: 'search-form' })).toEqual([]);
 

@@ -180,6 +180,8 @@ export const chatRoutes: RouteModule = (app, ctx) => {
     try {
       if (!ctx.realtime.isInChatRoom(other.id, conversation.id)) {
         ctx.realtime.notifyFrom(other.id, 'message:new', me, { elementId: conversation.id, unread });
+      } else {
+        ctx.realtime.notifyChatRoom(other.id, conversation.id, me, unread);
       }
     } catch (error) {
       request.log.warn({ err: error }, 'message notification failed');

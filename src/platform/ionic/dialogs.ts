@@ -50,6 +50,34 @@ async function closingSheetsGone(): Promise<void> {
   await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 1000))]);
 }
 
+/**
+ * Ionic hides the page from screen readers while an overlay is up and shows it again when the last
+ * one leaves. Two leaving at once (the loading overlay still sliding away while an alert over it is
+ * closed at once) each see the other still there, and the page would stay hidden. So once an
+ * overlay is gone, the page is shown again when, by Ionic's own count, no overlay is left.
+ */
+export function revealPageIfNoOverlay(): void {
+  if (typeof document === 'undefined') return;
+  setTimeout(() => {
+    const open = [...document.querySelectorAll<HTMLElement>('ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-picker, ion-popover')].some(
+      (overlay) => ((overlay as HTMLElement & { overlayIndex?: number }).overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
+    );
+    // An open side menu hides the content itself, for as long as it is open.
+    if (open || document.querySelector('ion-menu.show-menu')) return;
+    document.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+    document.body.classList.remove('backdrop-no-scroll');
+  }, 0);
+}
+
+interface Dismissible {
+  onDidDismiss?(): Promise<unknown>;
+}
+
+/** Resolves once the overlay has been closed, the page shown again to screen readers by then. */
+function closed(overlay: Dismissible): Promise<void> {
+  return (overlay.onDidDismiss?.() ?? Promise.resolve()).then(revealPageIfNoOverlay);
+}
+
 // One overlay at a time; a hide that comes while the overlay is still being created waits for it,
 // so a quick answer cannot leave the overlay standing.
 let loading: Promise<Overlay> | null = null;
@@ -59,13 +87,24 @@ export const ionicDialogs: Dialogs = {
     const { alertController } = await overlays();
     await closingSheetsGone();
     const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
+    void closed(alert);
     await alert.present();
+  },
+
+  async alertUntilClosed(title, text) {
+    const { alertController } = await overlays();
+    await closingSheetsGone();
+    const alert = await alertController.create({ header: title, message: text, buttons: ['OK'] });
+    const gone = closed(alert);
+    await alert.present();
+    await gone;
   },
 
   async confirm(title, text, buttons) {
     const { alertController } = await overlays();
     await closingSheetsGone();
     const alert = await alertController.create({ header: title, message: text, buttons: toIonic(buttons), backdropDismiss: false });
+    void closed(alert);
     await alert.present();
   },
 
@@ -98,11 +137,13 @@ export const ionicDialogs: Dialogs = {
     if (!pending) return;
     const overlay = await pending;
     await overlay.dismiss();
+    revealPageIfNoOverlay();
   },
 
   async actionSheet(title, buttons) {
     const { actionSheetController } = await overlays();
     const sheet = await actionSheetController.create({ header: title, buttons: toIonic(buttons) });
+    void closed(sheet);
     await sheet.present();
   },
 };
