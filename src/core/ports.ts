@@ -59,8 +59,8 @@ export interface PushConfig {
 }
 
 export interface PushRegistration {
-  /** False where the platform has no push service (a browser). */
-  available(): boolean;
+  /** False where the platform has no push service (a browser) or the build carries no push settings. */
+  available(): Promise<boolean>;
   /** Initialises the push service; the registration id arrives later through `onRegistration`. */
   register(options: PushConfig): Promise<void>;
   /** Each `on...` replaces the handler set before, so a new initialisation does not double them. */
