@@ -165,6 +165,23 @@ export interface PictureRequest {
   height: number;
   /** The member may crop the picture before it is handed over. */
   allowEditing: boolean;
+  /** The slot the picture replaces, handed back with it when it comes as a `RestoredPicture`. */
+  updatePosition?: number;
+}
+
+/**
+ * A picture taken while the phone ended the app (Android does, short of memory, while the camera
+ * is open): it comes back when the app starts again, with what its request said.
+ */
+export interface RestoredPicture {
+  /** Base64 JPEG data, as `getPicture` gives. */
+  data: string;
+  updatePosition?: number;
+}
+
+export interface RestoredPictures {
+  /** Each restored picture, once; one that came before the call is handed over at the call. */
+  onPicture(handler: (picture: RestoredPicture) => void): void;
 }
 
 /** The camera and the photo library. */
@@ -226,6 +243,7 @@ export interface Platform {
   socket: RealtimeClient;
   facebook: FacebookSdk;
   camera: PictureSource;
+  restoredPictures: RestoredPictures;
   transfer: MultipartTransfer;
   imageEncoder: ImageEncoder;
   /** The device's position service. */

@@ -438,6 +438,35 @@ describe('phone builds', () => {
     });
   });
 
+  describe('a photo taken while Android ends the app', () => {
+    const camera = (file: string) => read(root, `node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/${file}`);
+    const capacitor = (file: string) => read(root, `node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/${file}`);
+
+    it("comes back through Capacitor's saved call for getPhoto, which the Android camera therefore uses", () => {
+      // getPhoto starts the camera through the plugin's saved call...
+      expect(camera('LegacyCameraFlow.java')).toMatch(/activityStarter\.startActivityForResult\(call, takePictureIntent, "processCameraImage"\)/);
+      expect(camera('CameraPlugin.kt')).toMatch(/\) \{ call, intent, callbackName ->\s*startActivityForResult\(call, intent, callbackName\)/);
+      // ...which Capacitor keeps across the app's end and answers, after the restart, as the App plugin's event.
+      expect(capacitor('Plugin.java')).toMatch(/bridge\.setPluginCallForLastActivity\(call\);/);
+      expect(capacitor('Bridge.java')).toMatch(/outState\.putString\(BUNDLE_LAST_PLUGIN_ID_KEY, call\.getPluginId\(\)\);/);
+      expect(capacitor('MessageHandler.java')).toMatch(/bridge\.getApp\(\)\.fireRestoredResult\(data\);/);
+      expect(read(root, 'node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java')).toMatch(
+        /notifyListeners\(EVENT_RESTORED_RESULT, result\.getWrappedResult\(\), true\);/,
+      );
+      // With the Base64 result the app asks for.
+      expect(camera('LegacyCameraFlow.java')).toMatch(/data\.put\("base64String", encoded\);/);
+    });
+
+    it('is dropped by the current takePhoto, whose call lives in memory only: when that changes, the Android camera can move to it', () => {
+      const ion = camera('IonCameraFlow.kt');
+      expect(ion).toMatch(/cameraLauncher = activity\.registerForActivityResult\(/);
+      expect(ion).toMatch(/fun takePhoto\(call: PluginCall\) \{\s*cameraSettings = getCameraSettings\(call\)\s*currentCall = call/);
+      expect(ion).not.toMatch(/startActivityForResult\(call/);
+      // Only the old flow's state is saved with the activity.
+      expect(camera('CameraPlugin.kt')).toMatch(/override fun saveInstanceState\(\): Bundle\? \{\s*val bundle = super\.saveInstanceState\(\)\s*legacyFlow\.onSaveInstanceState\(bundle\)\s*return bundle\s*\}/);
+    });
+  });
+
   describe('Android resources', () => {
     it('every resource that the manifest and the resource files name exists', () => {
       const files = [join(clone, ANDROID_MAIN, 'AndroidManifest.xml'), ...filesUnder(join(clone, RES)).filter((f) => f.endsWith('.xml'))];
