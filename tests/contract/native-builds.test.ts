@@ -31,6 +31,7 @@ const { AudioFactory } = await import('../../src/messaging/AudioFactory');
 const { pushConfig } = await import('../../src/messaging/PushFactory');
 const { CapacitorLifecycle } = await import('../../src/platform/capacitor/lifecycle');
 const clientPush = await import('../../src/platform/capacitor/push');
+const { capacitorConfig, devServer } = await import('../../capacitor.config');
 const { RecordingLogger, settle, testEdition } = await import('../../src/testing/fakes');
 
 const APP_ID = 'br.com.solvante.app';
@@ -464,6 +465,33 @@ describe('phone builds', () => {
       expect(ion).not.toMatch(/startActivityForResult\(call/);
       // Only the old flow's state is saved with the activity.
       expect(camera('CameraPlugin.kt')).toMatch(/override fun saveInstanceState\(\): Bundle\? \{\s*val bundle = super\.saveInstanceState\(\)\s*legacyFlow\.onSaveInstanceState\(bundle\)\s*return bundle\s*\}/);
+    });
+  });
+
+  describe('a phone build against a development server', () => {
+    it.each<[string | undefined, { url: string; cleartext: boolean } | undefined]>([
+      [undefined, undefined],
+      ['', undefined],
+      ['  ', undefined],
+      ['http://10.0.2.2:8100', { url: 'http://10.0.2.2:8100', cleartext: true }],
+      ['http://localhost:5173/', { url: 'http://localhost:5173', cleartext: true }],
+      [' https://dev.solvante.example:8443/app ', { url: 'https://dev.solvante.example:8443', cleartext: false }],
+    ])('SOLVANTE_DEV_SERVER=%j loads the app from %j', (value, server) => {
+      expect(devServer(value)).toEqual(server);
+      expect(capacitorConfig(value === undefined ? {} : { SOLVANTE_DEV_SERVER: value }).server).toEqual(server);
+    });
+
+    it.each(['10.0.2.2:8100', 'ftp://10.0.2.2', 'file:///tmp/dist', 'localhost'])('refuses %s, which a web view cannot load the app from', (value) => {
+      expect(() => devServer(value)).toThrow('SOLVANTE_DEV_SERVER must be an http or https address');
+    });
+
+    it('is left out of an ordinary sync, and the Android release build refuses a project synced with it', () => {
+      for (const path of [`${ANDROID_MAIN}/assets/capacitor.config.json`, `${IOS_APP}/capacitor.config.json`]) {
+        expect((JSON.parse(read(clone, path)) as { server?: unknown }).server, path).toBeUndefined();
+      }
+      const gradle = read(clone, 'android/app/build.gradle');
+      expect(gradle).toContain("def syncedConfig = file('src/main/assets/capacitor.config.json')");
+      expect(gradle).toMatch(/if \(release && syncedConfig\.exists\(\) && new groovy\.json\.JsonSlurper\(\)\.parse\(syncedConfig\)\.server\?\.url\) \{\s*throw new GradleException/);
     });
   });
 
