@@ -2,7 +2,11 @@
 // "capacitor:copy:after", so on every `cap copy` and `cap sync`, once per platform):
 // - drops what only the web server uses: the Brotli and gzip copies beside the built files and
 //   Vite's build records (.vite/); a phone reads the plain files from its own package;
-// - writes the app's version name and code from package.json into the project (scripts/app-version.ts).
+// - writes the app's version name and code from package.json into the project (scripts/app-version.ts);
+// - writes NATIVE_BUILD_FILE beside the web files: what the client may use in this build. Android
+//   has push only with android/app/google-services.json (app/build.gradle applies Firebase then, and
+//   refuses to build when this file says otherwise); without it Firebase is absent and registering
+//   would end the app. iOS push needs no file of ours (a missing capability fails the registration).
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { packageAppVersion, type AppVersion } from './app-version';
@@ -11,6 +15,20 @@ import { packageAppVersion, type AppVersion } from './app-version';
 export const NATIVE_WEB_DIR = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' } as const;
 export const NATIVE_VERSION_FILE = { android: 'android/app/version.properties', ios: 'ios/version.xcconfig' } as const;
 type Platform = keyof typeof NATIVE_WEB_DIR;
+/** Read by the client at run time (src/platform/capacitor/push.ts), relative to the page. */
+export const NATIVE_BUILD_FILE = 'native-build.json';
+export const ANDROID_PUSH_SETTINGS = 'android/app/google-services.json';
+
+export interface NativeBuild {
+  /** Whether the phone's push service is set up in this build. */
+  push: boolean;
+}
+
+export function nativeBuild(platform: Platform, root: string): NativeBuild {
+  // An empty file is not applied either (app/build.gradle).
+  const settings = join(root, ANDROID_PUSH_SETTINGS);
+  return { push: platform === 'ios' || (existsSync(settings) && readFileSync(settings, 'utf8').trim() !== '') };
+}
 
 const COMPRESSED = /\.(?:br|gz)$/;
 
@@ -52,7 +70,12 @@ function main(): void {
   if (platform !== 'android' && platform !== 'ios') return;
   const removed = stripServerFiles(join(root, NATIVE_WEB_DIR[platform]));
   writeIfChanged(join(root, NATIVE_VERSION_FILE[platform]), versionFile(platform, packageAppVersion(root)));
-  console.log(`[native-copy] ${platform}: ${removed.length} web-server files removed, version written`);
+  const build = nativeBuild(platform, root);
+  writeFileSync(join(root, NATIVE_WEB_DIR[platform], NATIVE_BUILD_FILE), `${JSON.stringify(build)}\n`);
+  const push = build.push ? 'push on' : `push off (no ${ANDROID_PUSH_SETTINGS})`;
+  console.log(`[native-copy] ${platform}: ${removed.length} web-server files removed, version written, ${push}`);
+  const server = (JSON.parse(process.env.CAPACITOR_CONFIG ?? '{}') as { server?: { url?: string } }).server?.url;
+  if (server) console.log(`[native-copy] ${platform}: the app loads from ${server} (SOLVANTE_DEV_SERVER): development only, sync again without it for a release`);
 }
 
 if (process.argv[1] && /native-copy\.ts$/.test(process.argv[1])) main();

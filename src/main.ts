@@ -177,6 +177,8 @@ const startup = new Startup({
     void Promise.all([drawn, stylesApplied]).then(() => requestAnimationFrame(() => document.getElementById('boot')?.remove()));
     // The overlays come once the first screen is up and the page is idle.
     void firstScreen.then(() => prefetchOverlays());
+    // A photo taken while Android ended the app goes to the photo screen once the member is back.
+    void firstScreen.then(() => services.pictureRestore.start(navigator));
   },
 });
 

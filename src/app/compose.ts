@@ -9,6 +9,7 @@ import { AudioFactory } from '../messaging/AudioFactory';
 import { ChatFactory } from '../messaging/ChatFactory';
 import { NotificationFactory } from '../messaging/NotificationFactory';
 import { PushFactory } from '../messaging/PushFactory';
+import { PictureRestore } from '../photos/PictureRestore';
 import { PicturesFactory } from '../photos/PicturesFactory';
 import { LocationFactory } from '../profile/LocationFactory';
 import { UtilsFactory } from '../profile/UtilsFactory';
@@ -64,6 +65,7 @@ export function composeServices(edition: Edition, platform: Platform): Services 
   const profile = new ProfileFactory({ api, addresses });
   const chat = new ChatFactory({ api, addresses, auth });
   const pictures = new PicturesFactory({ api, addresses, auth });
+  const pictureRestore = new PictureRestore({ source: platform.restoredPictures, auth, logger: platform.logger });
   const cards = new CardsFactory({ api, addresses, search, utils });
   const geo = new GeoFactory({ geolocation: platform.geolocation, storage: platform.storage, api, addresses, clock: platform.clock, logger: platform.logger });
   return {
@@ -83,6 +85,7 @@ export function composeServices(edition: Edition, platform: Platform): Services 
     profile,
     chat,
     pictures,
+    pictureRestore,
     cards,
     geo,
   };

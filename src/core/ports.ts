@@ -59,8 +59,8 @@ export interface PushConfig {
 }
 
 export interface PushRegistration {
-  /** False where the platform has no push service (a browser). */
-  available(): boolean;
+  /** False where the platform has no push service (a browser) or the build carries no push settings. */
+  available(): Promise<boolean>;
   /** Initialises the push service; the registration id arrives later through `onRegistration`. */
   register(options: PushConfig): Promise<void>;
   /** Each `on...` replaces the handler set before, so a new initialisation does not double them. */
@@ -167,6 +167,23 @@ export interface PictureRequest {
   height: number;
   /** The member may crop the picture before it is handed over. */
   allowEditing: boolean;
+  /** The slot the picture replaces, handed back with it when it comes as a `RestoredPicture`. */
+  updatePosition?: number;
+}
+
+/**
+ * A picture taken while the phone ended the app (Android does, short of memory, while the camera
+ * is open): it comes back when the app starts again, with what its request said.
+ */
+export interface RestoredPicture {
+  /** Base64 JPEG data, as `getPicture` gives. */
+  data: string;
+  updatePosition?: number;
+}
+
+export interface RestoredPictures {
+  /** Each restored picture, once; one that came before the call is handed over at the call. */
+  onPicture(handler: (picture: RestoredPicture) => void): void;
 }
 
 /** The camera and the photo library. */
@@ -246,6 +263,7 @@ export interface Platform {
   socket: RealtimeClient;
   facebook: FacebookSdk;
   camera: PictureSource;
+  restoredPictures: RestoredPictures;
   transfer: MultipartTransfer;
   imageEncoder: ImageEncoder;
   /** The device's position service. */

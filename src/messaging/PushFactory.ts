@@ -53,7 +53,7 @@ export class PushFactory {
   async doInit(last_id: Code | undefined, version: string | number | undefined): Promise<void> {
     this.last_id = last_id;
     const push = this.deps.push;
-    if (!push.available()) return;
+    if (!(await push.available())) return;
     push.onRegistration((registrationId) => this.report(registrationId, version));
     push.onNotification((data) => this.notified(data));
     push.onError((error) => this.deps.logger.warn('push error', error));

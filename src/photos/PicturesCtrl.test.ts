@@ -14,10 +14,10 @@ import {
   reply,
   settle,
 } from '../testing/fakes';
-import { NotAnImageError, UnavailableError, type MultipartTransfer } from '../core/ports';
+import { NotAnImageError, UnavailableError, type MultipartTransfer, type RestoredPicture } from '../core/ports';
 import { FetchTransfer } from '../platform/browser/pictures';
 import { CapacitorFileTransfer } from '../platform/capacitor/pictures';
-import { PicturesCtrl, TRANSFER_DELAY_MS, firstEmptySlot, sourceOf, CAMERA_REQUEST, NOT_AN_IMAGE, NO_CAMERA_CODE, UPLOAD_FAILED } from './PicturesCtrl';
+import { PicturesCtrl, TRANSFER_DELAY_MS, firstEmptySlot, sourceOf, CAMERA_REQUEST, NOT_AN_IMAGE, NO_CAMERA_CODE, NO_ROOM, UPLOAD_FAILED } from './PicturesCtrl';
 import { PicturesFactory } from './PicturesFactory';
 
 // The phones' cache directory and file transfer, answered by each case below.
@@ -31,7 +31,14 @@ const STATUS_URL = 'https://api.test/api/v1/picture/my_status';
 const copy = <V>(value: V): V => JSON.parse(JSON.stringify(value)) as V;
 
 function setup(
-  options: { statuses?: string[]; facebookLogged?: boolean; regraphoto?: number; current?: 'app.pictures' | 'app.mypicfbpic'; transfer?: MultipartTransfer } = {},
+  options: {
+    statuses?: string[];
+    facebookLogged?: boolean;
+    regraphoto?: number;
+    current?: 'app.pictures' | 'app.mypicfbpic';
+    transfer?: MultipartTransfer;
+    restored?: RestoredPicture[];
+  } = {},
 ) {
   const tokenStore = new MemoryStore({ token: 'session-token-1' });
   const http = fakeHttp({ tokenStore });
@@ -63,6 +70,7 @@ function setup(
     browser: new FakeBrowser(),
     scope,
     logger: http.logger,
+    restored: { take: () => options.restored?.shift() },
   });
   return { ctrl, http, server: http.server, auth, clock, dialogs, nav, camera, transfer, imageEncoder, session, bus: http.bus };
 }
@@ -193,6 +201,8 @@ describe('PicturesCtrl: source sheet and upload', () => {
     await settle();
     await afterTransferDelay(t);
     expect(t.camera.requests[0]!.source).toBe('camera');
+    // The request says which slot it replaces, for a photo that comes back after the app was ended.
+    expect(t.camera.requests[0]!.updatePosition).toBe(2);
     expect(t.transfer.uploads[0]!.params).toEqual({ position: '2', updatePosition: '2' });
   });
 
@@ -566,5 +576,47 @@ describe('PicturesCtrl: rule toggle', () => {
     expect(t.ctrl.state.rule).toBe(true);
     expect(t.dialogs.alerts).toEqual([{ title: 'Erro ao alterar esta preferência!', text: 'Tente novamente.' }]);
     expect(t.dialogs.loading).toBe(false);
+  });
+});
+
+describe('PicturesCtrl: a photo restored after Android ended the app under the camera', () => {
+  it.each<[string, string[], RestoredPicture, Record<string, string>]>([
+    ['a new photo takes the first empty slot', ['ok', 'ok', 'empty', 'empty'], { data: 'TkVX' }, { position: '2' }],
+    ['a replacement takes its slot again', ['ok', 'ok', 'ok', 'empty'], { data: 'TkVX', updatePosition: 1 }, { position: '1', updatePosition: '1' }],
+    ['a replacement of every slot taken still replaces', ['ok', 'ok', 'ok', 'ok'], { data: 'TkVX', updatePosition: 3 }, { position: '3', updatePosition: '3' }],
+    ['a replacement whose photo is gone meanwhile becomes a new photo', ['ok', 'empty', 'empty', 'empty'], { data: 'TkVX', updatePosition: 2 }, { position: '1' }],
+    ['a replacement past the slots becomes a new photo', ['ok', 'empty'], { data: 'TkVX', updatePosition: 7 }, { position: '1' }],
+  ])('%s, and goes up as usual once the slots are loaded', async (_label, statuses, picture, params) => {
+    const t = setup({ statuses, restored: [picture] });
+    await t.ctrl.beforeEnter();
+    await afterTransferDelay(t);
+    const at = Number(params.position);
+    expect(t.ctrl.state.pictures![at]).toMatchObject({ url: 'data:image/jpeg;base64,TkVX', status: 'pending' });
+    expect(t.transfer.uploads.map((u) => [u.dataUrl, u.params])).toEqual([['data:image/jpeg;base64,TkVX', params]]);
+    expect(t.dialogs.alerts).toEqual([]);
+    // Taken once: the next entry shows the server's slots only.
+    await t.ctrl.beforeEnter();
+    await afterTransferDelay(t);
+    expect(t.transfer.uploads).toHaveLength(1);
+  });
+
+  it('with every slot taken and nothing to replace, says so and sends nothing', async () => {
+    const t = setup({ statuses: ['ok', 'ok'], restored: [{ data: 'TkVX' }] });
+    await t.ctrl.beforeEnter();
+    await afterTransferDelay(t);
+    expect(t.transfer.uploads).toEqual([]);
+    expect(t.dialogs.alerts).toEqual([{ title: NO_ROOM[0], text: NO_ROOM[1] }]);
+  });
+
+  it('waits, when the slots cannot be loaded, for an entry that loads them', async () => {
+    const pending: RestoredPicture[] = [{ data: 'TkVX' }];
+    const t = setup({ statuses: ['ok', 'empty'], restored: pending });
+    t.server.on('GET', STATUS_URL, reply.error(500, { success: false }));
+    await t.ctrl.beforeEnter();
+    expect(pending).toHaveLength(1);
+    t.server.on('GET', STATUS_URL, reply.ok({ picturesInfo: slots('ok', 'empty') }));
+    await t.ctrl.beforeEnter();
+    await afterTransferDelay(t);
+    expect(t.transfer.uploads.map((u) => u.params)).toEqual([{ position: '1' }]);
   });
 });

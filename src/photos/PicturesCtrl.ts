@@ -18,6 +18,7 @@ import {
   type Navigator,
   type PictureOrigin,
   type PictureSource,
+  type RestoredPicture,
 } from '../core/ports';
 import { TOKEN_KEY, type ApiAddresses } from '../core/transport';
 import { sameValue } from '../core/values';
@@ -58,6 +59,8 @@ export interface PicturesDeps {
   browser: InAppBrowser;
   scope: BusScope;
   logger: Logger;
+  /** A photo taken while Android ended the app, waiting for this screen. */
+  restored?: { take(): RestoredPicture | undefined };
 }
 
 export const TRANSFER_DELAY_MS = 1000;
@@ -69,6 +72,8 @@ export const GUIDELINES_PATH = '/hc/pt-br/articles/360039391372-Diretrizes-para-
 
 /** Title and text of the alert for an upload that did not go through. */
 export const UPLOAD_FAILED = ['Erro ao enviar sua foto!', 'Sua foto não foi salva. Tente novamente.'] as const;
+/** Title and text of the alert for a photo that finds every slot taken. */
+export const NO_ROOM = ['Sem espaço para fotos', 'Todas as suas fotos estão ocupadas. Exclua uma foto para enviar outra.'] as const;
 /** Title and text of the alert for a chosen file that is not an image. */
 export const NOT_AN_IMAGE = ['Erro', 'O arquivo escolhido não é uma imagem. Escolha uma foto.'] as const;
 /** The camera's or the library's code could not be fetched (offline before it ever was). */
@@ -133,6 +138,25 @@ export class PicturesCtrl {
     await dialogs.hideLoading();
     this.state.pictures = (body.picturesInfo ?? []).map((slot) => ({ ...slot }));
     this.build();
+    const restored = this.deps.restored?.take();
+    if (restored) await this.placeRestored(restored);
+  }
+
+  /**
+   * A restored photo takes the slot it was to replace, when that slot still holds a photo, else the
+   * first empty one; then it goes up as usual.
+   */
+  private async placeRestored(picture: RestoredPicture): Promise<void> {
+    const slots = this.state.pictures ?? [];
+    const at = picture.updatePosition;
+    const replaces = at !== undefined && at < slots.length && slots[at]!.status !== 'empty' ? at : undefined;
+    const position = replaces ?? firstEmptySlot(slots);
+    if (position < 0) {
+      this.deps.logger.info('restored picture has no slot');
+      await this.deps.dialogs.alert(...NO_ROOM);
+      return;
+    }
+    this.prepareTransfer(JPEG_PREFIX + picture.data, position, replaces);
   }
 
   /** Each slot's address, all with one cache breaker; pending photos come from "tmp/". */
@@ -195,7 +219,7 @@ export class PicturesCtrl {
     }
     let data: string;
     try {
-      data = await this.deps.camera.getPicture({ source, ...CAMERA_REQUEST });
+      data = await this.deps.camera.getPicture({ source, ...CAMERA_REQUEST, ...(updatePosition === undefined ? {} : { updatePosition }) });
     } catch (error) {
       if (isNotAnImage(error)) {
         this.deps.logger.info('the chosen file is not an image', error);
@@ -328,7 +352,7 @@ export class PicturesCtrl {
     const position = firstEmptySlot(this.state.pictures);
     if (position < 0) {
       await nav.go('app.pictures');
-      await dialogs.alert('Sem espaço para fotos', 'Todas as suas fotos estão ocupadas. Exclua uma foto para enviar outra.');
+      await dialogs.alert(...NO_ROOM);
       return;
     }
     await dialogs.showLoading('Carregando...');

@@ -13,6 +13,7 @@ import { SocketIoClient } from './socketio';
 import { lazyPort } from './lazyPort';
 import { BrowserGeolocation } from './browser/geolocation';
 import { CapacitorGeolocation } from './capacitor/geolocation';
+import { CapacitorRestoredPictures } from './capacitor/restoredPictures';
 
 export function createPlatform(whenReady: () => Promise<unknown>): Platform {
   const storage = new LocalStorageStore();
@@ -40,6 +41,8 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
     camera: lazyPort(() =>
       native ? import('./capacitor/pictures').then((m) => new m.CapacitorPictureSource()) : import('./browser/pictures').then((m) => new m.FileInputPictureSource()),
     ),
+    // Only a phone ends the app under the camera; a browser's file picker leaves the page alive.
+    restoredPictures: native ? new CapacitorRestoredPictures(consoleLogger) : { onPicture: () => undefined },
     transfer: lazyPort(() =>
       native ? import('./capacitor/pictures').then((m) => new m.CapacitorFileTransfer()) : import('./browser/pictures').then((m) => new m.FetchTransfer()),
     ),

@@ -587,7 +587,7 @@ export class FakePush implements PushRegistration {
     error?: (error: unknown) => void;
   } = {};
 
-  available(): boolean {
+  async available(): Promise<boolean> {
     return this.isAvailable;
   }
 

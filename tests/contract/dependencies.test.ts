@@ -1,11 +1,15 @@
 // package.json against the code: every package the code imports is declared (a package that only
 // arrives as another's dependency can vanish on any update), and every declared package is used,
-// by an import or by name in the table below.
+// by an import or by name in the table below. The lock file says of each installed package what
+// `npm install` would write, so that a fresh clone's install leaves it unchanged; and `npm start` and
+// `npm test` stop at once, with one line, on a Node.js outside the engines range.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { importSpecifiers, packageName } from '../../scripts/native-plugins';
+import { nodeProblem } from '../../scripts/node-version.mjs';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -67,5 +71,75 @@ describe('declared packages', () => {
     expect(unused).toEqual([]);
     const listedButImported = Object.keys(USED_WITHOUT_IMPORT).filter((name) => importers.has(name) || !declared.has(name));
     expect(listedButImported, 'entries of the table that are imported or no longer declared').toEqual([]);
+  });
+});
+
+describe('installing on a fresh clone', () => {
+  it("marks in the lock file exactly the installed packages that npm counts as having an install script", () => {
+    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as { packages: Record<string, { hasInstallScript?: boolean }> };
+    const wrong: string[] = [];
+    let checked = 0;
+    for (const [path, entry] of Object.entries(lock.packages)) {
+      const manifest = join(root, path, 'package.json');
+      if (!path || !existsSync(manifest)) continue; // the project itself, or an optional package not installed here
+      checked++;
+      const scripts = (JSON.parse(readFileSync(manifest, 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
+      // npm's rule: an install, preinstall or postinstall script, or a binding.gyp that it would build itself.
+      const has = Boolean(scripts.install || scripts.preinstall || scripts.postinstall || (existsSync(join(root, path, 'binding.gyp')) && !scripts.install && !scripts.preinstall));
+      if (has !== (entry.hasInstallScript === true)) wrong.push(`${path}: ${has ? 'has' : 'has no'} install script`);
+    }
+    expect(checked).toBeGreaterThan(100);
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('the Node.js check of npm start and npm test', () => {
+  const engines = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { engines: { node: string } }).engines.node;
+
+  it.each([
+    ['20.20.2', false],
+    ['22.12.0', false],
+    ['22.22.1', false],
+    ['22.22.2', true],
+    ['22.30.0', true],
+    ['23.11.0', false],
+    ['24.14.9', false],
+    ['24.15.0', true],
+    ['24.24.0', true],
+    ['25.0.0', true],
+    ['v26.1.0', true],
+  ])("Node.js %s against package.json's engines: runs %s", (version, runs) => {
+    const line = nodeProblem(version, engines);
+    if (runs) expect(line).toBeUndefined();
+    else {
+      expect(line).toContain(`Node.js ${version}`);
+      expect(line).toContain('. scripts/node24.sh');
+      expect(line).not.toContain('\n');
+    }
+  });
+
+  it('names every version that would do, newest first', () => {
+    expect(nodeProblem('20.20.2', '^22.22.2 || >=24.15')).toBe(
+      'Node.js 20.20.2 cannot run Solvante: it needs Node.js 24.15 or newer, or 22.22.2 or a newer 22. Run `. scripts/node24.sh` in this shell first.',
+    );
+    expect(nodeProblem('18.0.0', '>=20')).toMatch(/needs Node\.js 20 or newer\./);
+  });
+
+  it('refuses a range it cannot read rather than letting every version through', () => {
+    for (const range of ['~22.1', '22.x', '>=22 <25', '*']) expect(() => nodeProblem('24.0.0', range), range).toThrow(range);
+  });
+
+  it('runs first in npm start and npm test, and stops them on an old Node.js with that line only', () => {
+    const scripts = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+    for (const name of ['start', 'test']) expect(scripts[name], name).toMatch(/^node scripts\/node-version\.mjs && /);
+    // The script itself, as npm runs it, under a Node.js that the range leaves out.
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', `
+      Object.defineProperty(process.versions, 'node', { value: '20.20.2' });
+      process.argv[1] = ${JSON.stringify(join(root, 'scripts', 'node-version.mjs'))};
+      await import(${JSON.stringify(pathToFileURL(join(root, 'scripts', 'node-version.mjs')).href)});
+    `], { encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr.trimEnd().split('\n')).toEqual([nodeProblem('20.20.2', engines)]);
   });
 });

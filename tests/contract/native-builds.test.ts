@@ -1,8 +1,11 @@
 // What the phone builds carry, on a scratch copy that gets a real web build and `npm run cap:sync`:
 // each asset or resource that the code or a configuration names is where the plugin or the system
 // looks for it (the plugins' rules are read from their sources in node_modules), every permission
-// has its purpose text, the version is package.json's, both platforms stay portrait, no template
-// leftover remains, and the web server's compressed copies stay out of the native folders.
+// has its purpose text, the version is package.json's, phones stay portrait while tablets may turn,
+// no template leftover remains, and the web server's compressed copies stay out of the native
+// folders. Also what the stores ask: the iOS privacy manifest (its required-reason APIs read from
+// the plugins' sources), Facebook's SDK reporting nothing on its own; and that a build without push
+// settings never registers, and that Android draws edge to edge on every version.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +13,7 @@ import { dirname, join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appVersion, packageAppVersion } from '../../scripts/app-version';
-import { NATIVE_VERSION_FILE, NATIVE_WEB_DIR, stripServerFiles } from '../../scripts/native-copy';
+import { ANDROID_PUSH_SETTINGS, NATIVE_BUILD_FILE, NATIVE_VERSION_FILE, NATIVE_WEB_DIR, nativeBuild, stripServerFiles } from '../../scripts/native-copy';
 import { importedPlugins } from '../../scripts/native-plugins';
 import { root, syncedScratch, trackedFiles, type Scratch } from './nativeScratch';
 
@@ -27,6 +30,8 @@ const { NativeSoundPlayer } = await import('../../src/platform/capacitor/audio')
 const { AudioFactory } = await import('../../src/messaging/AudioFactory');
 const { pushConfig } = await import('../../src/messaging/PushFactory');
 const { CapacitorLifecycle } = await import('../../src/platform/capacitor/lifecycle');
+const clientPush = await import('../../src/platform/capacitor/push');
+const { capacitorConfig, devServer } = await import('../../capacitor.config');
 const { RecordingLogger, settle, testEdition } = await import('../../src/testing/fakes');
 
 const APP_ID = 'br.com.solvante.app';
@@ -62,6 +67,7 @@ function parsePlist(xml: string): Record<string, PlistValue> {
       at++; // its closing tag
       return tag === 'integer' ? Number(text) : text!.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>');
     }
+    if ((tag === 'array' || tag === 'dict') && selfClosing) return tag === 'array' ? [] : {};
     if (tag === 'array') {
       const items: PlistValue[] = [];
       while (!tokens[at]![1]) items.push(value());
@@ -83,6 +89,54 @@ function parsePlist(xml: string): Record<string, PlistValue> {
   };
   return value() as Record<string, PlistValue>;
 }
+
+// --- Apple's required-reason APIs (the categories, the names that use them, the reasons allowed).
+const REQUIRED_REASON_APIS: Record<string, { uses: RegExp; reasons: string[] }> = {
+  NSPrivacyAccessedAPICategoryFileTimestamp: {
+    uses: /\b(?:creationDate|modificationDate|fileModificationDate|contentModificationDateKey|creationDateKey|NSFileCreationDate|NSFileModificationDate|getattrlist|getattrlistbulk|fgetattrlist|getattrlistat|fstatat|fstat|lstat)\b|\bstat\(/,
+    reasons: ['DDA9.1', 'C617.1', '3B52.1', '0A2A.1'],
+  },
+  NSPrivacyAccessedAPICategorySystemBootTime: { uses: /\b(?:systemUptime|mach_absolute_time)\b/, reasons: ['35F9.1', '8FFB.1', '3D61.1'] },
+  NSPrivacyAccessedAPICategoryDiskSpace: {
+    uses: /\b(?:volumeAvailableCapacity\w*Key|volumeTotalCapacityKey|systemFreeSize|systemSize|statfs|statvfs|fstatfs|fstatvfs)\b/,
+    reasons: ['85F4.1', 'E174.1', '7D9E.1', 'B728.1'],
+  },
+  NSPrivacyAccessedAPICategoryActiveKeyboards: { uses: /\bactiveInputModes\b/, reasons: ['3EC4.1', '54BD.1'] },
+  NSPrivacyAccessedAPICategoryUserDefaults: { uses: /\b(?:NS)?UserDefaults\b/, reasons: ['CA92.1', '1C8F.1', 'C56D.1', 'AC6B.1'] },
+};
+
+/** The required-reason categories that Swift and Objective-C sources use (comments left out). */
+function requiredReasonUses(sources: Record<string, string>): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  for (const [file, text] of Object.entries(sources)) {
+    const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+    for (const [category, { uses }] of Object.entries(REQUIRED_REASON_APIS)) {
+      if (uses.test(code)) found.set(category, [...(found.get(category) ?? []), file]);
+    }
+  }
+  return found;
+}
+
+function iosSources(dir: string): Record<string, string> {
+  const sources: Record<string, string> = {};
+  for (const file of filesUnder(dir)) {
+    if (/\/node_modules\//.test(relative(dir, file)) || !/\.(swift|m|mm|h|c)$/.test(file)) continue;
+    sources[relative(root, file)] = readFileSync(file, 'utf8');
+  }
+  return sources;
+}
+
+type PrivacyManifest = {
+  NSPrivacyTracking?: boolean;
+  NSPrivacyTrackingDomains?: string[];
+  NSPrivacyAccessedAPITypes?: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+  NSPrivacyCollectedDataTypes?: {
+    NSPrivacyCollectedDataType: string;
+    NSPrivacyCollectedDataTypeLinked: boolean;
+    NSPrivacyCollectedDataTypeTracking: boolean;
+    NSPrivacyCollectedDataTypePurposes: string[];
+  }[];
+};
 
 // --- Android resources: `@type/name` references and where Android finds each.
 const REFERENCE = /"@(drawable|mipmap|xml|string|color|style)\/([\w.]+)"/g;
@@ -222,6 +276,225 @@ describe('phone builds', () => {
     });
   });
 
+  describe('push without its settings', () => {
+    it("writes into each platform's web files whether the build has push: not on Android without Firebase's settings", () => {
+      // git keeps google-services.json out, so the scratch copy, like a fresh clone, has none.
+      expect(existsSync(join(clone, ANDROID_PUSH_SETTINGS))).toBe(false);
+      expect(clientPush.NATIVE_BUILD_FILE).toBe(NATIVE_BUILD_FILE);
+      expect(JSON.parse(read(clone, `${NATIVE_WEB_DIR.android}/${NATIVE_BUILD_FILE}`))).toEqual({ push: false });
+      expect(JSON.parse(read(clone, `${NATIVE_WEB_DIR.ios}/${NATIVE_BUILD_FILE}`))).toEqual({ push: true });
+    });
+
+    it('decides from the settings file as the Android build does', () => {
+      const fixture = mkdtempSync(join(tmpdir(), 'solvante-push-'));
+      try {
+        const cases: [string, string | undefined, boolean, boolean][] = [
+          ['no settings file', undefined, false, true],
+          ['an empty settings file (the build applies no Firebase)', ' \n', false, true],
+          ['a settings file', '{"project_info":{}}', true, true],
+        ];
+        for (const [label, text, android, ios] of cases) {
+          rmSync(join(fixture, 'android'), { recursive: true, force: true });
+          if (text !== undefined) {
+            mkdirSync(dirname(join(fixture, ANDROID_PUSH_SETTINGS)), { recursive: true });
+            writeFileSync(join(fixture, ANDROID_PUSH_SETTINGS), text);
+          }
+          expect([nativeBuild('android', fixture).push, nativeBuild('ios', fixture).push], label).toEqual([android, ios]);
+        }
+      } finally {
+        rmSync(fixture, { recursive: true, force: true });
+      }
+    });
+
+    it('the Android build reads that file where the sync writes it, and applies Firebase only with its settings', () => {
+      const gradle = read(clone, 'android/app/build.gradle');
+      const webDir = relative('android/app', NATIVE_WEB_DIR.android);
+      expect(gradle).toContain(`file('${webDir}/${NATIVE_BUILD_FILE}')`);
+      expect(gradle).toMatch(/throw new GradleException\("android\/app\/google-services\.json and the web files disagree/);
+      expect(gradle).toMatch(/if \(servicesJSON\.text\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/);
+    });
+  });
+
+  describe('iOS privacy manifest', () => {
+    const manifest = () => parsePlist(read(clone, `${IOS_APP}/PrivacyInfo.xcprivacy`)) as PrivacyManifest;
+    const declared = () => new Map((manifest().NSPrivacyAccessedAPITypes ?? []).map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]));
+
+    it('goes into the app bundle', () => {
+      const pbxproj = read(clone, 'ios/App/App.xcodeproj/project.pbxproj');
+      const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(pbxproj)?.[1];
+      expect(ref, 'file reference').toBeDefined();
+      const build = new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `).exec(pbxproj)?.[1];
+      expect(build, 'build file').toBeDefined();
+      const resources = /isa = PBXResourcesBuildPhase;[^)]*files = \(([^)]*)\)/.exec(pbxproj)?.[1] ?? '';
+      expect(resources).toContain(build!);
+    });
+
+    it("declares every required-reason API that the plugins' sources use, with a reason Apple allows, unless the plugin's own manifest does", () => {
+      const own = declared();
+      for (const [category, reasons] of own) {
+        expect(REQUIRED_REASON_APIS[category], category).toBeDefined();
+        expect(reasons.length, category).toBeGreaterThan(0);
+        for (const reason of reasons) expect(REQUIRED_REASON_APIS[category]!.reasons, `${category}: ${reason}`).toContain(reason);
+      }
+      const used = new Map<string, string[]>();
+      for (const name of ['@capacitor/ios', ...importedPlugins(root)]) {
+        const dir = join(root, 'node_modules', name);
+        const shipped = filesUnder(dir).filter((f) => f.endsWith('PrivacyInfo.xcprivacy') && !/\/node_modules\//.test(relative(dir, f)));
+        const theirs = new Set(shipped.flatMap((f) => ((parsePlist(readFileSync(f, 'utf8')) as PrivacyManifest).NSPrivacyAccessedAPITypes ?? []).map((t) => t.NSPrivacyAccessedAPIType)));
+        for (const [category, files] of requiredReasonUses(iosSources(join(dir, name === '@capacitor/ios' ? '' : 'ios')))) {
+          if (!theirs.has(category)) used.set(category, [...(used.get(category) ?? []), ...files]);
+        }
+      }
+      // Found today: the filesystem plugin's file times and the badge plugin's defaults.
+      expect([...used.keys()]).toEqual(expect.arrayContaining(['NSPrivacyAccessedAPICategoryFileTimestamp', 'NSPrivacyAccessedAPICategoryUserDefaults']));
+      const undeclared = [...used].filter(([category]) => !own.has(category)).map(([category, files]) => `${category} (${files[0]})`);
+      expect(undeclared).toEqual([]);
+      // Nothing declared that no code uses: each reason is an answer to the review.
+      expect([...own.keys()].filter((category) => !used.has(category))).toEqual([]);
+    });
+
+    it('reads the sources as the review does', () => {
+      const cases: [string, string[]][] = [
+        ['let d = UserDefaults.standard', ['NSPrivacyAccessedAPICategoryUserDefaults']],
+        ['[NSUserDefaults standardUserDefaults];', ['NSPrivacyAccessedAPICategoryUserDefaults']],
+        ['let t = attributes[.creationDate]', ['NSPrivacyAccessedAPICategoryFileTimestamp']],
+        ['if (stat(path, &info) == 0) {}', ['NSPrivacyAccessedAPICategoryFileTimestamp']],
+        ['let up = ProcessInfo.processInfo.systemUptime', ['NSPrivacyAccessedAPICategorySystemBootTime']],
+        ['let keys: [URLResourceKey] = [.volumeAvailableCapacityForImportantUsageKey]', ['NSPrivacyAccessedAPICategoryDiskSpace']],
+        ['let modes = UITextInputMode.activeInputModes', ['NSPrivacyAccessedAPICategoryActiveKeyboards']],
+        ['// UserDefaults would be simpler here', []],
+        ['/* creationDate */ let status = statusBar', []],
+        ['let defaultsKey = "userDefaultsLike"', []],
+      ];
+      for (const [line, categories] of cases) expect([...requiredReasonUses({ 'x.swift': line }).keys()], line).toEqual(categories);
+    });
+
+    it('declares the data the app sends to the service, tied to the member, for the app to work, and no tracking', () => {
+      const privacy = manifest();
+      expect(privacy.NSPrivacyTracking).toBe(false);
+      expect(privacy.NSPrivacyTrackingDomains ?? []).toEqual([]);
+      const collected = privacy.NSPrivacyCollectedDataTypes ?? [];
+      const expected = [
+        'NSPrivacyCollectedDataTypeName',
+        'NSPrivacyCollectedDataTypeEmailAddress',
+        'NSPrivacyCollectedDataTypePhotosorVideos',
+        'NSPrivacyCollectedDataTypePreciseLocation',
+        'NSPrivacyCollectedDataTypeCoarseLocation',
+        'NSPrivacyCollectedDataTypeEmailsOrTextMessages',
+        'NSPrivacyCollectedDataTypeDeviceID',
+      ];
+      expect(collected.map((c) => c.NSPrivacyCollectedDataType)).toEqual(expect.arrayContaining(expected));
+      for (const entry of collected) {
+        expect(entry.NSPrivacyCollectedDataTypeTracking, entry.NSPrivacyCollectedDataType).toBe(false);
+        expect(entry.NSPrivacyCollectedDataTypeLinked, entry.NSPrivacyCollectedDataType).toBe(true);
+        expect(entry.NSPrivacyCollectedDataTypePurposes, entry.NSPrivacyCollectedDataType).toEqual(['NSPrivacyCollectedDataTypePurposeAppFunctionality']);
+      }
+    });
+  });
+
+  describe("Facebook's SDK", () => {
+    it('reports no app events and reads no advertising id on its own, on either platform', () => {
+      const manifest = read(clone, `${ANDROID_MAIN}/AndroidManifest.xml`);
+      expect(metaData(manifest, 'com.facebook.sdk.AutoLogAppEventsEnabled')).toBe('false');
+      expect(metaData(manifest, 'com.facebook.sdk.AdvertiserIDCollectionEnabled')).toBe('false');
+      const info = parsePlist(read(clone, `${IOS_APP}/Info.plist`));
+      expect(info.FacebookAutoLogAppEventsEnabled).toBe(false);
+      expect(info.FacebookAdvertiserIDCollectionEnabled).toBe(false);
+    });
+
+    it('is never told otherwise by the app', () => {
+      const calls = trackedFiles('src')
+        .filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))
+        .filter((f) => /set(?:AutoLogAppEvents|AdvertiserIDCollection)Enabled|logEvent\(/.test(read(root, f)));
+      expect(calls).toEqual([]);
+    });
+  });
+
+  describe('edge to edge on Android', () => {
+    it('the activity enables it on every version, as the system bars ask where insets are handled', () => {
+      const activity = read(clone, trackedFiles('android/app/src/main').find((f) => f.endsWith('/MainActivity.java'))!);
+      expect(activity).toMatch(/^import androidx\.activity\.EdgeToEdge;$/m);
+      const onCreate = /void onCreate\(Bundle savedInstanceState\) \{([\s\S]*?)\n    \}/.exec(activity)?.[1] ?? '';
+      expect(onCreate).toMatch(/super\.onCreate\(savedInstanceState\);[\s\S]*EdgeToEdge\.enable\(this\);/);
+      expect(read(clone, 'android/app/build.gradle')).toMatch(/implementation "androidx\.activity:activity:\$androidxActivityVersion"/);
+      const synced = JSON.parse(read(clone, `${ANDROID_MAIN}/assets/capacitor.config.json`)) as { plugins?: { SystemBars?: { insetsHandling?: string } } };
+      expect(['css', 'native']).toContain(synced.plugins?.SystemBars?.insetsHandling ?? 'css');
+    });
+
+    it('the insets reach the page: handed to a page that covers the screen, and read by the screens', () => {
+      const bars = read(root, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin/SystemBars.java');
+      // The plugin's rule: with viewport-fit=cover on a recent web view the page gets the insets; an
+      // older one is padded natively and told 0. The CSS variables carry what the page got.
+      expect(bars).toMatch(/boolean shouldPassthroughInsets = getWebViewMajorVersion\(\) >= WEBVIEW_VERSION_WITH_SAFE_AREA_FIX && hasViewportCover;/);
+      expect(bars).toMatch(/metaContent\.includes\("viewport-fit=cover"\)/);
+      expect(bars).toMatch(/setProperty\("--safe-area-inset-top"/);
+      const viewport = /<meta name="viewport" content="([^"]*)"/.exec(read(root, 'index.html'))?.[1] ?? '';
+      expect(viewport.split(/,\s*/)).toContain('viewport-fit=cover');
+      const ionic = read(root, 'node_modules/@ionic/core/css/core.css');
+      expect(ionic).toContain('--ion-safe-area-top: var(--safe-area-inset-top, env(safe-area-inset-top))');
+      expect(ionic).toContain('--ion-safe-area-bottom: var(--safe-area-inset-bottom, env(safe-area-inset-bottom))');
+      // Nothing of the app's own replaces those variables.
+      const styles = trackedFiles('src', 'index.html').filter((f) => /\.(css|vue|html)$/.test(f));
+      expect(styles.filter((f) => /--ion-safe-area-(?:top|bottom)\s*:/.test(read(root, f)))).toEqual([]);
+    });
+  });
+
+  describe('a photo taken while Android ends the app', () => {
+    const camera = (file: string) => read(root, `node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/${file}`);
+    const capacitor = (file: string) => read(root, `node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/${file}`);
+
+    it("comes back through Capacitor's saved call for getPhoto, which the Android camera therefore uses", () => {
+      // getPhoto starts the camera through the plugin's saved call...
+      expect(camera('LegacyCameraFlow.java')).toMatch(/activityStarter\.startActivityForResult\(call, takePictureIntent, "processCameraImage"\)/);
+      expect(camera('CameraPlugin.kt')).toMatch(/\) \{ call, intent, callbackName ->\s*startActivityForResult\(call, intent, callbackName\)/);
+      // ...which Capacitor keeps across the app's end and answers, after the restart, as the App plugin's event.
+      expect(capacitor('Plugin.java')).toMatch(/bridge\.setPluginCallForLastActivity\(call\);/);
+      expect(capacitor('Bridge.java')).toMatch(/outState\.putString\(BUNDLE_LAST_PLUGIN_ID_KEY, call\.getPluginId\(\)\);/);
+      expect(capacitor('MessageHandler.java')).toMatch(/bridge\.getApp\(\)\.fireRestoredResult\(data\);/);
+      expect(read(root, 'node_modules/@capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java')).toMatch(
+        /notifyListeners\(EVENT_RESTORED_RESULT, result\.getWrappedResult\(\), true\);/,
+      );
+      // With the Base64 result the app asks for.
+      expect(camera('LegacyCameraFlow.java')).toMatch(/data\.put\("base64String", encoded\);/);
+    });
+
+    it('is dropped by the current takePhoto, whose call lives in memory only: when that changes, the Android camera can move to it', () => {
+      const ion = camera('IonCameraFlow.kt');
+      expect(ion).toMatch(/cameraLauncher = activity\.registerForActivityResult\(/);
+      expect(ion).toMatch(/fun takePhoto\(call: PluginCall\) \{\s*cameraSettings = getCameraSettings\(call\)\s*currentCall = call/);
+      expect(ion).not.toMatch(/startActivityForResult\(call/);
+      // Only the old flow's state is saved with the activity.
+      expect(camera('CameraPlugin.kt')).toMatch(/override fun saveInstanceState\(\): Bundle\? \{\s*val bundle = super\.saveInstanceState\(\)\s*legacyFlow\.onSaveInstanceState\(bundle\)\s*return bundle\s*\}/);
+    });
+  });
+
+  describe('a phone build against a development server', () => {
+    it.each<[string | undefined, { url: string; cleartext: boolean } | undefined]>([
+      [undefined, undefined],
+      ['', undefined],
+      ['  ', undefined],
+      ['http://10.0.2.2:8100', { url: 'http://10.0.2.2:8100', cleartext: true }],
+      ['http://localhost:5173/', { url: 'http://localhost:5173', cleartext: true }],
+      [' https://dev.solvante.example:8443/app ', { url: 'https://dev.solvante.example:8443', cleartext: false }],
+    ])('SOLVANTE_DEV_SERVER=%j loads the app from %j', (value, server) => {
+      expect(devServer(value)).toEqual(server);
+      expect(capacitorConfig(value === undefined ? {} : { SOLVANTE_DEV_SERVER: value }).server).toEqual(server);
+    });
+
+    it.each(['10.0.2.2:8100', 'ftp://10.0.2.2', 'file:///tmp/dist', 'localhost'])('refuses %s, which a web view cannot load the app from', (value) => {
+      expect(() => devServer(value)).toThrow('SOLVANTE_DEV_SERVER must be an http or https address');
+    });
+
+    it('is left out of an ordinary sync, and the Android release build refuses a project synced with it', () => {
+      for (const path of [`${ANDROID_MAIN}/assets/capacitor.config.json`, `${IOS_APP}/capacitor.config.json`]) {
+        expect((JSON.parse(read(clone, path)) as { server?: unknown }).server, path).toBeUndefined();
+      }
+      const gradle = read(clone, 'android/app/build.gradle');
+      expect(gradle).toContain("def syncedConfig = file('src/main/assets/capacitor.config.json')");
+      expect(gradle).toMatch(/if \(release && syncedConfig\.exists\(\) && new groovy\.json\.JsonSlurper\(\)\.parse\(syncedConfig\)\.server\?\.url\) \{\s*throw new GradleException/);
+    });
+  });
+
   describe('Android resources', () => {
     it('every resource that the manifest and the resource files name exists', () => {
       const files = [join(clone, ANDROID_MAIN, 'AndroidManifest.xml'), ...filesUnder(join(clone, RES)).filter((f) => f.endsWith('.xml'))];
@@ -343,8 +616,8 @@ describe('phone builds', () => {
 
     it('reads the property list as Xcode does', () => {
       const xml = `<plist><dict><key>A</key><string>x &amp; y</string><key>B</key><array><string>1</string></array>
-        <!-- <key>C</key> --><key>D</key><false/><key>E</key><dict><key>F</key><integer>3</integer></dict></dict></plist>`;
-      expect(parsePlist(xml)).toEqual({ A: 'x & y', B: ['1'], D: false, E: { F: 3 } });
+        <!-- <key>C</key> --><key>D</key><false/><key>E</key><dict><key>F</key><integer>3</integer></dict><key>G</key><array/><key>H</key><dict/></dict></plist>`;
+      expect(parsePlist(xml)).toEqual({ A: 'x & y', B: ['1'], D: false, E: { F: 3 }, G: [], H: {} });
     });
   });
 
@@ -392,20 +665,19 @@ describe('phone builds', () => {
   });
 
   describe('orientation', () => {
-    it('both platforms stay portrait, as the web manifest says', () => {
+    it('phones stay portrait, as the web manifest says; an iPad turns and shares its screen, as iPadOS 26 lets every app', () => {
       const manifest = JSON.parse(read(root, 'public/manifest.webmanifest')) as { orientation?: string };
       expect(manifest.orientation).toBe('portrait');
       const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(read(clone, `${ANDROID_MAIN}/AndroidManifest.xml`))?.[0] ?? '';
       expect(/android:screenOrientation="(\w+)"/.exec(activity)?.[1]).toBe('portrait');
       const info = parsePlist(read(clone, `${IOS_APP}/Info.plist`));
-      const portrait = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'];
-      for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
-        const list = info[key] as string[];
-        expect(list, key).toContain('UIInterfaceOrientationPortrait');
-        expect(list.filter((o) => !portrait.includes(o)), key).toEqual([]);
-      }
-      // An iPad app that shares the screen must turn with it; only a full-screen one keeps its orientation.
-      expect(info.UIRequiresFullScreen).toBe(true);
+      expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+      // iPadOS 26 no longer honours UIRequiresFullScreen, and an iPad app that shares the screen must
+      // offer every orientation; the screens fit any window (the browser tests' tablet sizes).
+      expect(info.UIRequiresFullScreen).toBeUndefined();
+      expect([...(info['UISupportedInterfaceOrientations~ipad'] as string[])].sort()).toEqual(
+        ['UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight', 'UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown'],
+      );
     });
   });
 

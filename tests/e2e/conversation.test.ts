@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, sessionFor, writablePartner, type Listed, type PhonePage, type TestServer } from './harness';
+import { tabletProblems } from './tablet';
 
 const shown = (page: Page) => page.locator(SHOWN_SCREEN);
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -103,6 +104,7 @@ describe('two members hold a conversation', () => {
     }
     await shoot(page, 'profile');
     expect(await screenProblems(page, { include: SHOWN_SCREEN })).toEqual([]);
+    expect(await tabletProblems(page, { name: 'profile' })).toEqual([]);
   });
 
   it('A writes from the speech bubble', async () => {

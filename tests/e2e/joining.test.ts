@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { overlaps } from './boxes';
 import { atEverySize, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
+import { tabletProblems } from './tablet';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -94,6 +95,7 @@ describe('joining: sign-up, first registration, profile wizard', () => {
     await expect.poll(() => button('Enviar cadastro').isVisible()).toBe(true);
     expect(await screen().getByText('Ao cadastrar-me declaro que sou maior que 40 anos').isVisible()).toBe(true);
     await audit('signup');
+    expect(await tabletProblems(phone.page, { name: 'join-signup' })).toEqual([]);
 
     await button('Enviar cadastro').click();
     await expect

@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_UA, screenProblems, launchBrowser, openPhone, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { tabletProblems } from './tablet';
 
 /** The screen showing in the shell's content area. */
 const shown = (page: Page) => page.locator(SHOWN_SCREEN);
@@ -66,6 +67,7 @@ describe('navigation and the route guard', () => {
     await expect.poll(() => path(page)).toBe('/app/walkthrough');
     await expect.poll(() => shown(page).getByText('Procura relacionamento sério a partir dos 40 anos?').isVisible()).toBe(true);
     expect(await screenProblems(page)).toEqual([]);
+    expect(await tabletProblems(page, { name: 'walkthrough' })).toEqual([]);
     expect(pulses).toEqual([]);
     expect(appErrors(p)).toEqual([]);
   });

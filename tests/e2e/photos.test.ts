@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { tabletProblems } from './tablet';
 
 interface PhotoRow {
   position: number;
@@ -89,6 +90,7 @@ describe('photos', () => {
     expect(await screen().locator('.slots > li').count()).toBe(6);
     expect(await screen().getByRole('button', { name: 'Enviar foto', exact: true }).count()).toBe(6);
     expect(await screenProblems(page(), { include: SHOWN_SCREEN })).toEqual([]);
+    expect(await tabletProblems(page(), { name: 'photos-empty' })).toEqual([]);
     await photograph('photos-empty');
   });
 

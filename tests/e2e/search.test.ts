@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import { tabletProblems } from './tablet';
 
 
 // The parts of Ionic's elements that the test reads inside the page.
@@ -113,6 +114,7 @@ describe('search results, detailed search and location editor', () => {
     await expect.poll(() => screen().locator('.tabs-footer').isVisible()).toBe(true);
     await shot('search-results');
     expect(await screenProblems(page)).toEqual([]);
+    expect(await tabletProblems(page, { name: 'search-results' })).toEqual([]);
   });
 
   it('loads page 2 when the list is scrolled to its end', async () => {

@@ -1,23 +1,55 @@
 // The phone's camera and photo library (Capacitor Camera) and its native file transfer for the
 // multipart upload, which sends a file from the app's cache. The plugins load on first use.
+import { Capacitor } from '@capacitor/core';
 import type { UploadFileResult } from '@capacitor/file-transfer';
 import type { MultipartTransfer, MultipartUpload, PictureRequest, PictureSource } from '../../core/ports';
+import { forgetRequest, jpegOf, keepRequest, type RequestStore } from './cameraResults';
 
+/**
+ * The camera and the photo library through the plugin's current calls (`takePhoto`,
+ * `chooseFromGallery`), but for the camera on Android: there the current call keeps its request in
+ * memory only (the plugin's IonCameraFlow), so when Android ends the app while the camera is open
+ * the photo is dropped; `getPhoto` goes through Capacitor's saved call, whose result comes back as
+ * `appRestoredResult` when the app starts again (./restoredPictures.ts).
+ * tests/contract/native-builds.test.ts reads the plugin's sources for both rules.
+ */
 export class CapacitorPictureSource implements PictureSource {
+  constructor(private readonly storage: RequestStore = window.localStorage) {}
+
   async getPicture(request: PictureRequest): Promise<string> {
-    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
-    const photo = await Camera.getPhoto({
-      quality: request.quality,
-      resultType: CameraResultType.Base64,
-      width: request.width,
-      height: request.height,
-      allowEditing: request.allowEditing,
-      correctOrientation: true,
-      saveToGallery: false,
-      source: request.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-    });
-    if (!photo.base64String) throw new Error('the camera gave no picture');
-    return photo.base64String;
+    const { Camera, CameraResultType, CameraSource, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
+    // What a restored picture is for; dropped once this call has its answer.
+    keepRequest(this.storage, { quality: request.quality, ...(request.updatePosition === undefined ? {} : { updatePosition: request.updatePosition }) });
+    try {
+      if (request.source === 'camera' && Capacitor.getPlatform() === 'android') {
+        const photo = await Camera.getPhoto({
+          quality: request.quality,
+          resultType: CameraResultType.Base64,
+          width: request.width,
+          height: request.height,
+          allowEditing: request.allowEditing,
+          correctOrientation: true,
+          saveToGallery: false,
+          source: CameraSource.Camera,
+        });
+        if (!photo.base64String) throw new Error('the camera gave no picture');
+        return photo.base64String;
+      }
+      const options = {
+        quality: request.quality,
+        targetWidth: request.width,
+        targetHeight: request.height,
+        correctOrientation: true,
+        editable: request.allowEditing ? ('in-app' as const) : ('no' as const),
+      };
+      const media =
+        request.source === 'camera'
+          ? await Camera.takePhoto({ ...options, encodingType: EncodingType.JPEG, saveToGallery: false })
+          : (await Camera.chooseFromGallery({ ...options, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false })).results[0];
+      return await jpegOf(media, request.quality);
+    } finally {
+      forgetRequest(this.storage);
+    }
   }
 }
 

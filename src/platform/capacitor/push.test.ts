@@ -66,3 +66,44 @@ describe('push registration options', () => {
     expect(phone.calls).toEqual([]);
   });
 });
+
+describe('a build without push settings', () => {
+  beforeEach(() => {
+    Object.assign(phone, { platform: 'android', permission: 'granted', calls: [], badgeFailure: null });
+  });
+
+  it.each<[string, () => Promise<unknown>, boolean, string[]]>([
+    ['push set up', async () => ({ push: true }), true, []],
+    ['no push settings', async () => ({ push: false }), false, ['push off: this build has no push settings (android/app/google-services.json)']],
+    ['a setting that is not a boolean', async () => ({ push: 'true' }), false, ['push off: this build has no push settings (android/app/google-services.json)']],
+    ['an empty answer', async () => null, false, ['push off: this build has no push settings (android/app/google-services.json)']],
+    ['no file (synced before the setting existed)', async () => Promise.reject(new Error('native-build.json: 404')), false, ['push off: native-build.json not readable (native-build.json: 404): run npm run cap:sync']],
+  ])('%s: available %s, with that one log line however often it is asked', async (_label, readBuild, expected, lines) => {
+    const logger = new RecordingLogger();
+    const push = new CapacitorPush(logger, readBuild);
+    expect(await push.available()).toBe(expected);
+    expect(await push.available()).toBe(expected);
+    expect(logger.entries.map((l) => l.message)).toEqual(lines);
+  });
+
+  it('never reaches the plugin registration through the push service when the build has none', async () => {
+    const { PushFactory } = await import('../../messaging/PushFactory');
+    const { EventBus } = await import('../../core/bus');
+    const { testEdition } = await import('../../testing/fakes');
+    const logger = new RecordingLogger();
+    const factory = new PushFactory({
+      edition: testEdition(),
+      api: { post: async () => ({}) } as never,
+      addresses: {} as never,
+      bus: new EventBus(logger),
+      auth: { state: { isLogged: true } },
+      lifecycle: { getVersion: async () => ({ version: '1.0.0', build: '10000' }) },
+      push: new CapacitorPush(logger, async () => ({ push: false })),
+      logger,
+    });
+    await factory.init();
+    await factory.init();
+    expect(phone.calls).toEqual([]);
+    expect(logger.entries.map((l) => l.message)).toEqual(['push off: this build has no push settings (android/app/google-services.json)']);
+  });
+});

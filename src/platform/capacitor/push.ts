@@ -1,4 +1,7 @@
-// The phone's push service. In a browser the plugin is not implemented, so push reports itself unavailable.
+// The phone's push service. In a browser the plugin is not implemented, so push reports itself
+// unavailable; on a phone, so does a build that carries no push settings (native-build.json, written
+// beside the web files at every sync): on Android the plugin's registration throws in the native
+// bridge without Firebase's settings, which ends the app, so it must never be asked for.
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
@@ -10,14 +13,42 @@ type Handlers = {
   error?: (error: unknown) => void;
 };
 
+/** Beside index.html in the native projects' web folders (scripts/native-copy.ts writes it). */
+export const NATIVE_BUILD_FILE = 'native-build.json';
+
+const readNativeBuild = async (): Promise<unknown> => {
+  const answer = await fetch(`${import.meta.env.BASE_URL}${NATIVE_BUILD_FILE}`);
+  if (!answer.ok) throw new Error(`${NATIVE_BUILD_FILE}: ${answer.status}`);
+  return answer.json();
+};
+
 export class CapacitorPush implements PushRegistration {
   private readonly handlers: Handlers = {};
   private listening = false;
+  private configured: Promise<boolean> | undefined;
 
-  constructor(private readonly logger: Logger) {}
+  constructor(
+    private readonly logger: Logger,
+    private readonly readBuild: () => Promise<unknown> = readNativeBuild,
+  ) {}
 
-  available(): boolean {
-    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('PushNotifications');
+  async available(): Promise<boolean> {
+    if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('PushNotifications')) return false;
+    return (this.configured ??= this.readConfigured());
+  }
+
+  /** Read once; a build without push says so in one log line and never registers. */
+  private async readConfigured(): Promise<boolean> {
+    let reason: string;
+    try {
+      const build = await this.readBuild();
+      if ((build as { push?: unknown } | null)?.push === true) return true;
+      reason = 'this build has no push settings (android/app/google-services.json)';
+    } catch (error) {
+      reason = `${NATIVE_BUILD_FILE} not readable (${error instanceof Error ? error.message : String(error)}): run npm run cap:sync`;
+    }
+    this.logger.info(`push off: ${reason}`);
+    return false;
   }
 
   isAndroid(): boolean {

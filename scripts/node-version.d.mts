@@ -1,0 +1,1 @@
+export function nodeProblem(version: string, range: string): string | undefined;
