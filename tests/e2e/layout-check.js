@@ -99,6 +99,15 @@ function layoutCheck(scope, insets, options) {
     return null;
   };
 
+  // A text that ends in an ellipsis is whole somewhere a member reaches: in its own title, or in the
+  // name of the control it stands in (what a screen reader says, what the control opens).
+  const givenWhole = (el) => {
+    const text = (el.textContent || '').replace(/\s+/g, ' ').trim();
+    if ((el.getAttribute('title') || '').trim() === text) return true;
+    for (let n = el.parentElement; n; n = n.parentElement) if ((n.getAttribute('aria-label') || '').includes(text)) return true;
+    return false;
+  };
+
   const pen = document.createElement('canvas').getContext('2d');
   const checkText = (el) => {
     const field =
@@ -137,7 +146,7 @@ function layoutCheck(scope, insets, options) {
       range.selectNodeContents(node);
       return [...range.getClientRects()].filter((r) => r.width > 0);
     });
-    if (rects.some((r) => r.right > right + 1 || r.left < left - 1)) {
+    if (rects.some((r) => r.right > right + 1 || r.left < left - 1) && !(style.textOverflow === 'ellipsis' && givenWhole(el))) {
       found.push((style.textOverflow === 'ellipsis' ? 'text ends in an ellipsis: ' : 'text wider than its box: ') + describe(el));
     }
     const clipsY = style.overflowY !== 'visible';
@@ -275,19 +284,23 @@ function layoutCheck(scope, insets, options) {
       found.push('the field lost the focus' + (field && field !== document.body ? ' to ' + describe(field) : ''));
       return;
     }
+    // Ionic's field with its label and its lines must be in view; what the member types in, uncovered.
     const control = fieldControl(field);
     const rect = control.getBoundingClientRect();
-    const area = clearArea(field);
+    const area = clearArea(control);
     const top = Math.max(rect.top, area.top);
     const bottom = Math.min(rect.bottom, area.bottom);
     // A field taller than the room left shows at least a line of it.
     if (bottom - top < Math.min(rect.height, 44) - 1 || rect.left < area.left - 1 || rect.right > area.right + 1) {
-      found.push('focused field out of view: ' + describe(field));
+      found.push('focused field out of view (' + Math.round(Math.max(0, bottom - top)) + ' of ' + Math.round(rect.height) + ' px shown): ' + describe(field));
       return;
     }
-    const x = (rect.left + rect.right) / 2;
-    for (const y of [top + 4, (top + bottom) / 2, bottom - 4]) {
-      const cover = coverAt(control, x, y);
+    const box = field.getBoundingClientRect();
+    const boxTop = Math.max(box.top, area.top);
+    const boxBottom = Math.min(box.bottom, area.bottom);
+    const x = (box.left + box.right) / 2;
+    for (const y of [boxTop + 4, (boxTop + boxBottom) / 2, boxBottom - 4]) {
+      const cover = boxBottom > boxTop && coverAt(control, x, y);
       if (cover) {
         found.push('focused field covered by ' + describe(cover) + ': ' + describe(field));
         return;

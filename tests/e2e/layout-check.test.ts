@@ -59,13 +59,14 @@ describe('the layout check', () => {
     expect(await layoutProblems(page, undefined, SAFE_AREA)).toEqual([]);
   });
 
-  it('passes text that wraps, hidden content, inert slides and decorations moved by a transform', async () => {
+  it('passes text that wraps, a name cut by an ellipsis that its control gives whole, hidden content, inert slides and decorations moved by a transform', async () => {
     await page.setContent(`
       <p style="width:200px">Um texto comum que quebra as linhas entre as palavras.</p>
       <p style="display:none;width:10px">Escondido e comprido</p>
       <div inert style="position:absolute;left:500px">Slide seguinte</div>
       <div style="width:100px;overflow:hidden"><span style="display:inline-block;transform:translateX(150px)">x</span>ok</div>
       <button style="width:48px;height:48px">ok</button>
+      <button aria-label="Ver perfil de CarlosEduardo, 56" style="width:120px;height:48px"><span style="display:block;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">CarlosEduardo</span></button>
       <textarea rows="3" style="width:200px;height:80px" placeholder="Digite a mensagem"></textarea>`);
     expect(await layoutProblems(page)).toEqual([]);
   });
@@ -146,7 +147,7 @@ describe('the layout check', () => {
       [
         'a field left under the keyboard',
         '<div style="height:560px"></div><input data-keyboard-field aria-label="E-mail" style="width:300px;height:44px"><div style="height:20px"></div>',
-        'focused field out of view: <input> "E-mail"',
+        'focused field out of view (0 of 44 px shown): <input> "E-mail"',
       ],
       [
         "the form's main action under the keyboard",
