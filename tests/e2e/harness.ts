@@ -260,7 +260,7 @@ export async function screenProblems(page: Page, check: ScreenCheck = {}): Promi
   try {
     await emulateSafeArea(page, SAFE_AREA);
     await page.waitForTimeout(300); // Ionic lays its bars out again for the insets
-    await atSizes(page, plan, async (label, size, text) => {
+    await atSizes(page, plan, { settleFirst: true }, async (label, size, text) => {
       problems.push(...(await layoutProblems(page, check.include, SAFE_AREA)).map((p) => `${label}: ${p}`));
       if (check.name && (text === '150%' || text === '200%')) {
         await page.screenshot({ path: `${SHOTS}/${check.name}-${size.width}x${size.height}-${text.replace('%', '')}.png` });
@@ -268,7 +268,8 @@ export async function screenProblems(page: Page, check: ScreenCheck = {}): Promi
     });
     if (await hasTextField(page, check.include)) {
       await emulateSafeArea(page, KEYBOARD_SAFE_AREA);
-      await atSizes(page, plan, async (label, size, text) => {
+      // (The field is focused at once: its screen settles once the keyboard has taken its part.)
+      await atSizes(page, plan, { settleFirst: false }, async (label, size, text) => {
         problems.push(...(await keyboardProblems(page, check.include, size)).map((p) => `${label} keyboard: ${p}`));
         if (check.name && text === '150%') await page.screenshot({ path: `${SHOTS}/${check.name}-${size.width}x${size.height}-150-keyboard.png` });
         await closeKeyboard(page, size);
@@ -330,12 +331,13 @@ async function closeKeyboard(page: Page, size: ScreenSize): Promise<void> {
  * page back the size and text size it had. `look` gets a label such as "360x640 200%".
  */
 export async function atEverySize(page: Page, look: (label: string, size: ScreenSize, text: TextSize) => Promise<void>): Promise<void> {
-  await atSizes(page, sizesFor(0), look);
+  await atSizes(page, sizesFor(0), { settleFirst: true }, look);
 }
 
 async function atSizes(
   page: Page,
   plan: ReadonlyArray<{ size: ScreenSize; texts: readonly TextSize[] }>,
+  options: { settleFirst: boolean },
   look: (label: string, size: ScreenSize, text: TextSize) => Promise<void>,
 ): Promise<void> {
   const viewport = page.viewportSize();
@@ -349,7 +351,7 @@ async function atSizes(
       await page.setViewportSize(size);
       for (const text of texts) {
         await setText(text === '100%' ? fontSize : text);
-        await settle(page);
+        if (options.settleFirst) await settle(page);
         await look(`${size.width}x${size.height} ${text}`, size, text);
       }
     }

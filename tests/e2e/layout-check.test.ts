@@ -128,7 +128,6 @@ describe('the layout check', () => {
       <main><h1>Descobrir</h1><button style="position:fixed;bottom:90px;left:20px;width:140px;height:48px">Curtir</button></main>
       <nav aria-label="Buscas" style="position:fixed;bottom:0;left:0;right:0;background:#fff"></nav></html>`);
     const problems = (await screenProblems(page)).filter((p) => !p.startsWith('axe'));
-    const at = (text: string) => SCREEN_SIZES.map((s) => `${s.width}x${s.height} ${text}`);
     // Found at 150 % on every screen size, and at no other text size.
     expect(problems.sort()).toEqual(SCREEN_SIZES.map((s) => `${s.width}x${s.height} 150%: covered by <nav> "Buscas": <button> "Curtir"`).sort());
   });

@@ -8,7 +8,7 @@ export function installFieldInView(win: Window = window): void {
   let frame = 0;
   const bringIntoView = () => {
     const field = win.document.activeElement;
-    if (!(field instanceof win.HTMLElement) || !field.matches(TYPED_IN)) return;
+    if (!(field instanceof HTMLElement) || !field.matches(TYPED_IN)) return;
     // Ionic's field, with its label and its error line, is what the member needs to see; where it is
     // taller than the room left, the box typed in.
     const whole = field.closest<HTMLElement>('ion-input, ion-textarea, ion-searchbar') ?? field;
