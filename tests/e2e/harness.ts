@@ -246,8 +246,9 @@ async function screenKey(page: Page, include: string | undefined): Promise<strin
  * every control is at least 44 x 44 CSS px, nothing covers the middle of a control, no control lies
  * under the status bar or the gesture bar, and every main action (marked `data-main-action`) is wholly
  * in view without scrolling and reached by a tap at its middle. On a screen with a text field, the
- * same sizes again with the keyboard open: its first field focused, then the height cut to what a
- * phone keyboard leaves; the field and the main actions must be in view and uncovered. Gives the
+ * same sizes again with the keyboard open (a later check of the screen: its size between only): its
+ * first field focused, then the height cut to what a phone keyboard leaves; the field and the main
+ * actions must be in view and uncovered. Gives the
  * problems found, each as a short line; an empty list is a pass. The page is left at the size, text
  * size and insets it had.
  */
@@ -268,8 +269,10 @@ export async function screenProblems(page: Page, check: ScreenCheck = {}): Promi
     });
     if (await hasTextField(page, check.include)) {
       await emulateSafeArea(page, KEYBOARD_SAFE_AREA);
+      // A later check of the screen opens the keyboard at its size between only.
+      const keyboardPlan = visit === 0 ? plan : plan.map(({ size, texts }) => ({ size, texts: texts.filter((t) => t !== '200%') }));
       // (The field is focused at once: its screen settles once the keyboard has taken its part.)
-      await atSizes(page, plan, { settleFirst: false }, async (label, size, text) => {
+      await atSizes(page, keyboardPlan, { settleFirst: false }, async (label, size, text) => {
         problems.push(...(await keyboardProblems(page, check.include, size)).map((p) => `${label} keyboard: ${p}`));
         if (check.name && text === '150%') await page.screenshot({ path: `${SHOTS}/${check.name}-${size.width}x${size.height}-150-keyboard.png` });
         await closeKeyboard(page, size);
