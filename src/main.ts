@@ -35,6 +35,7 @@ import { SocketIoClient } from './platform/socketio';
 import { TOKEN_KEY } from './core/transport';
 import { ionicMenus } from './platform/ionic/menus';
 import { installImageFallback } from './platform/browser/imageFallback';
+import { installFieldInView } from './platform/browser/fieldInView';
 import { createAppRouter, installGuard } from './app/router';
 import { screens } from './app/screens';
 import { registerWorkerWhenShown } from './platform/browser/worker';
@@ -88,6 +89,7 @@ await nextTask();
 
 // Step 1: the request decorator went on inside composeServices; the states are declared here.
 installImageFallback();
+installFieldInView();
 const router = createAppRouter();
 const navigator = new IonicNavigator(router, logger);
 const guard = new RouteGuard({
@@ -129,7 +131,11 @@ const rating = {
     }),
 };
 
-const app = createApp(App).use(IonicVue);
+// The keyboard resizes the page, in the phone builds (the keyboard plugin's resize mode) as in
+// browsers (index.html asks them to), and the focused field is then scrolled into view
+// (installFieldInView). Ionic's own keyboard assist for browsers expects a keyboard drawn over an
+// unchanged page: it would scroll the field out of the smaller page and pad the screens for nothing.
+const app = createApp(App).use(IonicVue, Capacitor.isNativePlatform() ? {} : { scrollAssist: false, scrollPadding: false });
 app.provide(servicesKey, services);
 app.provide(uiKey, ui);
 

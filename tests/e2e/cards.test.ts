@@ -140,7 +140,7 @@ describe('the card screen', () => {
       expect(await screen().getByRole('button', { name, exact: true }).isVisible()).toBe(true);
     }
     await shot('cards-screen');
-    expect(await screenProblems(page)).toEqual([]);
+    expect(await screenProblems(page, { name: 'cards-screen' })).toEqual([]);
     expect(errors).toEqual([]);
   });
 

@@ -172,7 +172,7 @@ describe('two members hold a conversation', () => {
     await expect.poll(() => chat.locator('.message.outbound .body').allTextContents()).toEqual([answer]);
     expect(await chat.locator('ion-textarea textarea').inputValue()).toBe('');
     await shoot(page, 'chat-ui');
-    expect(await screenProblems(page, { include: SHOWN_SCREEN })).toEqual([]);
+    expect(await screenProblems(page, { include: SHOWN_SCREEN, name: 'chat-ui' })).toEqual([]);
   });
 
   it('A sees the answer within one poll without reloading, each line once, announced politely', async () => {

@@ -31,7 +31,7 @@ describe('joining: sign-up, first registration, profile wizard', () => {
     await settle();
     await page.screenshot({ path: `${SHOTS}/join-${name}-200.png`, fullPage: true });
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));
-    expect(await screenProblems(page)).toEqual([]);
+    expect(await screenProblems(page, { name: `join-${name}` })).toEqual([]);
   };
   const pick = async (target: Locator, text: string) => {
     await target.click();
@@ -339,7 +339,7 @@ describe('joining: sign-up, first registration, profile wizard', () => {
       await expect.poll(birthMessage).toBe('Data inválida!');
     });
 
-    it('at every phone size, with normal and doubled text, the field labels stand clear of the "******" hints and of what is typed', async () => {
+    it('at every phone size and text size, the field labels stand clear of the "******" hints and of what is typed', async () => {
       await openForm();
       const problems: string[] = [];
       const look = async (label: string, state: string) => {

@@ -1,9 +1,12 @@
 // Runs in the page under test: text clipped or overflowing, controls under 44 x 44 CSS px, controls
 // that something else covers, and controls in the phone's safe-area insets (`insets`: the top and
 // bottom bands, in CSS px, that the status bar and the gesture bar take), within `scope` (a selector)
-// or the whole body. Gives one short line per problem.
+// or the whole body. Main actions (marked `data-main-action`) must be wholly in view without any
+// scrolling, clear of the bars and reached by a tap at their middle. With `options.keyboard` (the
+// keyboard open over a focused field) only the focused field and the main actions are judged: the
+// field must be in view and nothing drawn over it. Gives one short line per problem.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
-function layoutCheck(scope, insets) {
+function layoutCheck(scope, insets, options) {
   const MIN_TARGET = 44;
   const found = [];
   const viewport = document.documentElement.clientWidth;
@@ -96,6 +99,15 @@ function layoutCheck(scope, insets) {
     return null;
   };
 
+  // A text that ends in an ellipsis is whole somewhere a member reaches: in its own title, or in the
+  // name of the control it stands in (what a screen reader says, what the control opens).
+  const givenWhole = (el) => {
+    const text = (el.textContent || '').replace(/\s+/g, ' ').trim();
+    if ((el.getAttribute('title') || '').trim() === text) return true;
+    for (let n = el.parentElement; n; n = n.parentElement) if ((n.getAttribute('aria-label') || '').includes(text)) return true;
+    return false;
+  };
+
   const pen = document.createElement('canvas').getContext('2d');
   const checkText = (el) => {
     const field =
@@ -134,7 +146,7 @@ function layoutCheck(scope, insets) {
       range.selectNodeContents(node);
       return [...range.getClientRects()].filter((r) => r.width > 0);
     });
-    if (rects.some((r) => r.right > right + 1 || r.left < left - 1)) {
+    if (rects.some((r) => r.right > right + 1 || r.left < left - 1) && !(style.textOverflow === 'ellipsis' && givenWhole(el))) {
       found.push((style.textOverflow === 'ellipsis' ? 'text ends in an ellipsis: ' : 'text wider than its box: ') + describe(el));
     }
     const clipsY = style.overflowY !== 'visible';
@@ -164,7 +176,8 @@ function layoutCheck(scope, insets) {
 
   // The part of the viewport where the element can be seen: its scrolling and clipping ancestors cut it.
   const shownArea = (el) => {
-    const height = document.documentElement.clientHeight;
+    // (A page without a doctype gives the root the document's height.)
+    const height = Math.min(document.documentElement.clientHeight, window.innerHeight);
     let area = { left: 0, top: 0, right: viewport, bottom: height, viewportBottom: height };
     for (let node = composedParent(el); node && node !== document.documentElement; node = composedParent(node)) {
       const style = getComputedStyle(node);
@@ -233,7 +246,76 @@ function layoutCheck(scope, insets) {
     if (hit && !inside(hit, el)) found.push('covered by ' + describe(hit) + ': ' + describe(el));
   };
 
+  // The area the page shows between the bars, cut by the element's scrolling and clipping boxes.
+  const clearArea = (el) => {
+    const area = shownArea(el);
+    return {
+      left: area.left,
+      right: area.right,
+      top: Math.max(area.top, insets ? insets.top : 0),
+      bottom: Math.min(area.bottom, area.viewportBottom - (insets ? insets.bottom : 0)),
+    };
+  };
+  // What a finger aimed at (x, y) meets, when it is not `el` itself or inside it.
+  const coverAt = (el, x, y) => {
+    const hit = deepestAt(x, y);
+    return hit && !inside(hit, el) ? hit : null;
+  };
+  // A main action is there to be seen and tapped at once: no scrolling, no exemption for a box scrolled
+  // past it.
+  const checkMainAction = (el) => {
+    if (!visible(el)) return;
+    const rect = el.getBoundingClientRect();
+    const area = clearArea(el);
+    if (rect.top < area.top - 1 || rect.bottom > area.bottom + 1 || rect.left < area.left - 1 || rect.right > area.right + 1) {
+      const where = rect.top < area.top - 1 ? 'above' : rect.bottom > area.bottom + 1 ? 'below' : 'beside';
+      found.push('main action out of view (' + where + ' the shown area): ' + describe(el));
+      return;
+    }
+    const cover = coverAt(el, (rect.left + rect.right) / 2, (rect.top + rect.bottom) / 2);
+    if (cover) found.push('main action covered by ' + describe(cover) + ': ' + describe(el));
+  };
+  // The control a member types in: Ionic's field wraps the native one with its label.
+  const fieldControl = (el) => el.closest('ion-input, ion-textarea, ion-searchbar') || el;
+  const checkFocusedField = () => {
+    let field = document.activeElement;
+    while (field?.shadowRoot?.activeElement) field = field.shadowRoot.activeElement;
+    if (!field || !field.matches('input, textarea')) {
+      found.push('the field lost the focus' + (field && field !== document.body ? ' to ' + describe(field) : ''));
+      return;
+    }
+    // Ionic's field with its label and its lines must be in view; what the member types in, uncovered.
+    const control = fieldControl(field);
+    const rect = control.getBoundingClientRect();
+    const area = clearArea(control);
+    const top = Math.max(rect.top, area.top);
+    const bottom = Math.min(rect.bottom, area.bottom);
+    // A field taller than the room left shows at least a line of it.
+    if (bottom - top < Math.min(rect.height, 44) - 1 || rect.left < area.left - 1 || rect.right > area.right + 1) {
+      found.push('focused field out of view (' + Math.round(Math.max(0, bottom - top)) + ' of ' + Math.round(rect.height) + ' px shown): ' + describe(field));
+      return;
+    }
+    const box = field.getBoundingClientRect();
+    const boxTop = Math.max(box.top, area.top);
+    const boxBottom = Math.min(box.bottom, area.bottom);
+    const x = (box.left + box.right) / 2;
+    for (const y of [boxTop + 4, (boxTop + boxBottom) / 2, boxBottom - 4]) {
+      const cover = boxBottom > boxTop && coverAt(control, x, y);
+      if (cover) {
+        found.push('focused field covered by ' + describe(cover) + ': ' + describe(field));
+        return;
+      }
+    }
+  };
+
+  if (options && options.keyboard) {
+    checkFocusedField();
+    for (const root of roots) for (const el of root.querySelectorAll('[data-main-action]')) checkMainAction(el);
+    return [...new Set(found)];
+  }
+
   for (const root of roots) {
+    for (const el of root.querySelectorAll('[data-main-action]')) checkMainAction(el);
     checkText(root);
     walk(root, checkText);
     for (const el of root.querySelectorAll(targets)) {

@@ -1,7 +1,7 @@
 // The layout check that every browser test runs must find what it is there to find.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, layoutProblems, SAFE_AREA } from './harness';
+import { keyboardProblems, launchBrowser, layoutProblems, SAFE_AREA, SCREEN_SIZES, screenProblems } from './harness';
 
 describe('the layout check', () => {
   let browser: Browser;
@@ -59,13 +59,14 @@ describe('the layout check', () => {
     expect(await layoutProblems(page, undefined, SAFE_AREA)).toEqual([]);
   });
 
-  it('passes text that wraps, hidden content, inert slides and decorations moved by a transform', async () => {
+  it('passes text that wraps, a name cut by an ellipsis that its control gives whole, hidden content, inert slides and decorations moved by a transform', async () => {
     await page.setContent(`
       <p style="width:200px">Um texto comum que quebra as linhas entre as palavras.</p>
       <p style="display:none;width:10px">Escondido e comprido</p>
       <div inert style="position:absolute;left:500px">Slide seguinte</div>
       <div style="width:100px;overflow:hidden"><span style="display:inline-block;transform:translateX(150px)">x</span>ok</div>
       <button style="width:48px;height:48px">ok</button>
+      <button aria-label="Ver perfil de CarlosEduardo, 56" style="width:120px;height:48px"><span style="display:block;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">CarlosEduardo</span></button>
       <textarea rows="3" style="width:200px;height:80px" placeholder="Digite a mensagem"></textarea>`);
     expect(await layoutProblems(page)).toEqual([]);
   });
@@ -88,5 +89,90 @@ describe('the layout check', () => {
       overlay.attachShadow({ mode: 'open' }).innerHTML = '<div style="opacity:0"><slot></slot></div>';
     });
     expect(await layoutProblems(page)).toEqual([]);
+  });
+
+  it.each([
+    ['a main action below the fold', '<h1>Filtrar</h1><div style="height:1200px"></div><button data-main-action style="width:200px;height:48px">Veja os resultados</button>', 'main action out of view (below the shown area): <button> "Veja os resultados"'],
+    [
+      'a main action scrolled out of its box',
+      '<main style="height:300px;overflow:auto"><div style="height:600px"></div><button data-main-action style="width:120px;height:48px">Gravar</button></main>',
+      'main action out of view (below the shown area): <button> "Gravar"',
+    ],
+    [
+      'a main action in the gesture bar',
+      '<button data-main-action style="position:fixed;bottom:10px;left:10px;width:120px;height:48px">Continuar</button>',
+      'main action out of view (below the shown area): <button> "Continuar"',
+    ],
+    [
+      'a main action under a fixed footer',
+      '<button data-main-action style="position:fixed;bottom:60px;width:120px;height:48px">Curtir</button><nav style="position:fixed;bottom:0;left:0;right:0;height:140px;background:#fff"></nav>',
+      'main action covered by <nav> "": <button> "Curtir"',
+    ],
+  ])('finds %s', async (_name, html, problem) => {
+    await page.setContent(html);
+    expect(await layoutProblems(page, undefined, SAFE_AREA)).toContain(problem);
+  });
+
+  it('passes main actions in a footer padded by the insets, and in a form that fits', async () => {
+    await page.setContent(`
+      <main style="position:fixed;top:48px;bottom:110px;overflow:auto;width:100%"><div style="height:900px"></div></main>
+      <footer style="position:fixed;bottom:0;width:100%;padding-bottom:34px"><button data-main-action style="width:200px;height:56px">Veja os resultados</button></footer>
+      <button data-main-action style="position:absolute;top:60px;width:120px;height:48px">Passar</button>`);
+    expect(await layoutProblems(page, undefined, SAFE_AREA)).toEqual([]);
+  });
+
+  // The fault of a layout in between: nothing wrong at normal text or at 200 %.
+  it('finds a button under a fixed footer that grows over it at 150 % text only', async () => {
+    await page.setContent(`
+      <html lang="pt-BR"><style>nav { height: 80px } html[style*="150%"] nav { height: 140px }</style>
+      <main><h1>Descobrir</h1><button style="position:fixed;bottom:90px;left:20px;width:140px;height:48px">Curtir</button></main>
+      <nav aria-label="Buscas" style="position:fixed;bottom:0;left:0;right:0;background:#fff"></nav></html>`);
+    const problems = (await screenProblems(page)).filter((p) => !p.startsWith('axe'));
+    // Found at 150 % on every screen size, and at no other text size.
+    expect(problems.sort()).toEqual(SCREEN_SIZES.map((s) => `${s.width}x${s.height} 150%: covered by <nav> "Buscas": <button> "Curtir"`).sort());
+  });
+
+  describe('with the keyboard open', () => {
+    const phone = { width: 360, height: 640 };
+    afterAll(async () => page.setViewportSize({ width: 390, height: 844 }));
+
+    it.each([
+      [
+        'a field covered by a fixed header',
+        `<header style="position:fixed;top:0;left:0;right:0;height:330px;background:#eee;z-index:1">Perfil</header>
+         <footer style="position:fixed;bottom:0;left:0;right:0;padding:8px;background:#fff"><input data-keyboard-field aria-label="Mensagem" style="width:300px;height:44px"></footer>`,
+        'focused field covered by <header> "Perfil": <input> "Mensagem"',
+      ],
+      [
+        'a field left under the keyboard',
+        '<div style="height:560px"></div><input data-keyboard-field aria-label="E-mail" style="width:300px;height:44px"><div style="height:20px"></div>',
+        'focused field out of view (0 of 44 px shown): <input> "E-mail"',
+      ],
+      [
+        "the form's main action under the keyboard",
+        '<input data-keyboard-field aria-label="E-mail" style="margin-top:60px;width:300px;height:44px"><div style="height:400px"></div><button data-main-action style="width:120px;height:48px">Enviar</button>',
+        'main action out of view (below the shown area): <button> "Enviar"',
+      ],
+      ['a field that loses the focus', '<input data-keyboard-field aria-label="Nome" style="margin-top:60px" onfocus="setTimeout(() => this.blur())">', 'the field lost the focus'],
+    ])('finds %s', async (_name, html, problem) => {
+      await page.setViewportSize(phone);
+      await page.setContent(html);
+      expect(await keyboardProblems(page, undefined, phone)).toContain(problem);
+    });
+
+    it('passes a composer in a footer under a short header, and a form that keeps its field in view', async () => {
+      await page.setViewportSize(phone);
+      await page.setContent(`
+        <header style="position:fixed;top:0;left:0;right:0;height:100px;background:#eee">Conversa</header>
+        <footer style="position:fixed;bottom:0;left:0;right:0;display:flex;gap:8px;padding:8px;background:#fff">
+          <input data-keyboard-field aria-label="Mensagem" style="width:220px;height:44px"><button data-main-action style="width:80px;height:44px">Enviar</button></footer>`);
+      expect(await keyboardProblems(page, undefined, phone)).toEqual([]);
+      await page.setViewportSize(phone);
+      // The screen's own handling: the focused field is scrolled back into view once the page shrinks.
+      await page.setContent(`
+        <script>addEventListener('resize', () => document.activeElement.scrollIntoView({ block: 'nearest' }))</script>
+        <div style="height:560px"></div><input data-keyboard-field aria-label="E-mail" style="width:300px;height:44px"><div style="height:20px"></div>`);
+      expect(await keyboardProblems(page, undefined, phone)).toEqual([]);
+    });
   });
 });

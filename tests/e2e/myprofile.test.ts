@@ -36,7 +36,7 @@ describe('Meu Perfil and the section editors', () => {
     await settle();
     await page().screenshot({ path: `${SHOTS}/myprofile-${name}-200.png` });
     await page().evaluate(() => (document.documentElement.style.fontSize = ''));
-    expect(await screenProblems(page())).toEqual([]);
+    expect(await screenProblems(page(), { name: `myprofile-${name}` })).toEqual([]);
   };
   const pick = async (target: Locator, text: string) => {
     await target.click();

@@ -91,7 +91,6 @@ describe('search results, detailed search and location editor', () => {
     expect(first).toEqual({ nick: m.nick, age: `${m.idade} anos`, place: `${m.cidade}, ${m.estado}` });
     expect((await cardText(cards().nth(19))).nick).toBe(expected.users_found[19].nick);
     expect(await screen().locator('.search-label').textContent()).toBe('Início');
-    expect(await screen().locator('.tab.marked').textContent()).toContain('Início');
     const commands = cards().first().locator('.commands button');
     expect(await commands.evaluateAll((b) => b.map((e) => e.getAttribute('aria-label')))).toEqual([
       `Flertar com ${m.nick}`,
@@ -111,6 +110,8 @@ describe('search results, detailed search and location editor', () => {
     expect(await screenProblems(page)).toEqual([]);
     await help.click();
     await expect.poll(() => help.count()).toBe(0);
+    // The tabs are back once the help has gone (it comes by itself soon after the list).
+    expect(await screen().locator('.tab.marked').textContent()).toContain('Início');
     await expect.poll(() => screen().locator('.tabs-footer').isVisible()).toBe(true);
     await shot('search-results');
     expect(await screenProblems(page)).toEqual([]);

@@ -182,7 +182,7 @@ describe('session screens', () => {
       await expect.poll(() => path(page)).toBe('/app/login');
     });
 
-    it('at every phone size, with normal and doubled text, the dots, the texts and "Entrar" of each slide stay apart', async () => {
+    it('at every phone size and text size, the dots, the texts and "Entrar" of each slide stay apart', async () => {
       const { page, errors } = phone;
       await page.goto(server.url + '/app/walkthrough');
       const walk = screen(page, 'Procura relacionamento sério a partir dos 40 anos?');
@@ -224,7 +224,7 @@ describe('session screens', () => {
       expect(await login.getByText('Nunca publicaremos nada em sua conta do Facebook').isVisible()).toBe(true);
       expect(await login.getByRole('link', { name: 'Termos de uso' }).isVisible()).toBe(true);
       await photograph(page, 'login');
-      expect(await screenProblems(page)).toEqual([]);
+      expect(await screenProblems(page, { name: 'login' })).toEqual([]);
       await login.getByRole('button', { name: 'Acessar minha conta' }).click();
       await expect.poll(() => path(page)).toBe('/app/loginform');
     });
