@@ -72,6 +72,20 @@ describe('sending', () => {
     expect([messageCount(), unreadOf(rui.id), feedOf(rui.id).length]).toEqual(before);
   });
 
+  it('shows a hidden and a cancelled partner of an open conversation alike', async () => {
+    const ana = writer({ nick: 'Ana' });
+    const outroOf = async (ativo: number) => {
+      const other = writer({ nick: 'Igual', ultimo_acesso: NOW.toISOString() });
+      const { msg_id } = (await send(other.token, { para: ana.id, msg: 'Oi' })).json();
+      t.db.prepare('UPDATE members SET ativo = ?, ultimo_acesso = ? WHERE id = ?').run(ativo, new Date(NOW.getTime() + ativo * 1000).toISOString(), other.id);
+      const { id: _id, ...outro } = (await get(ana.token, `/chat/${msg_id}`)).json().outro;
+      return outro;
+    };
+    const hidden = await outroOf(3);
+    expect(hidden).toMatchObject({ ativo: 9, ultimoAcesso: null, ableToChat: false });
+    expect(await outroOf(9)).toEqual(hidden);
+  });
+
   it('answers a new message to a hidden, a cancelled and a never-existing member alike, writing nothing', async () => {
     const { ana } = pair();
     const recipients = [writer({ nick: 'Oculta', ativo: 3 }).id, writer({ nick: 'Saiu', ativo: 9 }).id, 999999];

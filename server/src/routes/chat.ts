@@ -24,7 +24,7 @@ import {
   unreadMarker,
   type ConversationRow,
 } from '../db/chat';
-import { ACTIVE, getMemberRow, identityFields, listingFields, memberRecord, type FieldGroup, type MemberPlaceRow } from '../db/members';
+import { ACTIVE, CANCELLED, getMemberRow, identityFields, listingFields, memberRecord, type FieldGroup, type MemberPlaceRow } from '../db/members';
 import { ApiError, ErrorCode, badInput, notFound } from '../errors';
 import { unlessStorageFull } from '../storage';
 import { hasApprovedPhoto } from './interaction';
@@ -98,6 +98,8 @@ function partnerRecord(db: Db, me: MemberPlaceRow, other: MemberPlaceRow, now: D
   if (record.blocked_outro) {
     return { ...record, idade: null, pais: '', estado: '', cidade: '', ultimoAcesso: null, novo: 0, titulo: null, denominacao: null, civil: null };
   }
+  // A hidden partner reads as a cancelled one: the same state, and no last access that moves.
+  if (other.ativo !== ACTIVE) return { ...record, ativo: CANCELLED, ultimoAcesso: null };
   return record;
 }
 
