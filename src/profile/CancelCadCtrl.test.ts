@@ -81,15 +81,20 @@ describe('doCancel', () => {
     expect(log).toEqual(['doLogout']);
   });
 
-  it('a refused cancellation keeps the member signed in and the form as it was', async () => {
+  // With no answer the start-up's connection alert speaks instead of the form's own.
+  it.each<[string, unknown, boolean]>([
+    ['refused', { status: 500 }, true],
+    ['not answered', { status: 0 }, false],
+  ])('a cancellation %s keeps the member signed in and the form as it was', async (_case, failure, alerted) => {
     const refused = deferred<unknown>();
     const { ctrl, log, dialogs } = setup({ cancel: refused.promise });
     Object.assign(ctrl.pool, { motivo: 'Estou namorando', avaliacao: 'Bom', mail: 'sim', espaco: 'x' });
     const done = ctrl.doCancel();
-    refused.reject({ status: 500 });
+    refused.reject(failure);
     await done;
     await settle();
-    expect(dialogs.calls.at(-1)).toEqual(ALERT);
+    expect(dialogs.alerts).toEqual(alerted ? [{ title: ALERT.title, text: ALERT.text }] : []);
+    expect(dialogs.loading).toBe(false);
     expect(log).toEqual([]);
     expect({ ...ctrl.pool }).toEqual({ motivo: 'Estou namorando', avaliacao: 'Bom', mail: 'sim', espaco: 'x' });
   });

@@ -131,12 +131,16 @@ describe('CreateRegisterCtrl', () => {
     expect(ctrl.current).toBe('nick');
   });
 
-  it('any other refusal shows the alert and keeps what was entered', async () => {
+  // With no answer the start-up's connection alert speaks instead of the form's own.
+  it.each<[string, unknown, Array<{ title: string; text: string }>]>([
+    ['any other refusal', { status: 500, data: { code: 1 } }, [{ title: 'Erro ao gravar seu perfil!', text: 'Tente novamente, em instantes!' }]],
+    ['no answer', { status: 0 }, []],
+  ])('%s keeps what was entered, with the alerts %o', async (_case, failure, alerts) => {
     const { ctrl, auth, dialogs } = setup();
     await toPlace(ctrl);
-    auth.saveProfile.mockRejectedValueOnce({ status: 500, data: { code: 1 } });
+    auth.saveProfile.mockRejectedValueOnce(failure);
     expect(await ctrl.save()).toBe(false);
-    expect(dialogs.alerts).toEqual([{ title: 'Erro ao gravar seu perfil!', text: 'Tente novamente, em instantes!' }]);
+    expect(dialogs.alerts).toEqual(alerts);
     expect(ctrl.user).toMatchObject({ nick: 'Rosa', cidade_id: 3303302 });
   });
 

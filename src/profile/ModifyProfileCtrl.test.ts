@@ -42,14 +42,14 @@ const STATES: Record<EditorSection, StateName> = {
   range: 'app.frangeage',
 };
 
-function setup(options: { state?: StateName; velmo?: boolean; user?: MemberRecord; fail?: boolean } = {}) {
+function setup(options: { state?: StateName; velmo?: boolean; user?: MemberRecord; fail?: boolean | object } = {}) {
   const state = reactive({ user: structuredClone(options.user ?? RECORD) as MemberRecord | undefined });
   const sent: MemberRecord[] = [];
   const auth = {
     state,
     saveProfile: vi.fn(async (record: MemberRecord) => {
       sent.push(structuredClone(record));
-      if (options.fail) throw { status: 400, data: { code: 10 } };
+      if (options.fail) throw options.fail === true ? { status: 400, data: { code: 10 } } : options.fail;
       state.user = { ...record, saved: true };
       return { user: state.user };
     }),
@@ -155,11 +155,15 @@ describe('ModifyProfileCtrl', () => {
     expect(nav.gos.map((g) => g.state)).toEqual(['app.preferences', 'app.myprofile']);
   });
 
-  it('a failed save keeps what the member typed and leaves the current record as it was', async () => {
-    const { ctrl, state, nav, dialogs } = setup({ state: 'app.finterests', fail: true });
+  // With no answer the start-up's connection alert speaks instead of the editor's own.
+  it.each<[string, boolean | object, Array<{ title: string; text: string }>]>([
+    ['refused', true, [{ title: 'Erro ao gravar seu perfil!', text: 'Tente novamente, em instantes!' }]],
+    ['not answered', { status: 0 }, []],
+  ])('a save %s keeps what the member typed and leaves the current record as it was', async (_case, fail, alerts) => {
+    const { ctrl, state, nav, dialogs } = setup({ state: 'app.finterests', fail });
     ctrl.user.procuraArr = { 2: true };
     expect(await ctrl.save()).toBe(false);
-    expect(dialogs.alerts).toEqual([{ title: 'Erro ao gravar seu perfil!', text: 'Tente novamente, em instantes!' }]);
+    expect(dialogs.alerts).toEqual(alerts);
     expect(dialogs.loading).toBe(false);
     expect(ctrl.user.procuraArr).toEqual({ 2: true });
     expect(ctrl.user.procura).toBe('xaxxxxa');

@@ -253,12 +253,16 @@ describe('signin', () => {
     expect(ctrl.form).toMatchObject({ email: '', password: '', sexo: 'F', optin: true });
   });
 
-  it('a refused sign-up shows "Erro de cadastro!" and keeps the form', async () => {
+  // With no answer the start-up's connection alert speaks instead.
+  it.each<[string, unknown, Array<{ title: string; text: string }>]>([
+    ['refused', { status: 409, data: { code: 150 } }, [{ title: 'Erro de cadastro!', text: 'Tente novamente!' }]],
+    ['not answered', { status: 0 }, []],
+  ])('a sign-up %s keeps the form, with its alerts %o', async (_case, failure, alerts) => {
     const { ctrl, auth, dialogs, nav } = setup();
-    auth.signup.mockRejectedValueOnce({ status: 409, data: { code: 150 } });
+    auth.signup.mockRejectedValueOnce(failure);
     fill(ctrl);
     expect(await ctrl.signin()).toBe(false);
-    expect(dialogs.alerts).toEqual([{ title: 'Erro de cadastro!', text: 'Tente novamente!' }]);
+    expect(dialogs.alerts).toEqual(alerts);
     expect(dialogs.loading).toBe(false);
     expect(ctrl.form.email).toBe('rosa@exemplo.com.br');
     expect(nav.gos).toEqual([]);
