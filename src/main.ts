@@ -60,7 +60,7 @@ const pageLoaded = () =>
 const stylesApplied = Promise.all(
   [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')].map((link) => {
     link.media = 'all';
-    return link.sheet ? undefined : new Promise((resolve) => (link.addEventListener('load', resolve, { once: true }), link.addEventListener('error', resolve, { once: true })));
+    return link.sheet ? Promise.resolve() : new Promise<unknown>((resolve) => (link.addEventListener('load', resolve, { once: true }), link.addEventListener('error', resolve, { once: true })));
   }),
 );
 
@@ -165,7 +165,7 @@ const startup = new Startup({
     // Drawing the app's frame (Ionic's app and outlet) is a task of its own.
     await nextTask();
     // A first request held while the member is restored ends the first navigation unfinished.
-    router
+    void router
       .isReady()
       .catch(() => undefined)
       .then(() => requestAnimationFrame(() => firstScreenShown()));

@@ -220,7 +220,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       done(null, undefined);
       return;
     }
-    defaultJsonParser(request, text, done);
+    // Fastify's JSON parser answers through `done`, synchronously; it returns nothing to wait for.
+    void defaultJsonParser(request, text, done);
   });
 
   const routeList: RouteEntry[] = [];

@@ -473,7 +473,7 @@ describe('hostile server answers', () => {
     };
     nodeProcess.on('unhandledRejection', onUnhandled);
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...ENTRIES), fc.array(answer, { minLength: 1, maxLength: 6 }), async (entry, answers) => {
+      fc.property(fc.constantFrom(...ENTRIES), fc.array(answer, { minLength: 1, maxLength: 6 }), async (entry, answers) => {
         try {
           await runCase(entry, answers);
         } catch (e) {

@@ -67,7 +67,7 @@ function setup(options: Setup = {}) {
     cardScreen: options.cardScreen ?? true,
   });
   const gets = () => http.server.to('GET', GEO).map((r) => r.url.replace(/^https?:\/\/[^/]+/, ''));
-  const posts = () => http.server.requests.filter((r) => r.method === 'POST').map((r) => `${r.url.replace(/^.*\/api\/v1/, '')} ${(r.body as { user_id: unknown }).user_id}`);
+  const posts = () => http.server.requests.filter((r) => r.method === 'POST').map((r) => `${r.url.replace(/^.*\/api\/v1/, '')} ${String((r.body as { user_id: unknown }).user_id)}`);
   /** Swipes the top card to one side and lets the widget finish throwing it. */
   const swipe = async (side: 'left' | 'right') => {
     if (side === 'left') ctrl.cardSwipedLeft(0);

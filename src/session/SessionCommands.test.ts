@@ -40,7 +40,7 @@ function setup(options: { current?: StateName; token?: string; channelFails?: nu
       }),
       close: vi.fn(() => order.push('channel.close')),
     },
-    push: { init: vi.fn((id?: unknown) => order.push(`push.init(${id ?? ''})`)) },
+    push: { init: vi.fn((id?: number) => order.push(`push.init(${id ?? ''})`)) },
     search: { anySearch: true },
     chat: { clear: vi.fn(() => order.push('chat.clear')) },
   };

@@ -19,9 +19,9 @@ const USED_WITHOUT_IMPORT: Record<string, string> = {
   '@types/node': 'types of the server, scripts and tests',
   'happy-dom': 'the test environment of component tests (@vitest-environment)',
   eslint: 'npm run lint',
+  prettier: 'npm run format and npm run format:check',
   tsx: 'npm start and the scripts',
   typescript: 'npm run typecheck',
-  'typescript-eslint': 'the lint configuration of @vue/eslint-config-typescript',
   'vue-tsc': 'npm run typecheck',
 };
 

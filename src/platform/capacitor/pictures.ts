@@ -5,7 +5,12 @@ import type { MultipartTransfer, MultipartUpload, PictureRequest, PictureSource 
 
 export class CapacitorPictureSource implements PictureSource {
   async getPicture(request: PictureRequest): Promise<string> {
+    // getPhoto is deprecated for takePhoto and chooseFromGallery, which hand back a file to read
+    // instead of the picture's data; it works in Camera 8 and stays here until that move is tested
+    // on devices.
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
     const photo = await Camera.getPhoto({
       quality: request.quality,
       resultType: CameraResultType.Base64,
