@@ -37,6 +37,16 @@ export default defineConfigWithVueTs(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+      // The app's ion-icon (src/platform/ionic/icon.ts) draws icon data, not names.
+      ...Object.fromEntries(
+        [
+          ['vue/no-restricted-static-attribute', 'key'],
+          ['vue/no-restricted-v-bind', 'argument'],
+        ].map(([rule, field]) => [
+          rule,
+          ['error', { [field]: 'name', element: '/^(?:ion-icon|IonIcon)$/', message: "ion-icon draws no names here: give it :icon from 'ionicons/icons'." }],
+        ]),
+      ),
       // Ionic web components take named slots through the plain `slot` attribute.
       'vue/no-deprecated-slot-attribute': 'off',
     },
