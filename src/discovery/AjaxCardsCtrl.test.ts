@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ActionFactory } from '../interaction/ActionFactory';
-import type { MemberRecord } from '../profile/member';
-import { UtilsFactory } from '../profile/UtilsFactory';
+import type { MemberRecord } from '../member/member';
+import { UtilsFactory } from '../member/UtilsFactory';
 import type { StateName } from '../core/states';
 import { deferred, FakeClock, fakeHttp, recordEvents, reply, settle, type FakeAnswer } from '../testing/fakes';
 import { AjaxCardsCtrl } from './AjaxCardsCtrl';

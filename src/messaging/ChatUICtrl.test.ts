@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeDialogs, FakeNavigator, RecordingLogger, deferred, settle, type Deferred } from '../testing/fakes';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import type { ChatMessage, Conversation, PulseAnswer } from './ChatFactory';
 import { ChatUICtrl, formatDia, showMessage, type Delivery, type GrantStatus } from './ChatUICtrl';
 

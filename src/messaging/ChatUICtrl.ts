@@ -6,7 +6,7 @@ import { dateTimeText } from '../core/dateTime';
 import type { Clock, Dialogs, Logger, Navigator, TimerHandle } from '../core/ports';
 import { sameValue, toInt } from '../core/values';
 import { isSet } from '../interaction/relation';
-import type { Code, MemberRecord } from '../profile/member';
+import type { Code, MemberRecord } from '../member/member';
 import type { ChatMessage, Conversation, PulseAnswer } from './ChatFactory';
 import { SCAM_NOTICE, scamSign } from './scamGuard';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../core/bus';
 import { deferred, FakeClock, FakeDialogs, FakeNavigator, RecordingLogger, settle, testEdition, type Deferred } from '../testing/fakes';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 import { PrefEmailCtrl } from './PrefEmailCtrl';
 import { PrefNascimentoCtrl } from './PrefNascimentoCtrl';
 import { PrefSexoCtrl } from './PrefSexoCtrl';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../core/ports';
 import type { Services } from '../ui/services';
 import type { StateName } from '../core/states';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import {
   FakeClock,
   FakeFacebook,

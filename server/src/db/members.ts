@@ -3,7 +3,7 @@
 // profile) picks the groups it shows; secrets and session data belong to no group.
 import type { Db } from './index';
 import { ageOn } from '../dates';
-import type { MemberRecord, PhotoSlot } from '../../../src/profile/member';
+import type { MemberRecord, PhotoSlot } from '../../../src/member/member';
 
 export const OPTION_FIELDS = [
   'civil', 'escola', 'filhos', 'profissao', 'fuma', 'bebe', 'religiao', 'denominacao', 'ministerio',

@@ -10,7 +10,7 @@ import {
   type FieldGroup,
   type MemberPlaceRow,
 } from './members';
-import type { MemberRecord } from '../../../src/profile/member';
+import type { MemberRecord } from '../../../src/member/member';
 
 export const SEARCH_KINDS = [
   'novos', 'online', 'geo', 'match', 'favorito', 'meviu', 'ultimoflerte', 'perfil_desejado', 'rapida', 'teste_erro',

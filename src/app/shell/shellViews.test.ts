@@ -3,7 +3,7 @@
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../../profile/member';
+import type { MemberRecord } from '../../member/member';
 import LeftMenu from './LeftMenu.vue';
 import { makeShell, type Setup } from '../../testing/shellFixture';
 import TopBar from '../../ui/TopBar.vue';
