@@ -17,12 +17,13 @@ const BY_USER = {
 };
 
 // The shape of @ionic/vue's index: registrations imported one by one, wrappers made by defineContainer.
+const registration = (n: number, module: string) => `import { defineCustomElement as defineCustomElement$${n} } from '${module}';`;
 const INDEX = `import { defineComponent } from 'vue';
-import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-textarea.js';
-import { defineCustomElement as defineCustomElement$3 } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineCustomElement$4 } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineCustomElement$5 } from 'ionicons/components/ion-icon.js';
+${registration(1, '@ionic/core/components/ion-button.js')}
+${registration(2, '@ionic/core/components/ion-textarea.js')}
+${registration(3, '@ionic/core/components/ion-app.js')}
+${registration(4, '@ionic/core/components/ion-modal.js')}
+${registration(5, 'ionicons/components/ion-icon.js')}
 const IonButton = /*@__PURE__*/ defineContainer('ion-button', defineCustomElement$1, ['color']);
 const IonTextarea$1 = /*@__PURE__*/ defineContainer('ion-textarea', defineCustomElement$2, ['value'], ['ionInput']);
 const IonApp = /*@__PURE__*/ defineComponent(() => { defineCustomElement$3(); return () => null; });
@@ -48,7 +49,7 @@ describe("reading @ionic/vue's index", () => {
     expect(out).toContain('const defineCustomElement$1 = undefined;');
     expect(out).toContain('const defineCustomElement$2 = undefined;');
     // Registered in the setup of a component every screen has: it stays.
-    expect(out).toContain("import { defineCustomElement as defineCustomElement$3 } from '@ionic/core/components/ion-app.js';");
+    expect(out).toContain(registration(3, '@ionic/core/components/ion-app.js'));
     // Registered where the overlay or icon is created: a no-op there, the importer registers it.
     expect(out).toContain('const defineCustomElement$4 = () => {};');
     expect(out).toContain('const defineCustomElement$5 = () => {};');
@@ -61,7 +62,7 @@ describe("reading @ionic/vue's index", () => {
       ['wrappers made another way', INDEX.replace(/defineContainer\(/g, 'createContainer('), /defines no wrapper with `defineContainer/],
       ['an overlay no longer exported', INDEX.replace(', modalController };', ' };'), /no longer exports modalController/],
       ['an overlay registered from elsewhere', INDEX.replace("'@ionic/core/components/ion-modal.js'", "'@ionic/core/components/ion-modal-v2.js'"), /no longer imports the registration of ion-modal/],
-      ['the icon from another package', INDEX.replace("from 'ionicons/components/ion-icon.js'", "from '@ionic/core/components/ion-icon.js'"), /registers ion-icon from @ionic\/core\/components\/ion-icon\.js, not ionicons/],
+      ['the icon from another package', INDEX.replace(registration(5, 'ionicons/components/ion-icon.js'), registration(5, '@ionic/core/components/ion-icon.js')), /registers ion-icon from @ionic\/core\/components\/ion-icon\.js, not ionicons/],
       ['a wrapper neither exported nor wrapped', INDEX.replace('const IonTextarea = /*@__PURE__*/ withLazyModel(IonTextarea$1);', 'const IonTextarea = makeTextarea();'), /the wrapper IonTextarea\$1 of ion-textarea is neither exported nor wrapped/],
     ];
     for (const [label, source, message] of cases) {
