@@ -9,143 +9,9 @@ import { devProxyPaths, serverPathPatterns } from './server/src/paths.ts';
 import { packageAppVersion } from './scripts/app-version.ts';
 import { ENTRY_ROUTES, type EntryRoute } from './scripts/firstScreen.ts';
 import { ENTRY_FLAG } from './src/platform/browser/entryFlag.ts';
-
-// @ionic/core declares no sideEffects, so importing @ionic/vue would pull every component into the
-// first chunk. Marking the component modules side-effect free lets the bundler drop unused ones; the
-// shared pieces (p-*.js) too, which otherwise stay with the first chunk through the index's
-// re-exports (the page transitions, gestures, the sanitizer) although only lazy code uses them.
-// None of them is imported for its side effects alone, except the runtime, which every one uses.
-function ionicTreeShaking(): Plugin {
-  return {
-    name: 'ionic-tree-shaking',
-    transform(_code, id) {
-      if (/@ionic[\\/]core[\\/]components[\\/](?:ion|p)-[^\\/]*\.js$/.test(id)) return { code: _code, moduleSideEffects: false, map: null };
-      return null;
-    },
-  };
-}
-
-const IONIC_VUE_ENTRY = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
-
-/**
- * @ionic/vue is one module, so every component a lazy screen uses would have its web component
- * registered (and bundled) with the first chunk. For the plain wrapper components this moves the
- * registration into the modules that import the wrapper: the wrapper stays in the first chunk (it
- * is small), the component's code goes with the screen that uses it.
- */
-function ionicLazyRegistration(): Plugin {
-  const entry = join(import.meta.dirname, 'node_modules', '@ionic', 'vue', 'dist', 'index.js');
-  const source = readFileSync(entry, 'utf8');
-  // Wrapper name -> tag, for the registrations used only by their wrapper's definition.
-  const tagOf = new Map<string, string>();
-  const deferred = new Map<string, string>(); // import line -> replacement
-  const imports = source.matchAll(/import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/(ion-[\w-]+)\.js';/g);
-  for (const [line, alias, tag] of imports) {
-    const uses = source.split(new RegExp(`(?<![\\w$])${alias.replace(/\$/g, '\\$')}(?![\\w$])`)).length - 2;
-    const wrapper = new RegExp(`const (\\w+) = /\\*@__PURE__\\*/ defineContainer\\('${tag}', ${alias.replace(/\$/g, '\\$')}[,)]`).exec(source);
-    if (uses !== 1 || !wrapper) continue;
-    tagOf.set(wrapper[1], tag);
-    deferred.set(line, `const ${alias} = undefined;`);
-  }
-  // The overlays, the icon and the tab bar register their element where they are created (the Vue wrapper's
-  // setup, the controller's create). A no-op there keeps their code out of the first chunk; the
-  // modules that import the wrapper or the controller register the element instead.
-  const registeredByUser: Record<string, { names: string[]; module: string }> = {
-    'ion-modal': { names: ['IonModal', 'modalController'], module: '@ionic/core/components/ion-modal.js' },
-    'ion-alert': { names: ['IonAlert', 'alertController'], module: '@ionic/core/components/ion-alert.js' },
-    'ion-action-sheet': { names: ['IonActionSheet', 'actionSheetController'], module: '@ionic/core/components/ion-action-sheet.js' },
-    'ion-loading': { names: ['IonLoading', 'loadingController'], module: '@ionic/core/components/ion-loading.js' },
-    'ion-popover': { names: ['IonPopover', 'popoverController'], module: '@ionic/core/components/ion-popover.js' },
-    'ion-toast': { names: ['IonToast', 'toastController'], module: '@ionic/core/components/ion-toast.js' },
-    'ion-icon': { names: ['IonIcon'], module: 'ionicons/components/ion-icon.js' },
-    'ion-tab-bar': { names: ['IonTabBar'], module: '@ionic/core/components/ion-tab-bar.js' },
-  };
-  const moduleOf = new Map<string, string>();
-  for (const [tag, { names, module }] of Object.entries(registeredByUser)) {
-    const line = new RegExp(`import \\{ defineCustomElement as (defineCustomElement\\$\\w+) \\} from '${module.replace(/[./]/g, (c) => '\\' + c)}';`).exec(source);
-    if (!line) continue;
-    deferred.set(line[0], `const ${line[1]} = () => {};`);
-    for (const name of names) {
-      tagOf.set(name, tag);
-      moduleOf.set(tag, module);
-    }
-  }
-  return {
-    name: 'ionic-lazy-registration',
-    apply: 'build',
-    transform(code, id) {
-      if (IONIC_VUE_ENTRY.test(id)) {
-        let out = code;
-        for (const [line, replacement] of deferred) out = out.replace(line, replacement);
-        return { code: out, map: null };
-      }
-      const [path, query = ''] = id.split('?');
-      if (path.includes('node_modules') || !/\.(vue|ts)$/.test(path) || (query && !query.includes('type=script'))) return null;
-      const tags = new Set<string>();
-      for (const [, names] of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
-        for (const part of names.split(',')) {
-          const tag = tagOf.get(part.trim().split(/\s+as\s+/)[0]);
-          if (tag) tags.add(tag);
-        }
-      }
-      if (tags.size === 0) return null;
-      const register = [...tags]
-        .map((tag, i) => `import { defineCustomElement as __ionRegister${i} } from '${moduleOf.get(tag) ?? `@ionic/core/components/${tag}.js`}';\n__ionRegister${i}();`)
-        .join('\n');
-      return { code: register + '\n' + code, map: null };
-    },
-  };
-}
-
-/**
- * The modules that define Ionic's overlay components, for chunks of their own: they are fetched on
- * first use by the overlay controllers and by the components that open them (the select), and no
- * screen chunk grows by all of them. Each `ion-x.js` either defines its element or re-exports it.
- */
-function ionicOverlayModules(tags: string[]): RegExp {
-  const dir = join(import.meta.dirname, 'node_modules', '@ionic', 'core', 'components');
-  const files = tags.flatMap((tag) => {
-    const wrapper = `ion-${tag}.js`;
-    const imports = [...readFileSync(join(dir, wrapper), 'utf8').matchAll(/from\s*"\.\/(p-[\w-]+\.js)"/g)].map((m) => m[1]);
-    return imports.length === 1 ? [wrapper, imports[0]] : [wrapper];
-  });
-  const names = files.map((f) => f.replace(/[.$-]/g, (c) => '\\' + c)).join('|');
-  return new RegExp(`@ionic[\\\\/]core[\\\\/]components[\\\\/](?:${names})$`);
-}
-
-/**
- * The icon set is one module, so every icon the app uses would land in one chunk loaded with the
- * first screen that shows any icon. Each module that imports icons gets a module of its own with
- * just those icons instead, which goes into that module's chunk (an icon used in several places is
- * repeated: a few hundred bytes, against a chunk and a request per icon).
- */
-function iconsWithTheirUsers(): Plugin {
-  const source = readFileSync(join(import.meta.dirname, 'node_modules', 'ionicons', 'icons', 'index.mjs'), 'utf8');
-  const icons = new Map([...source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map(([, name, data]) => [name, data]));
-  const PREFIX = 'virtual:icons/';
-  return {
-    name: 'icons-with-their-users',
-    apply: 'build',
-    enforce: 'post',
-    resolveId: (id) => (id.startsWith(PREFIX) ? '\0' + id : null),
-    load(id) {
-      if (!id.startsWith('\0' + PREFIX)) return null;
-      const names = id.slice(PREFIX.length + 1).split('?')[0].split(',');
-      return names.map((name) => `export const ${name} = ${icons.get(name)};`).join('\n');
-    },
-    transform(code, id) {
-      if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
-      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"]/g, (_line, list: string) => {
-        const parts = list.split(',').map((part) => part.trim()).filter(Boolean);
-        const names = parts.map((part) => part.split(/\s+as\s+/)[0]);
-        for (const name of names) if (!icons.has(name)) this.error(`${id}: no icon named ${name}`);
-        // The importer in the id keeps the module its own, even where two import the same icons.
-        return `import { ${parts.join(', ')} } from '${PREFIX}${[...new Set(names)].sort().join(',')}?from=${encodeURIComponent(id)}'`;
-      });
-      return out === code ? null : { code: out, map: null };
-    },
-  };
-}
+import { deferStylesheets, insertPolicy } from './scripts/build/page.ts';
+import { iconsWithTheirUsers } from './scripts/build/icons.ts';
+import { ionicLazyRegistration, ionicOverlayModules, ionicSideEffectFreeModules } from './scripts/build/ionic.ts';
 
 /**
  * What an entry route loads before its screen, in a few chunks instead of one per set of sharing
@@ -207,6 +73,7 @@ function entryRouteChunks(routes: EntryRoute[]) {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle || !ours) return html;
+        if (!html.includes('</head>')) throw new Error('index.html has no </head> to put the entry route preload before');
         const chunks = Object.values(bundle).filter((out) => out.type === 'chunk');
         const byModule = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId, c]));
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
@@ -296,7 +163,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
         const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
           ([, code]) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
         );
-        return html.replace('<!-- csp -->', `<meta http-equiv="Content-Security-Policy" content="${policy(hashes)}" />`);
+        return insertPolicy(html, policy(hashes));
       },
     },
   };
@@ -312,7 +179,7 @@ function deferEntryStyles(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet"$1 media="print" data-app-styles>'),
+      handler: (html) => deferStylesheets(html),
     },
   };
 }
@@ -403,8 +270,13 @@ export default defineConfig(({ mode }) => {
   const serverPort = process.env.PORT ?? '8100';
   const target = `http://127.0.0.1:${serverPort}`;
   const entryRoutes = entryRouteChunks(ENTRY_ROUTES);
+  const ionicComponents = join(import.meta.dirname, 'node_modules', '@ionic', 'core', 'components');
   return {
-    plugins: [vue(), ionicTreeShaking(), ionicLazyRegistration(), iconsWithTheirUsers(), entryRoutes.plugin, contentSecurityPolicy(env), deferEntryStyles(), serviceWorker(), chunkModules(), precompress()],
+    // Beside Vue's: Ionic's registrations and the icons moved to the modules that use them
+    // (scripts/build/: @ionic/vue and the icon set are single modules, which no option splits), the
+    // entry routes' chunks and their preload, the page's policy and deferred stylesheet, the
+    // service worker, the benchmark's module list, and the precompressed copies.
+    plugins: [vue(), ionicLazyRegistration(import.meta.dirname), iconsWithTheirUsers(import.meta.dirname), entryRoutes.plugin, contentSecurityPolicy(env), deferEntryStyles(), serviceWorker(), chunkModules(), precompress()],
     // The browser's stand-ins for the installed app's version name and code, from the one source
     // the phone builds take them from.
     define: { __APP_VERSION__: JSON.stringify(version.name), __APP_VERSION_CODE__: JSON.stringify(String(version.code)) },
@@ -419,11 +291,12 @@ export default defineConfig(({ mode }) => {
       // Read by the size check and the bundle benchmark: which chunks each route loads.
       manifest: true,
       rolldownOptions: {
+        treeshake: { moduleSideEffects: [{ test: ionicSideEffectFreeModules(ionicComponents), sideEffects: false }] },
         output: {
           codeSplitting: {
             groups: [
-              { name: 'ionic-alerts', test: ionicOverlayModules(['alert', 'action-sheet', 'loading']), includeDependenciesRecursively: false },
-              { name: 'ionic-popups', test: ionicOverlayModules(['popover', 'modal']), includeDependenciesRecursively: false },
+              { name: 'ionic-alerts', test: ionicOverlayModules(ionicComponents, ['alert', 'action-sheet', 'loading']), includeDependenciesRecursively: false },
+              { name: 'ionic-popups', test: ionicOverlayModules(ionicComponents, ['popover', 'modal']), includeDependenciesRecursively: false },
               ...entryRoutes.groups,
               // What the entry needs in one chunk, not in the pieces it shares with the overlays.
               { name: 'first', tags: ['$initial'], priority: -1 },
@@ -441,7 +314,7 @@ export default defineConfig(({ mode }) => {
       projects: [
         {
           extends: true,
-          test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node' },
+          test: { name: 'unit', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
         },
         {
           extends: true,

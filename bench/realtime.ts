@@ -16,7 +16,7 @@ import { ChatFactory } from '../src/messaging/ChatFactory';
 import { ChatUICtrl } from '../src/messaging/ChatUICtrl';
 import { NotificationFactory } from '../src/messaging/NotificationFactory';
 import { SocketIoClient } from '../src/platform/socketio';
-import { UtilsFactory } from '../src/profile/UtilsFactory';
+import { UtilsFactory } from '../src/member/UtilsFactory';
 import { AuthenticationFactory } from '../src/session/AuthenticationFactory';
 import { MemoryStore, testSettings } from '../src/testing/fakes';
 import { startServer } from '../server/src/server';

@@ -1,6 +1,6 @@
 // Composition root: platform adapters -> services -> UI ports -> router with the guard -> Vue app,
 // started in the order of `Startup`.
-import { createApp, inject } from 'vue';
+import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { Capacitor } from '@capacitor/core';
 
@@ -17,7 +17,7 @@ import { solvanteEdition } from './config/edition';
 import { editionSettings } from './config/settings';
 import { composeServices } from './app/compose';
 import { RouteGuard } from './app/guard';
-import { IonicNavigator, type NavManager, type ViewStacks } from './core/navigation';
+import { IonicNavigator } from './core/navigation';
 import { servicesKey } from './ui/services';
 import { firstDrawDone } from './ui/firstDraw';
 import { uiKey, type UiPorts } from './ui/context';
@@ -34,6 +34,7 @@ import { ionicDialogs, prefetchOverlays } from './platform/ionic/dialogs';
 import { SocketIoClient } from './platform/socketio';
 import { TOKEN_KEY } from './core/transport';
 import { ionicMenus } from './platform/ionic/menus';
+import { ionicRouting } from './platform/ionic/routing';
 import { installImageFallback } from './platform/browser/imageFallback';
 import { installFieldInView } from './platform/browser/fieldInView';
 import { createAppRouter, installGuard } from './app/router';
@@ -61,7 +62,7 @@ const pageLoaded = () =>
 const stylesApplied = Promise.all(
   [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')].map((link) => {
     link.media = 'all';
-    return link.sheet ? undefined : new Promise((resolve) => (link.addEventListener('load', resolve, { once: true }), link.addEventListener('error', resolve, { once: true })));
+    return link.sheet ? Promise.resolve() : new Promise<unknown>((resolve) => (link.addEventListener('load', resolve, { once: true }), link.addEventListener('error', resolve, { once: true })));
   }),
 );
 
@@ -164,14 +165,11 @@ const startup = new Startup({
   navigateFirst: async () => {
     // Installing the router starts the first navigation; Ionic provides its navigation manager then.
     app.use(router);
-    navigator.attach(
-      app.runWithContext(() => inject<NavManager>('navManager') as NavManager),
-      app.runWithContext(() => inject<ViewStacks>('viewStacks')),
-    );
+    navigator.attach(ionicRouting(app));
     // Drawing the app's frame (Ionic's app and outlet) is a task of its own.
     await nextTask();
     // A first request held while the member is restored ends the first navigation unfinished.
-    router
+    void router
       .isReady()
       .catch(() => undefined)
       .then(() => requestAnimationFrame(() => firstScreenShown()));

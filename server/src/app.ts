@@ -244,7 +244,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       done(null, undefined);
       return;
     }
-    defaultJsonParser(request, text, done);
+    // Fastify's JSON parser answers through `done`, synchronously; it returns nothing to wait for.
+    void defaultJsonParser(request, text, done);
   });
 
   // Before the routes: their answers' schemas are attached as they are registered.

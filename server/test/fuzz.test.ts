@@ -154,7 +154,7 @@ describe('fuzzing every route', () => {
     const started = Date.now();
 
     await fc.assert(
-      fc.asyncProperty(arbitrary, async (request) => {
+      fc.property(arbitrary, async (request) => {
         cases++;
         if (refusedSinceBaseline >= 250) checkpoint(`before case ${cases}`);
         const changesBefore = changes();

@@ -12,7 +12,7 @@ import { PushFactory } from '../messaging/PushFactory';
 import { PictureRestore } from '../photos/PictureRestore';
 import { PicturesFactory } from '../photos/PicturesFactory';
 import { LocationFactory } from '../profile/LocationFactory';
-import { UtilsFactory } from '../profile/UtilsFactory';
+import { UtilsFactory } from '../member/UtilsFactory';
 import { AuthenticationFactory } from '../session/AuthenticationFactory';
 import { EventBus } from '../core/bus';
 import type { Platform } from '../core/ports';

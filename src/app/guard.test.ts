@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { AuthenticationFactory } from '../session/AuthenticationFactory';
 import { deferred, FakeClock, fakeHttp, MemoryStore, recordEvents, reply, settle, type FakeAnswer } from '../testing/fakes';
 import { CHANNEL_RETRY_MS, decide, RouteGuard, type GuardDecision, type NavRequest, type SessionSnapshot } from './guard';

@@ -38,8 +38,8 @@ import { PrefNascimentoCtrl } from '../profile/PrefNascimentoCtrl';
 import { PrefSexoCtrl } from '../profile/PrefSexoCtrl';
 import { LocationFactory } from '../profile/LocationFactory';
 import { PrefLocationCtrl } from '../profile/PrefLocationCtrl';
-import { UtilsFactory } from '../profile/UtilsFactory';
-import type { MemberRecord } from '../profile/member';
+import { UtilsFactory } from '../member/UtilsFactory';
+import type { MemberRecord } from '../member/member';
 import { AuthenticationFactory } from '../session/AuthenticationFactory';
 import { LoginCtrl } from '../session/LoginCtrl';
 import { RecreatePassCtrl } from '../session/RecreatePassCtrl';
@@ -473,7 +473,7 @@ describe('hostile server answers', () => {
     };
     nodeProcess.on('unhandledRejection', onUnhandled);
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...ENTRIES), fc.array(answer, { minLength: 1, maxLength: 6 }), async (entry, answers) => {
+      fc.property(fc.constantFrom(...ENTRIES), fc.array(answer, { minLength: 1, maxLength: 6 }), async (entry, answers) => {
         try {
           await runCase(entry, answers);
         } catch (e) {

@@ -3,7 +3,7 @@ import { createRouter, type RouteLocationRaw, type RouterHistory } from 'vue-rou
 import { describe, expect, it } from 'vitest';
 import { appRoutes } from './router';
 import { RecordingLogger, settle, stubbedRoutes } from '../testing/fakes';
-import { IonicNavigator, type NavManager, type ViewStacks } from '../core/navigation';
+import { IonicNavigator, type PageRouting } from '../core/navigation';
 import type { GoOptions } from '../core/ports';
 import type { StateName, StateParams } from '../core/states';
 
@@ -14,7 +14,7 @@ interface Call {
   direction?: string;
 }
 
-/** Ionic's manager as far as the navigator sees it: it records the request and lets the router run it. */
+/** Ionic's routing as far as the navigator sees it: it records the request and lets the router run it. */
 async function setup(start = '/app/cards', history: RouterHistory = createMemoryHistory()) {
   const router = createRouter({ history, routes: stubbedRoutes(appRoutes()) });
   const logger = new RecordingLogger();
@@ -22,28 +22,21 @@ async function setup(start = '/app/cards', history: RouterHistory = createMemory
   const calls: Call[] = [];
   const hooks: string[] = [];
   let canGoBack = true;
-  const nav: NavManager = {
-    handleNavigate: (to, action, direction) => {
+  if (start) await router.push(start);
+  const routing: PageRouting = {
+    navigate: (to, direction, action) => {
       calls.push({ to, action, direction });
       void (action === 'push' ? router.push(to) : router.replace(to));
     },
-    handleNavigateBack: () => void hooks.push('back'),
+    back: () => void hooks.push('back'),
     canGoBack: () => canGoBack,
-  };
-  if (start) await router.push(start);
-  // The kept page of the current state, with the enter hooks a screen registers.
-  const views: ViewStacks = {
-    getViewStack: (outlet) => {
-      if (outlet !== 2) return [];
-      const route = router.currentRoute.value;
-      const page = {
-        onIonViewWillEnter: [() => hooks.push('willEnter ' + String(route.name))],
-        onIonViewDidEnter: [() => hooks.push('didEnter ' + String(route.name))],
-      };
-      return [{ matchedRoute: route.matched[route.matched.length - 1], pathname: route.path, mount: true, vueComponentRef: { value: page } }];
+    // The kept page of the current state.
+    reenter: (route, path) => {
+      const current = router.currentRoute.value;
+      if (route === current.matched[current.matched.length - 1] && path === current.path) hooks.push('reenter ' + String(current.name));
     },
   };
-  navigator.attach(nav, views);
+  navigator.attach(routing);
   return { router, navigator, calls, hooks, logger, cannotGoBack: () => (canGoBack = false) };
 }
 
@@ -89,7 +82,7 @@ describe('re-entering the current state', () => {
   it('fires the enter notifications of the kept page once, with the new parameters in place', async () => {
     const { navigator, hooks } = await setup('/app/search');
     await navigator.go('app.search', { searchName: 'favoritos' }, { reload: true });
-    expect(hooks).toEqual(['willEnter app.search', 'didEnter app.search']);
+    expect(hooks).toEqual(['reenter app.search']);
     expect(navigator.params('app.search')).toEqual({ searchName: 'favoritos' });
   });
 

@@ -3,7 +3,7 @@
 // session service together, with the search's answer held until the test lets it arrive.
 import { describe, expect, it } from 'vitest';
 import { ResultsCtrl, type ResultsDeps } from '../discovery/ResultsCtrl';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { deferred, settle } from '../testing/fakes';
 import { makeShell } from '../testing/shellFixture';
 import { Startup, type StartupDeps } from './startup';

@@ -1,6 +1,6 @@
-// The Navigator port on the Ionic router: state names are route names, and Ionic's navigation manager
-// gets the direction of each request (forward, root without transition, replace) so that its page
-// stack, animations and the four page lifecycle notifications follow.
+// The Navigator port on the Ionic router: state names are route names, and Ionic's router gets the
+// direction of each request (forward, root without transition, replace) so that its page stack,
+// animations and the four page lifecycle notifications follow.
 import {
   isNavigationFailure,
   NavigationFailureType,
@@ -21,31 +21,19 @@ declare module 'vue-router' {
   }
 }
 
-type RouteAction = 'push' | 'pop' | 'replace';
-type RouteDirection = 'forward' | 'back' | 'root' | 'none';
+export type RouteAction = 'push' | 'pop' | 'replace';
+export type RouteDirection = 'forward' | 'back' | 'root' | 'none';
 
-/** What we use of Ionic's navigation manager (provided by @ionic/vue-router as "navManager"). */
-export interface NavManager {
-  handleNavigate(path: RouteLocationRaw, action?: RouteAction, direction?: RouteDirection): void;
-  handleNavigateBack(defaultHref?: string): void;
-  canGoBack(deep?: number): boolean;
+/** What the navigator needs of Ionic's router (src/platform/ionic/routing.ts). */
+export interface PageRouting {
+  /** A navigation with Ionic's direction and action, so that its page stack and animations follow. */
+  navigate(location: RouteLocationRaw, direction: RouteDirection, action: RouteAction): void;
+  canGoBack(): boolean;
+  /** Back as the page's back button goes. */
+  back(): void;
+  /** Fires the enter notifications of the kept page that shows `route` at `path`, if there is one. */
+  reenter(route: RouteRecordNormalized, path: string): void;
 }
-
-interface ViewItem {
-  matchedRoute: RouteRecordNormalized;
-  pathname: string;
-  mount: boolean;
-  vueComponentRef: { value?: unknown };
-  ionPageElement?: EventTarget;
-}
-
-/** What we use of Ionic's page stacks (provided as "viewStacks"): one stack per router outlet. */
-export interface ViewStacks {
-  getViewStack(outletId: number): ViewItem[] | undefined;
-}
-
-// Ionic numbers its outlets from 1; the app nests two (root and shell), screens may add a few.
-const MAX_OUTLETS = 16;
 
 const ADDRESS_PARAM = /:(\w+)/g;
 
@@ -65,7 +53,7 @@ interface Settled {
 }
 
 export class IonicNavigator implements Navigator {
-  private ionic: { nav: NavManager; views?: ViewStacks } | undefined;
+  private ionic: PageRouting | undefined;
   /** Parameters of requests started by `go` or a guard redirect, until their navigation takes them. */
   private readonly staged = new Map<StateName, StateParams>();
   private readonly requests = new WeakMap<RouteLocationNormalized, StateParams>();
@@ -97,8 +85,8 @@ export class IonicNavigator implements Navigator {
   }
 
   /** Called once the router is installed in the app, which is when Ionic provides its manager. */
-  attach(nav: NavManager, views?: ViewStacks): void {
-    this.ionic = { nav, views };
+  attach(ionic: PageRouting): void {
+    this.ionic = ionic;
   }
 
   /** The request a navigation stands for: the state, its defaults, the staged and the address parameters. */
@@ -152,7 +140,7 @@ export class IonicNavigator implements Navigator {
     this.staged.set(name, request.params);
     try {
       if (stepBack) this.router.back();
-      else if (this.ionic) this.ionic.nav.handleNavigate(target, action, direction);
+      else if (this.ionic) this.ionic.navigate(target, direction, action);
       else void (action === 'replace' ? this.router.replace(target) : this.router.push(target));
     } catch (error) {
       this.logger.warn(`navigation to ${name} failed`, error);
@@ -163,9 +151,8 @@ export class IonicNavigator implements Navigator {
   }
 
   goBack(): void {
-    const nav = this.ionic?.nav;
-    if (nav?.canGoBack()) {
-      nav.handleNavigateBack();
+    if (this.ionic?.canGoBack()) {
+      this.ionic.back();
       return;
     }
     // Opened straight on an inner screen: "back" is the start, where the guard picks the home screen.
@@ -217,26 +204,10 @@ export class IonicNavigator implements Navigator {
 
   /**
    * Entering the state that is showing changes no route, so Ionic fires no page lifecycle; the
-   * screen's enter notifications are fired here instead, on the kept page.
+   * screen's enter notifications are fired on the kept page instead.
    */
   private reenterView(to: RouteLocationNormalized): void {
-    const views = this.ionic?.views;
     const leaf = to.matched[to.matched.length - 1];
-    if (!views || !leaf) return;
-    for (let outlet = 1; outlet <= MAX_OUTLETS; outlet++) {
-      const item = views.getViewStack(outlet)?.find((v) => v.matchedRoute === leaf && v.mount && v.pathname === to.path);
-      if (!item) continue;
-      const page = item.vueComponentRef.value as Record<string, unknown> | undefined;
-      for (const [hook, event] of [
-        ['onIonViewWillEnter', 'ionViewWillEnter'],
-        ['onIonViewDidEnter', 'ionViewDidEnter'],
-      ]) {
-        const handlers = page?.[hook];
-        if (Array.isArray(handlers)) for (const handler of handlers) (handler as () => void)();
-        // As on a real entry, the page element hears it too.
-        item.ionPageElement?.dispatchEvent(new CustomEvent(event, { bubbles: false, cancelable: false }));
-      }
-      return;
-    }
+    if (leaf) this.ionic?.reenter(leaf, to.path);
   }
 }

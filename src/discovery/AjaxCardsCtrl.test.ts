@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ActionFactory } from '../interaction/ActionFactory';
-import type { MemberRecord } from '../profile/member';
-import { UtilsFactory } from '../profile/UtilsFactory';
+import type { MemberRecord } from '../member/member';
+import { UtilsFactory } from '../member/UtilsFactory';
 import type { StateName } from '../core/states';
 import { deferred, FakeClock, fakeHttp, recordEvents, reply, settle, type FakeAnswer } from '../testing/fakes';
 import { AjaxCardsCtrl } from './AjaxCardsCtrl';
@@ -71,7 +71,7 @@ function setup(options: Setup = {}) {
     cardScreen: options.cardScreen ?? true,
   });
   const gets = () => http.server.to('GET', GEO).map((r) => r.url.replace(/^https?:\/\/[^/]+/, ''));
-  const posts = () => http.server.requests.filter((r) => r.method === 'POST').map((r) => `${r.url.replace(/^.*\/api\/v1/, '')} ${(r.body as { user_id: unknown }).user_id}`);
+  const posts = () => http.server.requests.filter((r) => r.method === 'POST').map((r) => `${r.url.replace(/^.*\/api\/v1/, '')} ${String((r.body as { user_id: unknown }).user_id)}`);
   /** Swipes the top card to one side and lets the widget finish throwing it. */
   const swipe = async (side: 'left' | 'right') => {
     if (side === 'left') ctrl.cardSwipedLeft(0);

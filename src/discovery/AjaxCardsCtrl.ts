@@ -6,7 +6,7 @@ import type { Edition } from '../config/edition';
 import { periodIsOver } from '../config/reloadAfter';
 import type { BusScope, EventBus } from '../core/bus';
 import type { Clock, Logger, Navigator, TimerHandle } from '../core/ports';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import type { CardRecord } from './CardsFactory';
 import type { GeoStatus } from './GeoFactory';
 import { isSet } from '../interaction/relation';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Code } from '../profile/member';
-import { UtilsFactory } from '../profile/UtilsFactory';
+import type { Code } from '../member/member';
+import { UtilsFactory } from '../member/UtilsFactory';
 import { deferred, FakeClock, settle, testEdition, type Deferred } from '../testing/fakes';
 import { BuscaRapidaCtrl, fromSaved, type PlaceLists, type SavedSearch } from './BuscaRapidaCtrl';
 

@@ -3,9 +3,9 @@
 import { reactive } from 'vue';
 import type { Edition } from '../config/edition';
 import { choicesFromFlags, Options, type DisplayForm, type SelectionForm } from '../config/Options';
-import type { Code } from '../profile/member';
+import type { Code } from '../member/member';
 import { toInt } from '../core/values';
-import type { OptionItem } from '../profile/UtilsFactory';
+import type { OptionItem } from '../member/UtilsFactory';
 
 export type SelectionMap = Record<string, boolean>;
 

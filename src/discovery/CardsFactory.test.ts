@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, fakeHttp, reply } from '../testing/fakes';
-import { UtilsFactory } from '../profile/UtilsFactory';
-import type { MemberRecord } from '../profile/member';
+import { UtilsFactory } from '../member/UtilsFactory';
+import type { MemberRecord } from '../member/member';
 import { CardsFactory, cardDescription, cardPlaceLine } from './CardsFactory';
 import { SearchFactory } from './SearchFactory';
 

@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import { Options, labelOf } from '../config/Options';
 import { toCodeFailure, type ApiAddresses, type Transport } from '../core/transport';
-import type { Code, MemberRecord } from '../profile/member';
-import type { UtilsFactory } from '../profile/UtilsFactory';
+import type { Code, MemberRecord } from '../member/member';
+import type { UtilsFactory } from '../member/UtilsFactory';
 import type { SearchAnswer, SearchFactory } from './SearchFactory';
 
 export interface CardsParameters {

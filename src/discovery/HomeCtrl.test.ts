@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { FakeClock } from '../testing/fakes';
 import { HELP_DELAY_MS, HomeCtrl } from './HomeCtrl';
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { Clock } from '../core/ports';
 import type { StateName } from '../core/states';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { sameValue } from '../core/values';
 import type { FooterTab, TabKey } from './ResultsCtrl';
 

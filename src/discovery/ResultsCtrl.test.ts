@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/bus';
 import type { StateName, StateParams } from '../core/states';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { deferred, FakeClock, FakeDialogs, FakeNavigator, RecordingLogger, testEdition } from '../testing/fakes';
 import { ResultsCtrl, SearchOrderCtrl, statusLine, type FilterData, type ResultsSearch, type ResultsShell } from './ResultsCtrl';
 

@@ -7,7 +7,7 @@ import { soughtPronoun } from '../config/Options';
 import type { BusScope } from '../core/bus';
 import type { Clock, Dialogs, Navigator } from '../core/ports';
 import type { StateName } from '../core/states';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { sameValue } from '../core/values';
 
 export type FilterData = Record<string, unknown>;

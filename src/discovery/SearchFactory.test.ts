@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UtilsFactory } from '../profile/UtilsFactory';
-import type { MemberRecord } from '../profile/member';
+import { UtilsFactory } from '../member/UtilsFactory';
+import type { MemberRecord } from '../member/member';
 import { deferred, FakeClock, fakeHttp, reply, settle, type FakeAnswer } from '../testing/fakes';
 import { SearchFactory, type FilterData } from './SearchFactory';
 

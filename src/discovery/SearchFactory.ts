@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import { Options, flagString, type Choices } from '../config/Options';
 import { toCodeFailure, type ApiAddresses, type Transport } from '../core/transport';
-import type { MemberRecord } from '../profile/member';
-import type { UtilsFactory } from '../profile/UtilsFactory';
+import type { MemberRecord } from '../member/member';
+import type { UtilsFactory } from '../member/UtilsFactory';
 
 /** Search name -> path segment of the search resource; any other name asks for "novos". */
 export const SEARCH_SEGMENTS: Readonly<Record<string, string>> = Object.freeze({

@@ -2,7 +2,7 @@ import { toRaw } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { Services } from '../ui/services';
 import type { ShellContext } from '../ui/context';
-import { UtilsFactory } from '../profile/UtilsFactory';
+import { UtilsFactory } from '../member/UtilsFactory';
 import { deferred, FakeClock, fakeHttp, fakeUi, recordEvents, reply, settle, type FakeAnswer } from '../testing/fakes';
 import { SearchFactory } from './SearchFactory';
 import { SearchCommands } from './searchCommands';

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { ShellContext } from '../ui/context';
 import type { GoOptions } from '../core/ports';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { sameValue } from '../core/values';
 import type { FilterData } from './SearchFactory';
 

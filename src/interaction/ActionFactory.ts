@@ -1,7 +1,7 @@
 // The signed-in member's actions on another member: one POST each, with the other member's id.
 // Stateless; the commands around these requests show the overlays, popups and marks.
 import { toAnswerFailure, type ApiAddresses, type HttpClient } from '../core/transport';
-import type { Code } from '../profile/member';
+import type { Code } from '../member/member';
 
 /** Any record that carries the other member's `id`: a member record, a card record, a profile. */
 export interface MemberRef {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs, FakeNavigator, RecordingLogger, deferred, settle } from '../testing/fakes';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { ProfileCtrl, blockQuestion, profileLayout } from './ProfileCtrl';
 import type { ProfileComplete } from './ProfileFactory';
 import type { RelationRecord } from './relation';

@@ -2,7 +2,7 @@
 // service's records, and the block and unblock commands of its "Bloqueio e denúncia" section.
 import type { Dialogs, Logger, Navigator } from '../core/ports';
 import { sameValue } from '../core/values';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import type { ProfileComplete } from './ProfileFactory';
 import { isSet, type RelationRecord } from './relation';
 import { saidAfter, type RelationMarks, type TapEvent } from './interactionCommands';

@@ -2,7 +2,7 @@
 // profile view until the next profile is loaded.
 import { reactive } from 'vue';
 import { toCodeFailure, type ApiAddresses, type Transport } from '../core/transport';
-import type { Code, MemberRecord } from '../profile/member';
+import type { Code, MemberRecord } from '../member/member';
 import type { RelationRecord } from './relation';
 
 export interface ProfileComplete {

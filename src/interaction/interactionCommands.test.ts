@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeShell } from '../testing/shellFixture';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { reply, settle, type FakeAnswer } from '../testing/fakes';
 import { reportObservation, reportReasons, saidAfter } from './interactionCommands';
 import { SAID_FOR_MS } from '../app/shell/AppCtrl';

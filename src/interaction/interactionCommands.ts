@@ -2,7 +2,7 @@
 // flirt, favourite, start a conversation through the send sheet, and report through the report sheet.
 // Each checks what the client knows first, then covers the screen while the server is asked.
 import type { ShellContext } from '../ui/context';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { sameValue } from '../core/values';
 import { isNoAnswer } from '../core/transport';
 import { FLIRT_NO_PROFILE, ALREADY_REPORTED, type FlirtBody } from './ActionFactory';

@@ -1,6 +1,6 @@
 // The signed-in member's relation to another member, as "/myrelationwith/" answers it.
 // Shared by the client and the reference server, so both speak the same keys.
-import type { Flag } from '../profile/member';
+import type { Flag } from '../member/member';
 
 export const RELATION_FIELDS = ['viewed', 'viewedme', 'flirted', 'match', 'following', 'followingme', 'blocked'] as const;
 export type RelationField = (typeof RELATION_FIELDS)[number];

@@ -1,6 +1,6 @@
 // What interaction adds to the kit every screen is handed: its services, its commands on the shell and
 // the two sheets they fill.
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import type { ActionFactory } from './ActionFactory';
 import type { InteractionCommands, PendingMessage, PendingReport, TapEvent } from './interactionCommands';
 import type { ProfileFactory } from './ProfileFactory';

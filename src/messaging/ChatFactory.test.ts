@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { deferred, fakeHttp, reply, type FakeAnswer } from '../testing/fakes';
 import { ChatFactory, isRead, type BoxEntry } from './ChatFactory';
 

@@ -2,7 +2,7 @@
 // marks, opening a conversation, polling it for newer messages and sending.
 import { reactive } from 'vue';
 import { withCodeFailure, type ApiAddresses, type RequestOptions, type Transport } from '../core/transport';
-import type { Code, MemberRecord } from '../profile/member';
+import type { Code, MemberRecord } from '../member/member';
 import { sameValue } from '../core/values';
 
 export const MESSAGES_PER_PAGE = 10;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, FakeDialogs, FakeNavigator, MemoryStore, RecordingLogger, deferred, fakeHttp, reply, settle, type FakeAnswer } from '../testing/fakes';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { ChatFactory, type BoxEntry } from './ChatFactory';
 import { ChatListCtrl, REFRESH_AFTER_MS } from './ChatListCtrl';
 

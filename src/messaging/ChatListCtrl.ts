@@ -4,7 +4,7 @@
 import type { BusScope } from '../core/bus';
 import type { Clock, Dialogs, Logger, Navigator, TimerHandle } from '../core/ports';
 import { sameValue } from '../core/values';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import type { BoxComplete, BoxEntry, BoxParameters } from './ChatFactory';
 
 export interface ChatListDeps {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/bus';
 import type { RequestOptions } from '../core/transport';
 import { FakeClock, FakeDialogs, FakeNavigator, MemoryStore, RecordingLogger, deferred, settle, type Deferred } from '../testing/fakes';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import type { ChatMessage, Conversation, PulseAnswer } from './ChatFactory';
 import { ChatUICtrl, draftKey, formatDia, showMessage, type Delivery, type GrantStatus } from './ChatUICtrl';
 

@@ -10,7 +10,7 @@ import type { Clock, Dialogs, KeyValueStore, Logger, Navigator, TimerHandle } fr
 import type { RequestOptions } from '../core/transport';
 import { sameValue, toInt } from '../core/values';
 import { isSet } from '../interaction/relation';
-import type { Code, MemberRecord } from '../profile/member';
+import type { Code, MemberRecord } from '../member/member';
 import type { ChatMessage, Conversation, PulseAnswer } from './ChatFactory';
 import { SCAM_NOTICE, scamSign } from './scamGuard';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../core/bus';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { FakeClock, FakeMenus, FakeNavigator, RecordingLogger, settle } from '../testing/fakes';
 import type { NotificationItem } from './notification';
 import { NotificationCtrl, notificationLine, notificationWhen } from './NotificationCtrl';

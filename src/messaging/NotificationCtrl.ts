@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { BusScope } from '../core/bus';
 import { dateTimeText } from '../core/dateTime';
 import type { Clock, Logger, Menus, Navigator } from '../core/ports';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import type { NotificationItem } from './notification';
 import type { NotificationFactory } from './NotificationFactory';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { FakeRealtime, fakeHttp, MemoryStore, recordEvents, reply, settle, type FakeSocket } from '../testing/fakes';
 import type { NotificationItem } from './notification';
 import { NotificationFactory } from './NotificationFactory';

@@ -5,7 +5,7 @@ import type { Edition } from '../config/edition';
 import type { EventBus } from '../core/bus';
 import type { KeyValueStore, Logger, RealtimeClient, RealtimeSocket } from '../core/ports';
 import { TOKEN_KEY, withCodeFailure, type ApiAddresses, type Transport } from '../core/transport';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { toInt } from '../core/values';
 import { NOTIFICATION_TYPES, type NotificationItem, type NotificationPage, type NotificationType } from './notification';
 

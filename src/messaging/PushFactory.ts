@@ -4,7 +4,7 @@ import type { Edition } from '../config/edition';
 import type { AppEvents, EventBus } from '../core/bus';
 import type { AppLifecycle, Logger, PushConfig, PushRegistration } from '../core/ports';
 import type { ApiAddresses, Transport } from '../core/transport';
-import type { Code } from '../profile/member';
+import type { Code } from '../member/member';
 
 export interface PushDeps {
   edition: Edition;

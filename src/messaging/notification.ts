@@ -1,6 +1,6 @@
 // The notification item, as the feed pages and the real-time channel both deliver it.
 // Shared by the client and the reference server, so both speak the same keys.
-import type { Code } from '../profile/member';
+import type { Code } from '../member/member';
 
 export const NOTIFICATION_TYPES = ['message:new', 'match', 'superflirt', 'bookmark', 'profile:view'] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];

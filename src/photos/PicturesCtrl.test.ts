@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PhotoSlot } from '../profile/member';
+import type { PhotoSlot } from '../member/member';
 import {
   FakeBrowser,
   FakeCamera,

@@ -22,7 +22,7 @@ import {
 } from '../core/ports';
 import { TOKEN_KEY, type ApiAddresses } from '../core/transport';
 import { sameValue } from '../core/values';
-import type { MemberRecord, PhotoSlot, PhotoStatus } from '../profile/member';
+import type { MemberRecord, PhotoSlot, PhotoStatus } from '../member/member';
 import type { PicturesFactory, PicturesStatus } from './PicturesFactory';
 import { photoState } from './photoState';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { fakeHttp, MemoryStore, reply } from '../testing/fakes';
 import { PicturesFactory } from './PicturesFactory';
 

@@ -2,7 +2,7 @@
 // and the photo visibility rule. One instance for the whole run. Uploads go from the photo screen
 // straight to the server, not through here.
 import type { ApiAddresses, Transport } from '../core/transport';
-import type { MemberRecord, PhotoSlot } from '../profile/member';
+import type { MemberRecord, PhotoSlot } from '../member/member';
 
 export interface PicturesStatus {
   picturesInfo: PhotoSlot[];

@@ -3,7 +3,7 @@ import { EventBus } from '../core/bus';
 import { deferred, FakeClock, FakeDialogs, FakeNavigator, RecordingLogger, settle, testEdition } from '../testing/fakes';
 import type { CancelSurvey } from '../session/AuthenticationFactory';
 import { CancelCadCtrl } from './CancelCadCtrl';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 
 const ALERT = { kind: 'alert', title: 'Erro ao alterar esta preferência!', text: 'Tente novamente.' };
 

@@ -7,7 +7,7 @@ import type { EventBus } from '../core/bus';
 import type { Clock, Dialogs } from '../core/ports';
 import type { StateName } from '../core/states';
 import type { CancelSurvey } from '../session/AuthenticationFactory';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 import { ATIVO_DELAY_MS, PREFERENCE_ERROR } from './PreferencesCtrl';
 import { isNoAnswer } from '../core/transport';
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs, FakeNavigator } from '../testing/fakes';
 import { CreateProfileCtrl } from './CreateProfileCtrl';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 
 /** What the wizard collects, step by step. */
 const STEP_VALUES: MemberRecord[] = [

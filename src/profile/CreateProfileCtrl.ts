@@ -6,7 +6,7 @@ import type { EventBus } from '../core/bus';
 import type { Dialogs, Navigator } from '../core/ports';
 import { toCodeFailure, isNoAnswer } from '../core/transport';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 import { applyFaithEdition, fieldsInError, type ProfileField, type RuleName } from './profileFields';
 
 export type ProfileStep = 'pessoal' | 'religiao' | 'fisico' | 'procuro' | 'idade' | 'textos';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDialogs, FakeNavigator, settle } from '../testing/fakes';
 import { CreateRegisterCtrl } from './CreateRegisterCtrl';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 
 function setup(user: MemberRecord = { id: 5, nick: '', email: 'rosa@exemplo.com.br', sexo: 'F' }) {
   const state = reactive({ user: user as MemberRecord | undefined });

@@ -7,7 +7,7 @@ import type { Dialogs, Navigator } from '../core/ports';
 import { toCodeFailure, isNoAnswer } from '../core/transport';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
 import type { LocationLists } from './PrefLocationCtrl';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 import { firstWord, isName } from './nick';
 
 export type RegisterStep = 'email' | 'genero' | 'nick' | 'local';

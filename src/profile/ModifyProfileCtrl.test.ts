@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { StateName } from '../core/states';
 import { FakeDialogs, FakeNavigator } from '../testing/fakes';
 import { ModifyProfileCtrl, type EditorSection } from './ModifyProfileCtrl';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 import type { RuleName } from './profileFields';
 
 const RECORD: MemberRecord = {

@@ -8,7 +8,7 @@ import type { Dialogs, Navigator } from '../core/ports';
 import type { StateName } from '../core/states';
 import { sameValue } from '../core/values';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 import { applyFaithEdition, fieldsInError, type RuleName } from './profileFields';
 import { isNoAnswer } from '../core/transport';
 

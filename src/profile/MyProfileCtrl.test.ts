@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { FakeBrowser, FakeClock, FakeNavigator, testEdition } from '../testing/fakes';
 import { MyProfileCtrl, profileSummary, statusLine, type SectionKey } from './MyProfileCtrl';
-import type { MemberRecord } from './member';
-import { UtilsFactory } from './UtilsFactory';
+import type { MemberRecord } from '../member/member';
+import { UtilsFactory } from '../member/UtilsFactory';
 
 const utils = new UtilsFactory({ edition: testEdition(), clock: new FakeClock() });
 

@@ -7,8 +7,8 @@ import type { InAppBrowser, Navigator } from '../core/ports';
 import type { StateName } from '../core/states';
 import { sameValue } from '../core/values';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
-import type { UtilsFactory } from './UtilsFactory';
-import type { MemberRecord } from './member';
+import type { UtilsFactory } from '../member/UtilsFactory';
+import type { MemberRecord } from '../member/member';
 import { pendingText, photoState, type PhotoState } from '../photos/photoState';
 
 export type SectionKey = 'texts' | 'personal' | 'religion' | 'body' | 'interests' | 'range';

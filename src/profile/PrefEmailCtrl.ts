@@ -5,7 +5,7 @@ import type { Dialogs } from '../core/ports';
 import type { StateName } from '../core/states';
 import { isEmail } from '../core/email';
 import { toCodeFailure, isNoAnswer } from '../core/transport';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 import { PREFERENCE_ERROR } from './PreferencesCtrl';
 
 /** The address is already the member's own. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Code, MemberRecord } from './member';
+import type { Code, MemberRecord } from '../member/member';
 import { sameValue } from '../core/values';
 import { deferred, FakeDialogs, FakeNavigator, settle, type Deferred } from '../testing/fakes';
 import { PrefLocationCtrl, type EditedPlace, type LocationLists, type Place } from './PrefLocationCtrl';

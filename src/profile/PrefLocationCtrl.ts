@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { Dialogs } from '../core/ports';
 import type { StateName } from '../core/states';
-import type { Code, MemberRecord } from './member';
+import type { Code, MemberRecord } from '../member/member';
 
 export interface Place {
   code: Code;

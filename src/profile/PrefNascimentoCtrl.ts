@@ -5,8 +5,8 @@ import type { EventBus } from '../core/bus';
 import type { Clock, Dialogs } from '../core/ports';
 import type { StateName } from '../core/states';
 import { toInt } from '../core/values';
-import { hasAge, isoDay, localDate } from './birthDate';
-import type { MemberRecord } from './member';
+import { hasAge, isoDay, localDate } from '../member/birthDate';
+import type { MemberRecord } from '../member/member';
 import { PREFERENCE_ERROR } from './PreferencesCtrl';
 import { isNoAnswer } from '../core/transport';
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { EventBus } from '../core/bus';
 import type { Dialogs } from '../core/ports';
 import type { StateName } from '../core/states';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 import { PREFERENCE_ERROR } from './PreferencesCtrl';
 
 export interface PrefSexoDeps {

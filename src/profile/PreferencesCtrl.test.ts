@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../core/bus';
 import { deferred, FakeBrowser, FakeClock, FakeDialogs, FakeNavigator, RecordingLogger, settle, testEdition } from '../testing/fakes';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 import { ATIVO_DELAY_MS, PreferencesCtrl } from './PreferencesCtrl';
 
 const USER: MemberRecord = {

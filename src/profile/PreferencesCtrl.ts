@@ -7,8 +7,8 @@ import type { BusScope } from '../core/bus';
 import type { Clock, Dialogs, InAppBrowser } from '../core/ports';
 import type { StateName } from '../core/states';
 import { sameValue } from '../core/values';
-import { displayDate } from './birthDate';
-import type { MemberRecord } from './member';
+import { displayDate } from '../member/birthDate';
+import type { MemberRecord } from '../member/member';
 
 export const ATIVO_DELAY_MS = 500;
 

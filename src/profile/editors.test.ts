@@ -2,11 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../core/bus';
 import { deferred, FakeClock, FakeDialogs, FakeNavigator, RecordingLogger, settle, testEdition, type Deferred } from '../testing/fakes';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 import { PrefEmailCtrl } from './PrefEmailCtrl';
 import { PrefNascimentoCtrl } from './PrefNascimentoCtrl';
 import { PrefSexoCtrl } from './PrefSexoCtrl';
-import { UtilsFactory } from './UtilsFactory';
+import { UtilsFactory } from '../member/UtilsFactory';
 
 const ALERT = { kind: 'alert', title: 'Erro ao alterar esta preferência!', text: 'Tente novamente.' };
 

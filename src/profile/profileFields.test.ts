@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 import { isName, firstWord } from './nick';
 import {
   ageFromOptions,

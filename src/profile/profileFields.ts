@@ -4,7 +4,7 @@
 // read this one table.
 import type { BrandConfig } from '../config/edition';
 import { codesOf, displayFormFor, Options, type DisplayForm, type OptionTables } from '../config/Options';
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 
 export interface PickerItem {
   value: number;

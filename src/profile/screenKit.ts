@@ -1,7 +1,7 @@
 // What the profile adds to the kit every screen is handed: its services and the shell's pictures of a member.
-import type { MemberRecord } from './member';
+import type { MemberRecord } from '../member/member';
 import type { LocationFactory } from './LocationFactory';
-import type { UtilsFactory } from './UtilsFactory';
+import type { UtilsFactory } from '../member/UtilsFactory';
 
 declare module '../ui/services' {
   interface Services {

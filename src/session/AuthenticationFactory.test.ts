@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { FakeClock, fakeHttp, MemoryStore, recordEvents, reply, settle, testEdition, type FakeAnswer } from '../testing/fakes';
 import { AuthenticationFactory, PULSE_INTERVAL_MS, type LoginAnswer } from './AuthenticationFactory';
 

@@ -6,11 +6,11 @@ import { periodIsOver } from '../config/reloadAfter';
 import type { EventBus, StatusFields } from '../core/bus';
 import type { Clock, KeyValueStore, TimerHandle } from '../core/ports';
 import { TOKEN_KEY, type ApiAddresses, type Transport } from '../core/transport';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { sameValue } from '../core/values';
 import { flagString, Options } from '../config/Options';
-import type { UtilsFactory } from '../profile/UtilsFactory';
-import { longDateText } from '../profile/birthDate';
+import type { UtilsFactory } from '../member/UtilsFactory';
+import { longDateText } from '../member/birthDate';
 
 /** Answers of the exit survey sent with a cancellation; all four keys are always sent. */
 export interface CancelSurvey {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Platform } from '../core/ports';
 import type { Services } from '../ui/services';
 import type { StateName } from '../core/states';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import {
   FakeClock,
   FakeFacebook,
@@ -40,7 +40,7 @@ function setup(options: { current?: StateName; token?: string; channelFails?: nu
       }),
       close: vi.fn(() => order.push('channel.close')),
     },
-    push: { init: vi.fn((id?: unknown) => order.push(`push.init(${id ?? ''})`)) },
+    push: { init: vi.fn((id?: number) => order.push(`push.init(${id ?? ''})`)) },
     search: { anySearch: true },
     chat: { clear: vi.fn(() => order.push('chat.clear')) },
   };

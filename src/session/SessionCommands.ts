@@ -4,7 +4,7 @@
 import type { ShellContext } from '../ui/context';
 import type { FacebookSdk } from '../core/ports';
 import { toAnswerFailure, toCodeFailure } from '../core/transport';
-import type { Code } from '../profile/member';
+import type { Code } from '../member/member';
 import { sameValue } from '../core/values';
 import type { LoginAnswer } from './AuthenticationFactory';
 

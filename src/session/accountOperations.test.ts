@@ -1,8 +1,8 @@
 // The account settings operations of the session service and the sex-change question of UtilsFactory:
 // what goes on the wire, what they complete with, and how they fail.
 import { describe, expect, it, vi } from 'vitest';
-import type { MemberRecord } from '../profile/member';
-import { UtilsFactory } from '../profile/UtilsFactory';
+import type { MemberRecord } from '../member/member';
+import { UtilsFactory } from '../member/UtilsFactory';
 import { FakeClock, fakeHttp, MemoryStore, reply } from '../testing/fakes';
 import { AuthenticationFactory, type CancelSurvey } from './AuthenticationFactory';
 

@@ -2,12 +2,12 @@
 // recording UI ports and stand-ins for the notification feed and push registration.
 import { reactive } from 'vue';
 import { vi } from 'vitest';
-import type { MemberRecord } from '../profile/member';
+import type { MemberRecord } from '../member/member';
 import { ActionFactory } from '../interaction/ActionFactory';
 import { ProfileFactory } from '../interaction/ProfileFactory';
 import { AudioFactory } from '../messaging/AudioFactory';
 import { ChatFactory } from '../messaging/ChatFactory';
-import { UtilsFactory } from '../profile/UtilsFactory';
+import { UtilsFactory } from '../member/UtilsFactory';
 import { AuthenticationFactory } from '../session/AuthenticationFactory';
 import { FakeClock, fakeHttp, FakeSoundPlayer, fakeUi, MemoryStore, reply } from './fakes';
 import type { AppLifecycle } from '../core/ports';

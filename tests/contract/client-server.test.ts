@@ -9,7 +9,7 @@ import { solvanteEdition } from '../../src/config/edition';
 import { EventBus } from '../../src/core/bus';
 import type { Clock } from '../../src/core/ports';
 import { ApiAddresses, createHttpClient, installTokenInterceptor, TokenInterceptor, Transport, type AnswerFailure } from '../../src/core/transport';
-import { UtilsFactory } from '../../src/profile/UtilsFactory';
+import { UtilsFactory } from '../../src/member/UtilsFactory';
 import { AuthenticationFactory } from '../../src/session/AuthenticationFactory';
 import { MemoryStore, RecordingLogger, testSettings } from '../../src/testing/fakes';
 import { buildApp } from '../../server/src/app';
@@ -43,7 +43,7 @@ import { CardsFactory } from '../../src/discovery/CardsFactory';
 import { GeoFactory } from '../../src/discovery/GeoFactory';
 import { FakeGeolocation } from '../../src/testing/fakes';
 import { ModifyProfileCtrl } from '../../src/profile/ModifyProfileCtrl';
-import type { MemberRecord } from '../../src/profile/member';
+import type { MemberRecord } from '../../src/member/member';
 import type { StateName, StateParams } from '../../src/core/states';
 
 interface Seen {

@@ -18,14 +18,14 @@ const USED_WITHOUT_IMPORT: Record<string, string> = {
   '@capacitor/android': 'the Android project (android/capacitor.settings.gradle)',
   '@capacitor/ios': 'the iOS project (ios/App/CapApp-SPM/Package.swift)',
   '@capacitor/assets': 'npm run assets',
-  '@ionic/core': "vite.config.ts registers Ionic's components from it in the modules that use them",
+  '@ionic/core': "the build (scripts/build/ionic.ts) registers Ionic's components from it in the modules that use them",
   '@types/better-sqlite3': 'types of the server',
   '@types/node': 'types of the server, scripts and tests',
   'happy-dom': 'the test environment of component tests (@vitest-environment)',
   eslint: 'npm run lint',
+  prettier: 'npm run format and npm run format:check',
   tsx: 'npm start and the scripts',
   typescript: 'npm run typecheck',
-  'typescript-eslint': 'the lint configuration of @vue/eslint-config-typescript',
   'vue-tsc': 'npm run typecheck',
 };
 

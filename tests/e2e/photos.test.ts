@@ -101,8 +101,8 @@ describe('photos', () => {
       { name: 'eu.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#aa5533') },
     );
     const sending = screen().getByRole('button', { name: 'Foto 1, enviando: trocar foto' });
-    expect((await answer).status()).toBe(200);
-    const request = (await answer).request();
+    expect(answer.status()).toBe(200);
+    const request = answer.request();
     expect(Object.keys(await request.allHeaders()).filter((h) => h.startsWith('x-'))).toEqual(['x-access-token']);
     await expect.poll(() => sending.count()).toBe(0);
     // Pending, the slot says so in words.
@@ -137,7 +137,7 @@ describe('photos', () => {
       mimeType: 'image/png',
       buffer: png,
     });
-    expect((await answer).status()).toBe(200);
+    expect(answer.status()).toBe(200);
     const now = photos();
     expect(now).toHaveLength(1);
     expect(now[0]).toMatchObject({ position: 1, status: 'pending' });

@@ -196,7 +196,22 @@ describe('the shell', () => {
       await page.goto(server.url + '/app/search');
       await atResults(page);
       const home = screen(page, 'Início');
-      await (inBar ? home.locator('ion-header.top-bar') : home).getByRole('button', { name: button }).click();
+      const control = (inBar ? home.locator('ion-header.top-bar') : home).getByRole('button', { name: button });
+      // A fresh page shows the first-use help a moment after its screen, over the controls: it is
+      // dismissed whenever it has come in first.
+      const help = page.getByRole('button', { name: /Toque para continuar/ });
+      await expect
+        .poll(
+          async () => {
+            if (await help.isVisible()) await help.click();
+            return control.click({ timeout: 1000 }).then(
+              () => true,
+              () => false,
+            );
+          },
+          { timeout: LOAD_MS },
+        )
+        .toBe(true);
       await page.waitForTimeout(500);
       expect(await page.locator('ion-menu').count()).toBe(0);
       release();

@@ -4,7 +4,7 @@
 import type { Db } from './index';
 import { ageOn } from '../dates';
 import { unlessStorageFull } from '../storage';
-import type { MemberRecord, PhotoSlot } from '../../../src/profile/member';
+import type { MemberRecord, PhotoSlot } from '../../../src/member/member';
 
 export const OPTION_FIELDS = [
   'civil', 'escola', 'filhos', 'profissao', 'fuma', 'bebe', 'religiao', 'denominacao', 'ministerio',

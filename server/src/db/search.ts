@@ -10,7 +10,7 @@ import {
   type FieldGroup,
   type MemberPlaceRow,
 } from './members';
-import type { MemberRecord } from '../../../src/profile/member';
+import type { MemberRecord } from '../../../src/member/member';
 import { HEIGHT_RANGES, cellKm, countOf, idsOf, searchIndexOf, withMatches, type CellRange, type FilterPlan } from './searchIndex';
 
 export const SEARCH_KINDS = [

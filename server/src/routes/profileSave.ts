@@ -9,7 +9,7 @@ import { ApiError, ErrorCode, badInput } from '../errors';
 import { choicesFromFlags, entryOf, Options } from '../../../src/config/Options';
 import { ALL_PROFILE_FIELDS, fieldsInError } from '../../../src/profile/profileFields';
 import { isName, NICK_MAX } from '../../../src/profile/nick';
-import type { MemberRecord } from '../../../src/profile/member';
+import type { MemberRecord } from '../../../src/member/member';
 import { EMAIL_PATTERN } from './schemas';
 
 const code = { anyOf: [{ type: 'integer', minimum: 0, maximum: 999 }, { type: 'null' }] } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { MemberRecord } from '../../profile/member';
+import type { MemberRecord } from '../../member/member';
 import { reply, settle } from '../../testing/fakes';
 import type { StateName } from '../../core/states';
 import type { MenuEntry } from './AppCtrl';

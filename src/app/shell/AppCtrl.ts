@@ -7,7 +7,7 @@ import type { Textos } from '../../config/edition';
 import { SearchCommands } from '../../discovery/searchCommands';
 import { InteractionCommands, type PendingMessage, type PendingReport, type TapEvent } from '../../interaction/interactionCommands';
 import { PushCommands } from '../../messaging/pushCommands';
-import type { MemberRecord } from '../../profile/member';
+import type { MemberRecord } from '../../member/member';
 import { sameValue } from '../../core/values';
 import { SessionCommands } from '../../session/SessionCommands';
 import type { GoOptions } from '../../core/ports';

@@ -3,12 +3,14 @@
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
-import type { MemberRecord } from '../../profile/member';
+import type { MemberRecord } from '../../member/member';
 import LeftMenu from './LeftMenu.vue';
 import { makeShell, type Setup } from '../../testing/shellFixture';
 import TopBar from '../../ui/TopBar.vue';
 import { shellKey } from '../../ui/useShell';
 
+// ESLint sees every .vue module as one fallback type; vue-tsc tells the two apart.
+// eslint-disable-next-line @typescript-eslint/no-duplicate-type-constituents
 function render(component: typeof TopBar | typeof LeftMenu, setup: Setup, props: Record<string, unknown> = {}) {
   const fixture = makeShell(setup);
   fixture.shell.beforeEnter();

@@ -17,11 +17,15 @@ export class CapacitorPictureSource implements PictureSource {
   constructor(private readonly storage: RequestStore = window.localStorage) {}
 
   async getPicture(request: PictureRequest): Promise<string> {
+    // getPhoto and its enums are deprecated, but only getPhoto's call survives Android ending the
+    // activity under the camera (see above).
+    // eslint-disable-next-line @typescript-eslint/no-deprecated
     const { Camera, CameraResultType, CameraSource, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
     // What a restored picture is for; dropped once this call has its answer.
     keepRequest(this.storage, { quality: request.quality, ...(request.updatePosition === undefined ? {} : { updatePosition: request.updatePosition }) });
     try {
       if (request.source === 'camera' && Capacitor.getPlatform() === 'android') {
+        // eslint-disable-next-line @typescript-eslint/no-deprecated
         const photo = await Camera.getPhoto({
           quality: request.quality,
           resultType: CameraResultType.Base64,

@@ -2,9 +2,9 @@
 // editors lay out the same fields and differ only in labels, ids and where the focus goes.
 import { nextTick } from 'vue';
 import { displayFormFor } from '../../config/Options';
-import type { MemberRecord } from '../member';
+import type { MemberRecord } from '../../member/member';
 import { fieldApplies, PROFILE_FIELD_RULES as RULES, type ProfileField, type RuleName } from '../profileFields';
-import { focusField, type FieldRef } from './focus';
+import { focusField, type FieldRef } from '../../ui/focus';
 
 export interface SectionForm {
   /** The record being edited; the sections bind their controls to it directly. */
