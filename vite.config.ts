@@ -337,6 +337,8 @@ export default defineConfig(({ mode }) => {
             testTimeout: 60000,
             hookTimeout: 120000,
             fileParallelism: false,
+            // The in-process server's answers to the browser are checked like the server tests' answers.
+            setupFiles: ['server/test/answerSetup.ts'],
             // One screenshot folder per run, so that parallel runs never mix or overwrite theirs.
             env: { SHOTS_DIR: join(import.meta.dirname, 'test-results', `shots-${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`) },
           },

@@ -1,5 +1,5 @@
-// Every answer a server or contract test receives is checked against the server's own OpenAPI
-// description; a test during which one differs from it fails with what differs.
+// Every answer a server, contract or browser test receives is checked against the server's own
+// OpenAPI description; a test during which one differs from it fails with what differs.
 import { afterEach, expect } from 'vitest';
 import { answerObservers } from '../src/openapi/index';
 import { checkAnswer } from './answers';

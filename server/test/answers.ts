@@ -1,5 +1,5 @@
-// Checks the server's answers against its own OpenAPI description: every answer of the server
-// tests and of the contract test goes through `answerProblem` (see answerSetup.ts), so that the
+// Checks the server's answers against its own OpenAPI description: every answer of the server,
+// contract and browser tests goes through `answerProblem` (see answerSetup.ts), so that the
 // description and the server cannot drift apart.
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';

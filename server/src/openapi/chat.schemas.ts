@@ -1,7 +1,7 @@
 // Answers of the message box, a conversation, its pulse and sending.
 import { ErrorCode } from '../errors';
 import { BAD_INPUT, NOT_FOUND, errors, int, object, text, type RouteDocs } from './common';
-import { partnerMemberSchema } from './members';
+import { partnerMemberSchema } from './records';
 
 const marker = { type: 'integer', enum: [0, 1, 2, 3], description: 'Unread state of the conversation' } as const;
 

@@ -1,7 +1,7 @@
 // Answers of searches, profiles, the relation record, the actions on another member and the feed.
 import { ErrorCode } from '../errors';
 import { BAD_INPUT, NOT_FOUND, errors, isoDate, object, text, type RouteDocs } from './common';
-import { listedMemberSchema, profileMemberSchema, senderSchema } from './members';
+import { listedMemberSchema, profileMemberSchema, senderSchema } from './records';
 
 const nullableInt = { type: ['integer', 'null'] } as const;
 const SAVED_FLAG_KEYS = ['civil', 'escola', 'religiao', 'denominacao', 'ministerio', 'frequencia', 'procura', 'porte_fisico', 'altura'];

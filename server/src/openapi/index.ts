@@ -9,10 +9,12 @@ import { MEMBER_PREFIX } from '../routes/index';
 import { chatDocs } from './chat.schemas';
 import { NO_QUERY, errorBody, type RouteDoc, type RouteDocs } from './common';
 import { discoveryDocs } from './discovery.schemas';
-import { memberDocs, pushDocs } from './member.schemas';
+import { memberDocs, pushDocs } from './account.schemas';
 import { apiPage, type DescribedApi } from './page';
-import { photoDocs, siteDocs, testControlDocs } from './photos.schemas';
+import { photoDocs } from './photos.schemas';
 import { facebookStandInDocs, sessionDocs } from './session.schemas';
+import { siteDocs } from './site.schemas';
+import { testControlDocs } from './testControl.schemas';
 
 export const API_DOCS_PATH = '/api/docs/openapi.json';
 export const API_DOCS_PAGE_PATH = '/api/docs';

@@ -1,8 +1,7 @@
 // Answers of the member's photo slots, the upload, the photo storage and the picture service.
 import { ErrorCode } from '../errors';
-import { BAD_INPUT, errors, fileAnswer, int, object, success, text, type RouteDocs } from './common';
-import { notificationItemSchema } from './discovery.schemas';
-import { photoSlotsSchema } from './members';
+import { BAD_INPUT, errors, fileAnswer, object, success, type RouteDocs } from './common';
+import { photoSlotsSchema } from './records';
 
 const slots = success({ picturesInfo: photoSlotsSchema }, 'Done; the slots as they are now');
 const notModified = { description: 'The copy the client holds (If-None-Match) is current' };
@@ -62,44 +61,4 @@ export const photoDocs: RouteDocs = {
     },
   },
   'GET /app/images/fotos/thumb_semfotoM.gif': { summary: 'The placeholder picture', response: { 200: fileAnswer('The placeholder', ['image/gif']) } },
-};
-
-export const testControlDocs: RouteDocs = {
-  'POST /__test/reset': {
-    summary: 'Empties and seeds the database (test mode only)',
-    body: { description: 'Not read' },
-    response: {
-      200: object(
-        {
-          reset: { type: 'boolean', const: true },
-          seed: object({
-            members: int,
-            photos: int,
-            demoAccounts: { type: 'array', items: object({ id: int, email: text, password: text, nick: text, sexo: { type: 'string', enum: ['M', 'F'] } }) },
-          }),
-        },
-        [],
-        'Seeded',
-      ),
-      ...errors({ 501: [[ErrorCode.NOT_AVAILABLE], 'The server was started without a seed'] }),
-    },
-  },
-  'POST /__test/notify': {
-    summary: 'Sends a notification of any kind (test mode only)',
-    response: { 200: object({ item: notificationItemSchema }, [], 'The notification as stored'), ...errors({ 400: BAD_INPUT, 404: [[ErrorCode.NOT_FOUND], 'No such member'] }) },
-  },
-  'POST /__test/moderate_photos': {
-    summary: 'Approves every pending photo, or one member photos (test mode only)',
-    response: { 200: object({ approved: { type: 'integer', minimum: 0 } }, [], 'How many were approved'), ...errors({ 400: BAD_INPUT }) },
-  },
-};
-
-const page = (summary: string) => ({ summary, response: { 200: { description: 'The page', content: { 'text/html': { schema: { type: 'string' } } } } } });
-
-export const siteDocs: RouteDocs = {
-  'GET /app/about/legal.php': page('Terms of use and privacy policy'),
-  'GET /app/about/securitytips.php': page('Safety tips'),
-  'GET /ajuda': page('Help centre'),
-  'GET /ajuda/': page('Help centre'),
-  'GET /ajuda/hc/pt-br/articles/{id}': { ...page('A help centre article'), response: { ...page('').response, ...errors({ 400: BAD_INPUT }) } },
 };

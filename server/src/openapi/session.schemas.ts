@@ -1,7 +1,7 @@
 // Answers of sign-in, sign-up, recovery, the e-mail look-up and the Facebook sign-in.
 import { ErrorCode } from '../errors';
 import { BAD_INPUT, THROTTLED, bool, errors, object, text, type RouteDocs } from './common';
-import { ownMemberSchema } from './members';
+import { ownMemberSchema } from './records';
 
 const opened = object({ user: ownMemberSchema, token: { type: 'string', description: 'Session token, sent back as "X-Access-Token"' } }, [], 'A session is open');
 

@@ -1,7 +1,7 @@
 // Answers of the signed-in member's own record, presence, places, position and settings.
 import { ErrorCode } from '../errors';
 import { BAD_INPUT, NOT_FOUND, bool, errors, int, object, success, text, type RouteDocs } from './common';
-import { ownMemberSchema } from './members';
+import { ownMemberSchema } from './records';
 
 const withUser = success({ user: ownMemberSchema }, 'Saved; the member updated record');
 const statusOk = object({ status: object({ code: { type: 'string', const: 'ok' } }) }, [], 'Done');
