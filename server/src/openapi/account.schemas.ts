@@ -48,6 +48,7 @@ export const memberDocs: RouteDocs = {
       ...errors({
         400: BAD_INPUT,
         409: [[ErrorCode.EMAIL_USED, ErrorCode.EMAIL_OTHER_ACCOUNT], 'The address is the current one (150) or belongs to another account (155)'],
+        429: [[ErrorCode.TOO_MANY_ATTEMPTS], 'Too many address look-ups from this address, account or member; try again later'],
       }),
     },
   },

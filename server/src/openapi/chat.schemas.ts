@@ -1,6 +1,6 @@
 // Answers of the message box, a conversation, its pulse and sending.
 import { ErrorCode } from '../errors';
-import { BAD_INPUT, NOT_FOUND, errors, int, object, text, type RouteDocs } from './common';
+import { BAD_INPUT, CEILING, NOT_FOUND, errors, int, object, text, type RouteDocs } from './common';
 import { partnerMemberSchema } from './records';
 
 const marker = { type: 'integer', enum: [0, 1, 2, 3], description: 'Unread state of the conversation' } as const;
@@ -65,6 +65,7 @@ export const chatDocs: RouteDocs = {
           'Own profile not approved (110), recipient inactive (120), blocked by the recipient (130), recipient blocked (131)',
         ],
         404: NOT_FOUND,
+        429: CEILING,
       }),
     },
   },

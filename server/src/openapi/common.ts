@@ -40,6 +40,8 @@ export function errors(byStatus: Record<number, readonly [readonly number[], str
 
 export const BAD_INPUT = [[ErrorCode.BAD_INPUT], 'The body, query or path failed validation; nothing was written'] as const;
 export const NOT_FOUND = [[ErrorCode.NOT_FOUND], 'No such member or resource'] as const;
+/** A member past the per-minute ceiling of messages, follows or flirts (lower for an account without an approved photo). */
+export const CEILING = [[ErrorCode.TOO_MANY_ATTEMPTS], 'Past the per-minute ceiling of this action for the member; nothing was written'] as const;
 export const THROTTLED = [[ErrorCode.TOO_MANY_ATTEMPTS], 'Too many attempts from this address or for this account; try again later'] as const;
 
 /** An answer that is a file, in one of `types`. */

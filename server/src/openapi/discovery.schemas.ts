@@ -1,6 +1,6 @@
 // Answers of searches, profiles, the relation record, the actions on another member and the feed.
 import { ErrorCode } from '../errors';
-import { BAD_INPUT, NOT_FOUND, errors, isoDate, object, text, type RouteDocs } from './common';
+import { BAD_INPUT, CEILING, NOT_FOUND, errors, isoDate, object, text, type RouteDocs } from './common';
 import { listedMemberSchema, profileMemberSchema, senderSchema } from './records';
 
 const nullableInt = { type: ['integer', 'null'] } as const;
@@ -78,11 +78,11 @@ export const discoveryDocs: RouteDocs = {
         description: 'Taken ("ok"), a match ("match"), or refused for the member own incomplete profile ("sem_perfil")',
         oneOf: [object({ status: code('ok', 'match'), match: flag01 }), object({ status: code('sem_perfil') })],
       },
-      ...onMember({ 403: BLOCKED_BY, 409: YOU_BLOCKED }),
+      ...onMember({ 403: BLOCKED_BY, 409: YOU_BLOCKED, 429: CEILING }),
     },
   },
   'POST /api/v1/del_flirt': { summary: 'Takes a flirt back', response: { 200: statusOk, ...onMember() } },
-  'POST /api/v1/bookmark': { summary: 'Follows a member', response: { 200: statusOk, ...onMember({ 403: BLOCKED_BY, 409: YOU_BLOCKED }) } },
+  'POST /api/v1/bookmark': { summary: 'Follows a member', response: { 200: statusOk, ...onMember({ 403: BLOCKED_BY, 409: YOU_BLOCKED, 429: CEILING }) } },
   'POST /api/v1/del_bookmark': { summary: 'Stops following a member', response: { 200: statusOk, ...onMember() } },
   'POST /api/v1/block': { summary: 'Blocks a member', response: { 200: statusOk, ...onMember() } },
   'POST /api/v1/del_block': { summary: 'Unblocks a member', response: { 200: statusOk, ...onMember() } },

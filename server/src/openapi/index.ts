@@ -86,6 +86,8 @@ function attachDocs(route: RouteOptions, doc: RouteDoc): void {
   if (refusesInput) withCodes(response, '400', [ErrorCode.BAD_INPUT], 'The body, query or path failed validation; nothing was written');
   if (member) withCodes(response, '401', [ErrorCode.UNAUTHORIZED], 'Missing, unknown or ended session token');
   withCodes(response, '500', [ErrorCode.INTERNAL], 'A fault of the server');
+  // Any route may have to write (a session's last use, a read mark) on a disk with no room left.
+  withCodes(response, '503', [ErrorCode.STORAGE_FULL], 'The disk is full: nothing was written; try again later');
   if (route.method === 'POST') {
     withCodes(response, '413', [ErrorCode.BAD_INPUT], 'The body is too large');
     withCodes(response, '415', [ErrorCode.BAD_INPUT], 'The body has a content type the route does not read');

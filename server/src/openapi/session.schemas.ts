@@ -46,7 +46,7 @@ export const sessionDocs: RouteDocs = {
       ...errors({
         400: BAD_INPUT,
         401: [[ErrorCode.UNAUTHORIZED, ErrorCode.ACCOUNT_CANCELLED], 'The Facebook token or "loggedAsCod" is not valid (20), or the account was cancelled (31)'],
-        403: [[ErrorCode.UNDER_MIN_AGE], 'The person is under the minimum age'],
+        403: [[ErrorCode.UNDER_MIN_AGE, ErrorCode.TEST_PERSON_REFUSED], 'The person is under the minimum age (251), or is a test person of the stand-in and the account signs in with a password (252)'],
         409: [[ErrorCode.FACEBOOK_TIED], 'The Facebook account is tied to another member'],
         429: THROTTLED,
       }),
