@@ -209,7 +209,7 @@ export async function emulateSafeArea(page: Page, insets: { top: number; bottom:
 /** Two frames and a pause: the layout and Ionic's resize observers settle after a change of size. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForTimeout(200);
+  await page.waitForTimeout(120);
 }
 
 /**
