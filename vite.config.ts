@@ -340,7 +340,12 @@ export default defineConfig(({ mode }) => {
             // The in-process server's answers to the browser are checked like the server tests' answers.
             setupFiles: ['server/test/answerSetup.ts'],
             // One screenshot folder per run, so that parallel runs never mix or overwrite theirs.
-            env: { SHOTS_DIR: join(import.meta.dirname, 'test-results', `shots-${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`) },
+            // Photos are approved by the tests through the control route, never by the server's timer:
+            // on a slow run the timer would approve a photo before a test has seen it pending.
+            env: {
+              SHOTS_DIR: join(import.meta.dirname, 'test-results', `shots-${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`),
+              PHOTO_MODERATION_DELAY_MS: '-1',
+            },
           },
         },
       ],
