@@ -39,7 +39,7 @@ import { installImageFallback } from './platform/browser/imageFallback';
 import { createAppRouter, installGuard } from './app/router';
 import { screens } from './app/screens';
 import { registerWorkerWhenShown } from './platform/browser/worker';
-import { nextTask, whenIdle } from './core/ui/tasks';
+import { holdIdleWork, nextTask, whenIdle } from './core/ui/tasks';
 
 // Capacitor's plugins can be used once the page has loaded; the platform-ready work waits, besides,
 // for the first screen to be shown, so nothing of it stands in the first screen's way.
@@ -56,6 +56,10 @@ const pageLoaded = () =>
   })
     .then(() => firstScreen)
     .then(idle);
+// Work that no screen waits for starts a moment after the first screen, which leaves the phone line
+// to that screen's answers, pictures and first-use help (the search screen's shows half a second after it).
+const FIRST_SCREEN_SETTLES_MS = 1000;
+holdIdleWork(firstScreen.then(() => new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_SETTLES_MS))));
 
 // The built page loads its stylesheet without holding the boot screen's paint; it applies from here on.
 const stylesApplied = Promise.all(
