@@ -19,7 +19,7 @@ import { composeServices } from './app/compose';
 import { RouteGuard } from './app/guard';
 import { IonicNavigator } from './core/navigation';
 import { servicesKey } from './ui/services';
-import { firstDrawDone } from './ui/firstDraw';
+import { firstDrawDone, startWorkFree } from './ui/firstDraw';
 import { uiKey, type UiPorts } from './ui/context';
 import { Startup } from './app/startup';
 import { installErrorHandlers } from './core/transport';
@@ -56,10 +56,13 @@ const pageLoaded = () =>
   })
     .then(() => firstScreen)
     .then(idle);
-// Work that no screen waits for starts a moment after the first screen, which leaves the phone line
-// to that screen's answers, pictures and first-use help (the search screen's shows half a second after it).
-const FIRST_SCREEN_SETTLES_MS = 1000;
-holdIdleWork(firstScreen.then(() => new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_SETTLES_MS))));
+// Work that no screen waits for starts once the first screen is drawn and what it holds it for is on
+// screen (the search screen's first-use help, its largest paint, half a second after it; at most
+// two seconds), which leaves the phone line to the screen's answers, pictures and help.
+const drawnFirst = () => Promise.race([firstDrawDone(), new Promise((resolve) => setTimeout(resolve, 3000))]);
+holdIdleWork(
+  firstScreen.then(drawnFirst).then(() => Promise.race([startWorkFree(), new Promise((resolve) => setTimeout(resolve, 2000))])),
+);
 
 // The built page loads its stylesheet without holding the boot screen's paint; it applies from here on.
 const stylesApplied = Promise.all(
@@ -175,7 +178,7 @@ const startup = new Startup({
     // The boot screen of index.html stays over the app until the first screen has been drawn
     // under it (one frame more), so that nothing flashes between the two.
     // A screen drawn in steps holds it until its last one (at most a few seconds, whatever happens).
-    const drawn = firstScreen.then(() => Promise.race([firstDrawDone(), new Promise((resolve) => setTimeout(resolve, 3000))]));
+    const drawn = firstScreen.then(drawnFirst);
     void Promise.all([drawn, stylesApplied]).then(() => requestAnimationFrame(() => document.getElementById('boot')?.remove()));
     // The overlays come once the first screen is up and the page is idle.
     void firstScreen.then(() => prefetchOverlays());
