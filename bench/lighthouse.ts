@@ -116,7 +116,11 @@ async function main() {
       }
       for (let i = 0; i < RUNS; i++) {
         if (route.origin === server.url) await storeToken(chrome, server.url, route.token);
-        const figures = await audit(chrome, route.origin + '/', route.start, route.dump);
+        // A trace Lighthouse could not read (NO_NAVSTART, on a busy machine) is run once more, as it asks.
+        const figures = await audit(chrome, route.origin + '/', route.start, route.dump).catch((error: unknown) => {
+          if (!String(error).includes('NO_NAVSTART')) throw error;
+          return audit(chrome, route.origin + '/', route.start, route.dump);
+        });
         runs.push(figures);
         console.log(`  ${route.label.padEnd(28)} run ${i + 1}: ${line(figures, yardstick)}`);
       }
