@@ -3,10 +3,13 @@
 // /me, search results); then the same with a slow mobile network as well (150 ms round trip,
 // 1.6 Mbit/s down, 750 kbit/s up, through the DevTools protocol). Beside each: the largest
 // contentful paint and the total blocking time (long tasks from the first paint to interactive).
-// Run after `vite build` (npm run bench:startup); it only prints figures.
+// Beside them, in the same run and with the same throttling, the smallest two-page Ionic Vue app
+// (bench/minimal, built with the project's Vite configuration), the yardstick each route's figures
+// are printed beside. Run after `vite build` (npm run bench:startup); it only prints figures.
 import type { Browser } from 'playwright-core';
 import { ANDROID_UA, launchBrowser, openPhone, signIn, startTestServer } from '../tests/e2e/harness';
 import { ENTRY_FLAG } from '../src/platform/browser/entryFlag';
+import { MINIMAL_SCREEN, minimalApp } from './minimal/serve';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -29,17 +32,22 @@ interface Figures {
   interactive: number;
   lcp: number;
   tbt: number;
+  /** The longest task from the navigation to interactive (0 when none passed 50 ms). */
+  longest: number;
 }
 
 interface Case {
   label: string;
   token?: string;
-  /** Text of the first screen once it shows, in the shell's content area. */
+  /** Text of the first screen once it shows, in a page of `pages` (the shell's content area). */
   text: string;
   path: string;
+  pages: string;
+  /** The origin that serves it. */
+  origin: string;
 }
 
-async function once(browser: Browser, baseUrl: string, c: Case, slowNetwork: boolean): Promise<Figures> {
+async function once(browser: Browser, c: Case, slowNetwork: boolean): Promise<Figures> {
   const { context, page } = await openPhone(browser, { userAgent: ANDROID_UA });
   try {
     // A returning member's phone keeps the token and the flag index.html reads for its first paint.
@@ -58,19 +66,19 @@ async function once(browser: Browser, baseUrl: string, c: Case, slowNetwork: boo
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
     }
-    await page.goto(baseUrl + '/', { waitUntil: 'commit' });
+    await page.goto(c.origin + '/', { waitUntil: 'commit' });
     // Interactive: the page is at its address, shown (no longer invisible or hidden) and holds its text.
     const handle = await page.waitForFunction(
-      ({ text, path }) => {
+      ({ text, path, selector }) => {
         if (location.pathname !== path) return false;
-        const pages = document.querySelectorAll('#shell-content > .ion-page');
+        const pages = document.querySelectorAll(selector);
         for (const el of pages) {
           const shown = !el.classList.contains('ion-page-hidden') && !el.classList.contains('ion-page-invisible');
           if (shown && (el as HTMLElement).innerText.includes(text)) return performance.now();
         }
         return false;
       },
-      { text: c.text, path: c.path },
+      { text: c.text, path: c.path, selector: c.pages },
       { timeout: 60000, polling: 'raf' },
     );
     const interactive = (await handle.jsonValue()) as number;
@@ -84,7 +92,8 @@ async function once(browser: Browser, baseUrl: string, c: Case, slowNetwork: boo
     const tbt = long
       .filter(([start, duration]) => start + duration > fcp && start < interactive)
       .reduce((sum, [start, duration]) => sum + Math.max(0, Math.min(start + duration, interactive) - Math.max(start, fcp) - 50), 0);
-    return { interactive, lcp, tbt };
+    const longest = Math.max(0, ...long.filter(([start]) => start < interactive).map(([, duration]) => duration));
+    return { interactive, lcp, tbt, longest };
   } finally {
     await context.close();
   }
@@ -97,31 +106,44 @@ const median = (values: number[]) => {
 };
 
 async function main() {
+  const minimal = await minimalApp();
   const server = await startTestServer();
   const browser = await launchBrowser();
   try {
     const account = server.demoAccounts[0];
     const answer = await signIn(server.url, account);
     const { token } = answer;
+    const shell = { pages: '#shell-content > .ion-page', origin: server.url };
+    // The minimal app first: its medians are the yardstick of the rows after it.
     const cases: Case[] = [
-      { label: 'new user -> walkthrough', text: 'Procura relacionamento sério', path: '/app/walkthrough' },
-      { label: 'returning member -> search', token, text: 'Início', path: '/app/search' },
+      { label: 'minimal Ionic Vue app', ...MINIMAL_SCREEN, origin: minimal.url },
+      { label: 'new user -> walkthrough', text: 'Procura relacionamento sério', path: '/app/walkthrough', ...shell },
+      { label: 'returning member -> search', token, text: 'Início', path: '/app/search', ...shell },
     ];
     for (const slowNetwork of [false, true]) {
       const setting = slowNetwork ? `CPU ${CPU_SLOWDOWN}x slower, slow mobile network (150 ms, 1.6 Mbit/s)` : `CPU ${CPU_SLOWDOWN}x slower`;
-      console.log(`Start-up to first interactive screen, ${RUNS} runs each, ${setting} (medians):`);
+      console.log(`Start-up to first interactive screen, ${RUNS} runs each, ${setting} (medians; in brackets, times the minimal app's):`);
+      let yardstick: Figures | undefined;
       for (const c of cases) {
-        await once(browser, server.url, c, slowNetwork); // warm the server's caches; not counted
+        await once(browser, c, slowNetwork); // warm the server's caches; not counted
         const runs: Figures[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await once(browser, server.url, c, slowNetwork));
-        const at = (key: keyof Figures) => median(runs.map((r) => r[key])).toFixed(0).padStart(5);
+        for (let i = 0; i < RUNS; i++) runs.push(await once(browser, c, slowNetwork));
+        const of = (key: keyof Figures) => median(runs.map((r) => r[key]));
+        const mid: Figures = { interactive: of('interactive'), lcp: of('lcp'), tbt: of('tbt'), longest: of('longest') };
+        const ratio = (key: 'interactive' | 'lcp') => (yardstick ? ` (${(mid[key] / yardstick[key]).toFixed(2)}x)` : '        ');
+        const at = (key: keyof Figures) => mid[key].toFixed(0).padStart(5);
         const shown = runs.map((r) => r.interactive.toFixed(0)).join(', ');
-        console.log(`  ${c.label.padEnd(28)} interactive ${at('interactive')} ms  LCP ${at('lcp')} ms  TBT ${at('tbt')} ms   (${shown})`);
+        const longest = Math.max(...runs.map((r) => r.longest)).toFixed(0);
+        console.log(
+          `  ${c.label.padEnd(28)} interactive ${at('interactive')} ms${ratio('interactive')}  LCP ${at('lcp')} ms${ratio('lcp')}  TBT ${at('tbt')} ms  longest task ${at('longest')} ms (at most ${longest})   (${shown})`,
+        );
+        yardstick ??= mid;
       }
     }
   } finally {
     await browser.close();
     await server.close();
+    await minimal.close();
   }
 }
 

@@ -19,7 +19,7 @@ import { composeServices } from './app/compose';
 import { RouteGuard } from './app/guard';
 import { IonicNavigator } from './core/navigation';
 import { servicesKey } from './ui/services';
-import { firstDrawDone } from './ui/firstDraw';
+import { firstDrawDone, startWorkFree } from './ui/firstDraw';
 import { uiKey, type UiPorts } from './ui/context';
 import { Startup } from './app/startup';
 import { installErrorHandlers } from './core/transport';
@@ -40,7 +40,7 @@ import { installFieldInView } from './platform/browser/fieldInView';
 import { createAppRouter, installGuard } from './app/router';
 import { screens } from './app/screens';
 import { registerWorkerWhenShown } from './platform/browser/worker';
-import { nextTask, whenIdle } from './core/ui/tasks';
+import { holdIdleWork, nextTask, whenIdle } from './core/ui/tasks';
 
 // Capacitor's plugins can be used once the page has loaded; the platform-ready work waits, besides,
 // for the first screen to be shown, so nothing of it stands in the first screen's way.
@@ -57,6 +57,13 @@ const pageLoaded = () =>
   })
     .then(() => firstScreen)
     .then(idle);
+// Work that no screen waits for starts once the first screen is drawn and what it holds it for is on
+// screen (the search screen's first-use help, its largest paint, half a second after it; at most
+// two seconds), which leaves the phone line to the screen's answers, pictures and help.
+const drawnFirst = () => Promise.race([firstDrawDone(), new Promise((resolve) => setTimeout(resolve, 3000))]);
+holdIdleWork(
+  firstScreen.then(drawnFirst).then(() => Promise.race([startWorkFree(), new Promise((resolve) => setTimeout(resolve, 2000))])),
+);
 
 // The built page loads its stylesheet without holding the boot screen's paint; it applies from here on.
 const stylesApplied = Promise.all(
@@ -177,7 +184,7 @@ const startup = new Startup({
     // The boot screen of index.html stays over the app until the first screen has been drawn
     // under it (one frame more), so that nothing flashes between the two.
     // A screen drawn in steps holds it until its last one (at most a few seconds, whatever happens).
-    const drawn = firstScreen.then(() => Promise.race([firstDrawDone(), new Promise((resolve) => setTimeout(resolve, 3000))]));
+    const drawn = firstScreen.then(drawnFirst);
     void Promise.all([drawn, stylesApplied]).then(() => requestAnimationFrame(() => document.getElementById('boot')?.remove()));
     // The overlays come once the first screen is up and the page is idle.
     void firstScreen.then(() => prefetchOverlays());

@@ -231,6 +231,11 @@ export class ResultsCtrl {
     if (this.helpTimer !== undefined) this.deps.clock.clearTimeout(this.helpTimer);
   }
 
+  /** Whether the first-use help shows or is about to (not reactive). */
+  get helpDue(): boolean {
+    return this.state.showHelp || this.helpTimer !== undefined;
+  }
+
   /** Back in the foreground on this screen: repeat the search when the last repeat is over an hour old. */
   private onWakeUp(): void {
     const { nav, shell, clock, edition, search } = this.deps;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstDrawDone, holdFirstDraw } from './firstDraw';
+import { firstDrawDone, holdFirstDraw, holdStartWork, startWorkFree } from './firstDraw';
 
 const settled = async (promise: Promise<void>) => {
   let done = false;
@@ -23,5 +23,19 @@ describe('first draw', () => {
     second();
     expect(await settled(done)).toBe(true);
     expect(await settled(firstDrawDone())).toBe(true);
+  });
+});
+
+describe('start work', () => {
+  it('is held apart from the boot screen: each waits only for its own holds', async () => {
+    const boot = holdFirstDraw();
+    const work = holdStartWork();
+    const drawn = firstDrawDone();
+    const free = startWorkFree();
+    work();
+    expect(await settled(free)).toBe(true);
+    expect(await settled(drawn)).toBe(false);
+    boot();
+    expect(await settled(drawn)).toBe(true);
   });
 });

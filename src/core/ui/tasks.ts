@@ -16,12 +16,42 @@ export function afterNextFrame(step: () => void): () => void {
   };
 }
 
+let held: Promise<void> | undefined;
+
 /**
- * Runs `run` at the page's next idle moment, or at the latest `timeout` ms from now: where work that
- * no screen waits for (prefetches, the real-time client, the offline worker) starts. Returns a
- * function that cancels it.
+ * Holds the work `whenIdle` is given until `until` settles (either way): at the start, the first
+ * screen's own requests (its answers, its pictures, a first-use help) have the phone line to
+ * themselves instead of sharing it with chunks no screen waits for. Later calls are not held.
+ */
+export function holdIdleWork(until: Promise<unknown>): void {
+  const gate: Promise<void> = until
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+    .then(() => {
+      if (held === gate) held = undefined;
+    });
+  held = gate;
+}
+
+/**
+ * Runs `run` at the page's next idle moment, or at the latest `timeout` ms from now (from the end
+ * of a hold, while one is on): where work that no screen waits for (prefetches, the real-time
+ * client, the offline worker) starts. Returns a function that cancels it.
  */
 export function whenIdle(run: () => void, timeout = 2000): () => void {
+  if (held) {
+    let cancelled = false;
+    let cancel: (() => void) | undefined;
+    void held.then(() => {
+      if (!cancelled) cancel = whenIdle(run, timeout);
+    });
+    return () => {
+      cancelled = true;
+      cancel?.();
+    };
+  }
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(run, { timeout });
     return () => cancelIdleCallback(id);
