@@ -17,7 +17,8 @@ export function devServer(value: string | undefined): CapacitorConfig['server'] 
   } catch {
     throw new Error(`SOLVANTE_DEV_SERVER must be an http or https address, not "${text}"`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`SOLVANTE_DEV_SERVER must be an http or https address, not "${text}"`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`SOLVANTE_DEV_SERVER must be an http or https address, not "${text}"`);
   // Plain HTTP on a development machine: Android refuses it to the web view unless allowed.
   return { url: url.origin, cleartext: url.protocol === 'http:' };
 }

@@ -13,7 +13,9 @@ export default defineConfigWithVueTs(
   vueTsConfigs.recommendedTypeChecked,
   {
     files: nodeFiles,
-    languageOptions: { parserOptions: { projectService: false, project: ['./server/tsconfig.json'], tsconfigRootDir: import.meta.dirname } },
+    languageOptions: {
+      parserOptions: { projectService: false, project: ['./server/tsconfig.json'], tsconfigRootDir: import.meta.dirname },
+    },
   },
   {
     rules: {
@@ -44,7 +46,14 @@ export default defineConfigWithVueTs(
           ['vue/no-restricted-v-bind', 'argument'],
         ].map(([rule, field]) => [
           rule,
-          ['error', { [field]: 'name', element: '/^(?:ion-icon|IonIcon)$/', message: "ion-icon draws no names here: give it :icon from 'ionicons/icons'." }],
+          [
+            'error',
+            {
+              [field]: 'name',
+              element: '/^(?:ion-icon|IonIcon)$/',
+              message: "ion-icon draws no names here: give it :icon from 'ionicons/icons'.",
+            },
+          ],
         ]),
       ),
       // Ionic web components take named slots through the plain `slot` attribute.

@@ -59,7 +59,10 @@ function entryRouteChunks(routes: EntryRoute[]) {
       };
       const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
       const initial = closure(entries.map((id) => id.slice(root.length + 1)));
-      const shell = closure(routes.map((route) => route.chunks[0]), initial);
+      const shell = closure(
+        routes.map((route) => route.chunks[0]),
+        initial,
+      );
       const own = routes.map((route) => ({ name: screenName(route), modules: closure(route.chunks.slice(1), initial) }));
       for (const { name, modules } of own) {
         for (const id of modules) {
@@ -96,7 +99,10 @@ function entryRouteChunks(routes: EntryRoute[]) {
             const starts = route.chunks.map((source) => byModule.get(join(root, source))?.fileName);
             if (starts.some((f) => !f)) throw new Error(`no chunk for a chunk of ${route.label}`);
             const { js, css } = files(starts as string[]);
-            return [route.entry, [...[...js].filter((f) => !first.js.has(f)), ...[...css].filter((f) => !first.css.has(f))].map((f) => '/' + f)];
+            return [
+              route.entry,
+              [...[...js].filter((f) => !first.js.has(f)), ...[...css].filter((f) => !first.css.has(f))].map((f) => '/' + f),
+            ];
           }),
         );
         // The route's files are asked for once the first chunk is in: sharing the line with it
@@ -142,18 +148,19 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   // Phone builds sign in with the native Facebook layer, whose Graph requests the page makes itself.
   const graph = env.VITE_FACEBOOK === 'capacitor' ? 'https://graph.facebook.com' : '';
   // The page's own inline scripts (the boot screen's choice) run by their hash, and nothing else inline.
-  const policy = (inline: string[]) => [
-    "default-src 'self'",
-    ["script-src 'self'", ...inline].join(' '),
-    `style-src 'self' 'unsafe-inline'`,
-    `img-src ${sources} data: blob:`,
-    `media-src ${sources} data: blob:`,
-    `connect-src ${sources} ${sockets} ${graph}`.replace(/\s+/g, ' ').trim(),
-    `font-src 'self' data:`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join('; ');
+  const policy = (inline: string[]) =>
+    [
+      "default-src 'self'",
+      ["script-src 'self'", ...inline].join(' '),
+      `style-src 'self' 'unsafe-inline'`,
+      `img-src ${sources} data: blob:`,
+      `media-src ${sources} data: blob:`,
+      `connect-src ${sources} ${sockets} ${graph}`.replace(/\s+/g, ' ').trim(),
+      `font-src 'self' data:`,
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+    ].join('; ');
   return {
     name: 'content-security-policy',
     apply: 'build',
@@ -252,17 +259,13 @@ function serviceWorker(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webp,mp3,webmanifest}'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [
-        ...serverPathPatterns(),
-        /\.[a-z0-9]+$/i,
-      ],
+      navigateFallbackDenylist: [...serverPathPatterns(), /\.[a-z0-9]+$/i],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
     },
   });
 }
-
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
@@ -276,13 +279,25 @@ export default defineConfig(({ mode }) => {
     // (scripts/build/: @ionic/vue and the icon set are single modules, which no option splits), the
     // entry routes' chunks and their preload, the page's policy and deferred stylesheet, the
     // service worker, the benchmark's module list, and the precompressed copies.
-    plugins: [vue(), ionicLazyRegistration(import.meta.dirname), iconsWithTheirUsers(import.meta.dirname), entryRoutes.plugin, contentSecurityPolicy(env), deferEntryStyles(), serviceWorker(), chunkModules(), precompress()],
+    plugins: [
+      vue(),
+      ionicLazyRegistration(import.meta.dirname),
+      iconsWithTheirUsers(import.meta.dirname),
+      entryRoutes.plugin,
+      contentSecurityPolicy(env),
+      deferEntryStyles(),
+      serviceWorker(),
+      chunkModules(),
+      precompress(),
+    ],
     // The browser's stand-ins for the installed app's version name and code, from the one source
     // the phone builds take them from.
     define: { __APP_VERSION__: JSON.stringify(version.name), __APP_VERSION_CODE__: JSON.stringify(String(version.code)) },
     resolve: {
       // The app's own icon element (src/platform/ionic/icon.ts) in place of the icon set's.
-      alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: join(import.meta.dirname, 'src', 'platform', 'ionic', 'icon.ts') }],
+      alias: [
+        { find: /^ionicons\/components\/ion-icon\.js$/, replacement: join(import.meta.dirname, 'src', 'platform', 'ionic', 'icon.ts') },
+      ],
     },
     build: {
       target: 'es2022',
@@ -295,8 +310,16 @@ export default defineConfig(({ mode }) => {
         output: {
           codeSplitting: {
             groups: [
-              { name: 'ionic-alerts', test: ionicOverlayModules(ionicComponents, ['alert', 'action-sheet', 'loading']), includeDependenciesRecursively: false },
-              { name: 'ionic-popups', test: ionicOverlayModules(ionicComponents, ['popover', 'modal']), includeDependenciesRecursively: false },
+              {
+                name: 'ionic-alerts',
+                test: ionicOverlayModules(ionicComponents, ['alert', 'action-sheet', 'loading']),
+                includeDependenciesRecursively: false,
+              },
+              {
+                name: 'ionic-popups',
+                test: ionicOverlayModules(ionicComponents, ['popover', 'modal']),
+                includeDependenciesRecursively: false,
+              },
               ...entryRoutes.groups,
               // What the entry needs in one chunk, not in the pieces it shares with the overlays.
               { name: 'first', tags: ['$initial'], priority: -1 },
@@ -343,7 +366,11 @@ export default defineConfig(({ mode }) => {
             // Photos are approved by the tests through the control route, never by the server's timer:
             // on a slow run the timer would approve a photo before a test has seen it pending.
             env: {
-              SHOTS_DIR: join(import.meta.dirname, 'test-results', `shots-${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`),
+              SHOTS_DIR: join(
+                import.meta.dirname,
+                'test-results',
+                `shots-${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`,
+              ),
               PHOTO_MODERATION_DELAY_MS: '-1',
             },
           },

@@ -14,7 +14,9 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(8) + ' KB';
 const initial = new Set<string>();
 for (const match of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)) initial.add(match[1]);
 
-const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => 'assets/' + f);
+const assets = readdirSync(join(dist, 'assets'))
+  .filter((f) => /\.(js|css)$/.test(f))
+  .map((f) => 'assets/' + f);
 let js = 0;
 let css = 0;
 console.log('First screen (loaded by index.html):');
@@ -26,7 +28,10 @@ for (const file of [...initial].sort()) {
 }
 console.log(`  JS total ${kb(js).trim()} gzip, CSS total ${kb(css).trim()} gzip`);
 console.log('Lazy chunks:');
-const lazy = assets.filter((f) => !initial.has(f)).map((f) => [f, gz(f)] as const).sort((a, b) => b[1] - a[1]);
+const lazy = assets
+  .filter((f) => !initial.has(f))
+  .map((f) => [f, gz(f)] as const)
+  .sort((a, b) => b[1] - a[1]);
 for (const [file, size] of lazy) console.log(`  ${kb(size)}  ${file}`);
 console.log(`  ${lazy.length} chunks, ${kb(lazy.reduce((s, [, n]) => s + n, 0)).trim()} gzip in all`);
 
@@ -36,9 +41,14 @@ const client = new BuiltClient(dist);
 console.log('Loaded before the screen shows, per entry route:');
 for (const route of ENTRY_ROUTES) {
   const files = client.route(route);
-  console.log(`  ${route.label.padEnd(28)} JS ${kb(client.total(files.js)).trim()} gzip in ${files.js.length} files, CSS ${kb(client.total(files.css)).trim()} gzip`);
+  console.log(
+    `  ${route.label.padEnd(28)} JS ${kb(client.total(files.js)).trim()} gzip in ${files.js.length} files, CSS ${kb(client.total(files.css)).trim()} gzip`,
+  );
 }
-const modules = JSON.parse(readFileSync(join(dist, '.vite', 'modules.json'), 'utf8')) as Record<string, { module: string; bytes: number; gzip: number }[]>;
+const modules = JSON.parse(readFileSync(join(dist, '.vite', 'modules.json'), 'utf8')) as Record<
+  string,
+  { module: string; bytes: number; gzip: number }[]
+>;
 for (const file of client.entry().js) {
   const top = (modules[file] ?? []).slice(0, 3);
   if (top.length === 0) continue;

@@ -107,12 +107,18 @@ async function main(): Promise<void> {
 
     const s = stats(frames);
     console.log(`Card deck drags (390x844, headless Chromium, CPU x${CPU_RATE}, ${account.nick})`);
-    console.log(`  cards thrown        ${thrown} of ${SWIPES} in ${(elapsed / 1000).toFixed(1)} s (drags of ${DRAG_PX}px in ${MOVES} moves)`);
+    console.log(
+      `  cards thrown        ${thrown} of ${SWIPES} in ${(elapsed / 1000).toFixed(1)} s (drags of ${DRAG_PX}px in ${MOVES} moves)`,
+    );
     console.log(`  frames              ${s.frames}`);
     console.log(`  frame delta (ms)    mean ${s.mean}  p50 ${s.p50}  p95 ${s.p95}  p99 ${s.p99}  max ${s.max}`);
     console.log(`  frames over 16.7 ms ${s.over16}   over 20 ms ${s.over20}   over 50 ms ${s.over50}`);
-    console.log(`  long tasks          ${long.length}, longest ${(Math.max(0, ...long)).toFixed(0)} ms, total ${long.reduce((a, b) => a + b, 0).toFixed(0)} ms`);
-    console.log(`  10th swipe -> batch ${refill === undefined || tenth === undefined ? 'not seen' : `${(refill - tenth).toFixed(0)} ms`} (release to the new cards in the deck)`);
+    console.log(
+      `  long tasks          ${long.length}, longest ${Math.max(0, ...long).toFixed(0)} ms, total ${long.reduce((a, b) => a + b, 0).toFixed(0)} ms`,
+    );
+    console.log(
+      `  10th swipe -> batch ${refill === undefined || tenth === undefined ? 'not seen' : `${(refill - tenth).toFixed(0)} ms`} (release to the new cards in the deck)`,
+    );
     console.log(`  batches appended    ${grown.length}`);
     console.log(
       `  main thread (s)     script ${diff('ScriptDuration').toFixed(2)}  layout ${diff('LayoutDuration').toFixed(2)}  style ${diff('RecalcStyleDuration').toFixed(2)}  tasks ${diff('TaskDuration').toFixed(2)}`,

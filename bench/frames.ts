@@ -12,6 +12,9 @@ export function frameStats<K extends string>(deltas: number[], over: Record<K, n
     p95: at(0.95).toFixed(1),
     p99: at(0.99).toFixed(1),
     max: (sorted.at(-1) ?? 0).toFixed(1),
-    ...(Object.fromEntries(Object.entries<number>(over).map(([name, limit]) => [name, deltas.filter((d) => d > limit).length])) as Record<K, number>),
+    ...(Object.fromEntries(Object.entries<number>(over).map(([name, limit]) => [name, deltas.filter((d) => d > limit).length])) as Record<
+      K,
+      number
+    >),
   };
 }

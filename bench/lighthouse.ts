@@ -125,7 +125,9 @@ async function main() {
         console.log(`  ${route.label.padEnd(28)} run ${i + 1}: ${line(figures, yardstick)}`);
       }
       const mid = (key: keyof Figures) => median(runs.map((r) => r[key]));
-      console.log(`  ${route.label.padEnd(28)} median: ${line({ score: mid('score'), lcp: mid('lcp'), tbt: mid('tbt'), cls: mid('cls') }, yardstick)}`);
+      console.log(
+        `  ${route.label.padEnd(28)} median: ${line({ score: mid('score'), lcp: mid('lcp'), tbt: mid('tbt'), cls: mid('cls') }, yardstick)}`,
+      );
       if (route.origin === minimal.url) yardstick = mid('lcp');
     }
   } finally {

@@ -61,7 +61,10 @@ async function serve(): Promise<void> {
   // One hash for all of them: the row measures verifying, which costs the same for each.
   const hash = hashPassword(SIGN_IN_PASSWORD);
   const signInEmails = (
-    db.prepare("SELECT id, email FROM members WHERE ativo = 1 AND email <> '' ORDER BY id DESC LIMIT ?").all(SIGN_IN_ACCOUNTS) as Array<{ id: number; email: string }>
+    db.prepare("SELECT id, email FROM members WHERE ativo = 1 AND email <> '' ORDER BY id DESC LIMIT ?").all(SIGN_IN_ACCOUNTS) as Array<{
+      id: number;
+      email: string;
+    }>
   ).map((m) => {
     db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, m.id);
     return m.email;
@@ -137,7 +140,8 @@ function send(agent: Agent, url: string, init: { method?: string; headers?: Reco
 /** A fresh pool for one row, as many connections as the row has clients. */
 const rowAgent = (clients: number) => new Agent({ keepAlive: true, maxSockets: clients });
 
-const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN);
+const percentile = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 function ask<T>(child: ChildProcess, message: object, key: string): Promise<T> {
@@ -177,7 +181,9 @@ async function sockets(ready: Ready, child: ChildProcess): Promise<void> {
   const after = await ask<NodeJS.MemoryUsage>(child, { memory: true }, 'memory');
   const perSocketKb = (after.rss - before.rss) / open.length / 1024;
   const heapPerSocketKb = (after.heapUsed - before.heapUsed) / open.length / 1024;
-  console.log(`\nSocket.IO: ${open.length} members connected and announced in ${(connectMs / 1000).toFixed(2)} s (${(open.length / (connectMs / 1000)).toFixed(0)}/s)`);
+  console.log(
+    `\nSocket.IO: ${open.length} members connected and announced in ${(connectMs / 1000).toFixed(2)} s (${(open.length / (connectMs / 1000)).toFixed(0)}/s)`,
+  );
   console.log(`  server memory per socket: ${perSocketKb.toFixed(1)} KB resident, ${heapPerSocketKb.toFixed(1)} KB heap`);
 
   // Message delivery while loaded: a sender writes, the recipient's socket gets "message:new".
@@ -216,12 +222,19 @@ async function sockets(ready: Ready, child: ChildProcess): Promise<void> {
   };
   await Promise.all(ready.senders.map(worker));
   times.sort((a, b) => a - b);
-  console.log(`  messages while loaded: ${times.length} delivered, ${failed} refused; p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}`);
+  console.log(
+    `  messages while loaded: ${times.length} delivered, ${failed} refused; p50 ${ms(percentile(times, 50))}, p99 ${ms(percentile(times, 99))}`,
+  );
   for (const socket of open) socket.close();
 }
 
 async function mixed(ready: Ready, clients: number, flood: boolean): Promise<string> {
-  const paths = ['/api/v1/search/novos?per_page=20&page=1', '/api/v1/search/geo?per_page=20&page=1', '/api/v1/me', '/api/v1/search/online?per_page=20&page=1'];
+  const paths = [
+    '/api/v1/search/novos?per_page=20&page=1',
+    '/api/v1/search/geo?per_page=20&page=1',
+    '/api/v1/me',
+    '/api/v1/search/online?per_page=20&page=1',
+  ];
   const times: number[] = [];
   let errors = 0;
   let stop = false;
@@ -254,7 +267,10 @@ async function mixed(ready: Ready, clients: number, flood: boolean): Promise<str
     }
   };
   const started = performance.now();
-  const running = [...Array.from({ length: clients }, (_, i) => client(i)), ...(flood ? Array.from({ length: 20 }, (_, i) => flooder(i)) : [])];
+  const running = [
+    ...Array.from({ length: clients }, (_, i) => client(i)),
+    ...(flood ? Array.from({ length: 20 }, (_, i) => flooder(i)) : []),
+  ];
   await new Promise((r) => setTimeout(r, PHASE_MS));
   stop = true;
   await Promise.all(running);
@@ -319,7 +335,9 @@ async function main(): Promise<void> {
     console.log(`clients  throughput        p50        p99  errors`);
     console.log((await signIns(ready, 50)).line);
     const memory = await ask<NodeJS.MemoryUsage>(child, { memory: true }, 'memory');
-    console.log(`\nserver memory after the load: ${(memory.rss / 2 ** 20).toFixed(0)} MB resident, ${(memory.heapUsed / 2 ** 20).toFixed(0)} MB heap`);
+    console.log(
+      `\nserver memory after the load: ${(memory.rss / 2 ** 20).toFixed(0)} MB resident, ${(memory.heapUsed / 2 ** 20).toFixed(0)} MB heap`,
+    );
     console.log(
       `goals: mixed load at 50 clients >= ${GOALS.mixedPerSecond}/s with p99 <= ${GOALS.mixedP99Ms} ms; sign-in >= ${GOALS.signInPerSecond}/s; resident <= ${GOALS.residentMb} MB`,
     );

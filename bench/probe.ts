@@ -22,7 +22,15 @@ interface Answer {
   body: string;
 }
 
-function send(server: RunningServer, from: string, method: string, path: string, payload?: unknown, headers: Record<string, string> = {}, agent?: Agent) {
+function send(
+  server: RunningServer,
+  from: string,
+  method: string,
+  path: string,
+  payload?: unknown,
+  headers: Record<string, string> = {},
+  agent?: Agent,
+) {
   return new Promise<Answer>((resolve, reject) => {
     const data = payload === undefined ? undefined : JSON.stringify(payload);
     const req = httpRequest(
@@ -76,19 +84,25 @@ console.log('Floods between members (defaults of the server)');
     statuses.push((await api(flooder, '/del_bookmark', { user_id: bia.id })).status);
   }
   const ms = performance.now() - started;
-  console.log(`  follow/unfollow x200 by a new account in ${ms.toFixed(0)} ms: follows ${tally(statuses.filter((_, i) => i % 2 === 0))}; "bookmark" notifications in her feed: ${feedOf(bia.id, 'bookmark')}`);
+  console.log(
+    `  follow/unfollow x200 by a new account in ${ms.toFixed(0)} ms: follows ${tally(statuses.filter((_, i) => i % 2 === 0))}; "bookmark" notifications in her feed: ${feedOf(bia.id, 'bookmark')}`,
+  );
 
   const ana = createWriter(db, { nick: 'Ana', aprovado: 0 });
   const sent: number[] = [];
   const sendStarted = performance.now();
   for (let i = 0; i < 2000; i++) sent.push((await api(ana.token, '/send', { para: bia.id, msg: `m${i}` })).status);
-  console.log(`  2000 messages to one member in ${(performance.now() - sendStarted).toFixed(0)} ms: ${tally(sent)}; "message:new" notifications: ${feedOf(bia.id, 'message:new')}`);
+  console.log(
+    `  2000 messages to one member in ${(performance.now() - sendStarted).toFixed(0)} ms: ${tally(sent)}; "message:new" notifications: ${feedOf(bia.id, 'message:new')}`,
+  );
 
   for (let i = 0; i < 20; i++) createMember(db, { email: `taken${i}@example.com` });
   const probes: number[] = [];
   const probeStarted = performance.now();
   for (let i = 0; i < 300; i++) {
-    probes.push((await api(ana.token, '/preferences/email', { email: i % 2 ? `free${i}@example.com` : `taken${i % 20}@example.com` })).status);
+    probes.push(
+      (await api(ana.token, '/preferences/email', { email: i % 2 ? `free${i}@example.com` : `taken${i % 20}@example.com` })).status,
+    );
   }
   console.log(`  300 e-mail probes through the change of address in ${(performance.now() - probeStarted).toFixed(0)} ms: ${tally(probes)}`);
 
@@ -96,7 +110,13 @@ console.log('Floods between members (defaults of the server)');
   const sockets: Socket[] = [];
   const OPENED = 500;
   for (let i = 0; i < OPENED; i++) {
-    const socket = connect(server.url, { path: '/socket.io/', forceNew: true, reconnection: false, transports: ['websocket'], auth: { token } });
+    const socket = connect(server.url, {
+      path: '/socket.io/',
+      forceNew: true,
+      reconnection: false,
+      transports: ['websocket'],
+      auth: { token },
+    });
     await new Promise<void>((resolve) => {
       socket.once('connect', () => resolve());
       socket.once('connect_error', () => resolve());
@@ -104,7 +124,9 @@ console.log('Floods between members (defaults of the server)');
     sockets.push(socket);
   }
   await sleep(500);
-  console.log(`  ${OPENED} sockets opened on one token: ${sockets.filter((s) => s.connected).length} still open, ${server.app.realtime.connectionCount(ana.id)} held by the server`);
+  console.log(
+    `  ${OPENED} sockets opened on one token: ${sockets.filter((s) => s.connected).length} still open, ${server.app.realtime.connectionCount(ana.id)} held by the server`,
+  );
   for (const s of sockets) s.disconnect();
 }
 
@@ -114,7 +136,10 @@ console.log(`\nDistributed guess: 150 addresses guessing one account for ${FLOOD
   const login = (from: string, password: string, cookie?: string) =>
     send(server, from, 'POST', '/login', { email: 'dona@example.com', password }, cookie ? { cookie } : {});
   const first = await login('127.0.9.1', 'senha12ab');
-  const deviceCookie = ([] as string[]).concat(first.headers['set-cookie'] ?? []).find((c) => c.startsWith('sv_device_'))!.split(';')[0]!;
+  const deviceCookie = ([] as string[])
+    .concat(first.headers['set-cookie'] ?? [])
+    .find((c) => c.startsWith('sv_device_'))!
+    .split(';')[0]!;
 
   let stop = false;
   const admitted: number[] = [];
@@ -153,7 +178,8 @@ console.log(`\nDistributed guess: 150 addresses guessing one account for ${FLOOD
   const since = sorted[ceiling - 1] ?? 0;
   const late = sorted.filter((at) => at > since).length;
   const lateSeconds = seconds - since / 1000;
-  const signedIn = (statuses: number[]) => `${statuses.filter((s) => s === 200).length} of ${statuses.length} signed in (${statuses.join(' ')})`;
+  const signedIn = (statuses: number[]) =>
+    `${statuses.filter((s) => s === 200).length} of ${statuses.length} signed in (${statuses.join(' ')})`;
   console.log(`  the owner with her device cookie, from a new address each time: ${signedIn(owner.withCookie)}`);
   console.log(`  the owner from a new device and a new address each time: ${signedIn(owner.newDevice)}`);
   console.log(`  the owner without the cookie from the address she signed in from before: ${signedIn(owner.knownAddress)}`);
@@ -191,7 +217,8 @@ else {
   createMember(onDisk.db, { email: 'dona@example.com', password: 'senha12ab', nick: 'Dona' });
   const ana = createWriter(onDisk.db, { nick: 'Ana', aprovado: 0 });
   const bia = createWriter(onDisk.db, { nick: 'Bia', aprovado: 0 });
-  const call = (method: string, path: string, payload?: unknown) => send(onDisk, '127.0.0.1', method, `/api/v1${path}`, payload, { 'x-access-token': ana.token });
+  const call = (method: string, path: string, payload?: unknown) =>
+    send(onDisk, '127.0.0.1', method, `/api/v1${path}`, payload, { 'x-access-token': ana.token });
   await call('POST', '/send', { para: bia.id, msg: 'before' });
   const filler = join(mountPoint, 'filler');
   writeFileSync(filler, '');
@@ -216,8 +243,12 @@ else {
   const after = await call('POST', '/send', { para: bia.id, msg: 'after' });
   const logAfter = statSync(join(dir, 'server.log')).size;
   const messages = (onDisk.db.prepare('SELECT msg FROM chat_messages ORDER BY id').all() as Array<{ msg: string }>).map((m) => m.msg);
-  console.log(`  on a full disk: reads ${tally(reads)}; message sends ${tally(writes as unknown as number[])}; a right sign-in ${login.status}/${JSON.parse(login.body).code}; the server alive: ${alive === 200 ? 'yes' : 'no'} (GET /me ${alive}); lines meanwhile on standard error: ${stderrLines}`);
-  console.log(`  room again: a message ${after.status}; the log file grew by ${logAfter - logWhileFull} bytes; messages stored: ${JSON.stringify(messages)}`);
+  console.log(
+    `  on a full disk: reads ${tally(reads)}; message sends ${tally(writes as unknown as number[])}; a right sign-in ${login.status}/${JSON.parse(login.body).code}; the server alive: ${alive === 200 ? 'yes' : 'no'} (GET /me ${alive}); lines meanwhile on standard error: ${stderrLines}`,
+  );
+  console.log(
+    `  room again: a message ${after.status}; the log file grew by ${logAfter - logWhileFull} bytes; messages stored: ${JSON.stringify(messages)}`,
+  );
   await onDisk.close();
   execFileSync('umount', [mountPoint]);
 }

@@ -24,7 +24,11 @@ import { createMember, signIn } from '../server/test/fixtures';
 
 const MESSAGES = Number(process.argv[2] ?? 200);
 const quiet: Logger = { info: () => undefined, warn: () => undefined, error: () => undefined } as Logger;
-const clock: Clock = { now: () => Date.now(), setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) };
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+};
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const dataDir = mkdtempSync(join(tmpdir(), 'solvante-bench-realtime-'));
@@ -32,7 +36,9 @@ const server = await startServer({ port: 0, dataDir, quiet: true, seed: false })
 
 async function client(nick: string, sexo: 'M' | 'F') {
   const id = createMember(server.db, { nick, sexo, prefsexual: sexo === 'F' ? 0 : 1, aprovado: 0 });
-  server.db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(id, new Date().toISOString());
+  server.db
+    .prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)")
+    .run(id, new Date().toISOString());
   const edition = solvanteEdition({ ...testSettings, apiUrl: server.url, webUrl: server.url });
   const bus = new EventBus(quiet);
   const tokenStore = new MemoryStore({ token: signIn(server.db, id) });
@@ -94,7 +100,10 @@ const nav = { currentName: () => current, params: (): StateParams => ({ id: Stri
 const dialogs = { alert: async () => undefined, showLoading: async () => undefined, hideLoading: async () => undefined };
 
 /** Send to line on B's screen; `told` lets the screen hear of each message on the channel. */
-async function onScreen(told: boolean, label: string): Promise<{ samples: number[]; notified: number; roomNews: number; pulseDelay: number }> {
+async function onScreen(
+  told: boolean,
+  label: string,
+): Promise<{ samples: number[]; notified: number; roomNews: number; pulseDelay: number }> {
   current = 'app.chat-ui';
   const scope = b.bus.scope();
   const screen = new ChatUICtrl({
@@ -146,8 +155,8 @@ const withNews = await onScreen(true, 'ao vivo');
 
 console.log(`\nreal-time and poll latency over loopback, ${MESSAGES} messages per phase (poll every ${pollOnly.pulseDelay} ms)\n`);
 stats('send -> "message:new" handler (B elsewhere)', toHandler);
-stats('send -> line on B\'s screen, poll chain only', pollOnly.samples);
-stats('send -> line on B\'s screen, polled on the news', withNews.samples);
+stats("send -> line on B's screen, poll chain only", pollOnly.samples);
+stats("send -> line on B's screen, polled on the news", withNews.samples);
 console.log(`feed notifications while B was in the conversation: ${pollOnly.notified + withNews.notified}`);
 console.log(`news of the open conversation heard by B's screen: ${withNews.roomNews}`);
 

@@ -40,10 +40,15 @@ async function main(): Promise<void> {
     const { context, page } = await openPhone(browser);
     await context.addInitScript((t) => window.localStorage.setItem('token', t), token);
     await page.goto(server.url + '/app/search');
-    await page.waitForFunction((selector) => document.querySelectorAll(`${selector} .grid .card`).length >= 20, SHOWN_SCREEN, { timeout: 30000 });
+    await page.waitForFunction((selector) => document.querySelectorAll(`${selector} .grid .card`).length >= 20, SHOWN_SCREEN, {
+      timeout: 30000,
+    });
     // The first-use help covers the grid half a second after entry; it has nothing to do with scrolling.
     const help = page.locator('button.help');
-    await help.waitFor({ state: 'visible', timeout: 3000 }).then(() => help.click(), () => undefined);
+    await help.waitFor({ state: 'visible', timeout: 3000 }).then(
+      () => help.click(),
+      () => undefined,
+    );
     await help.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
 
     const cdp = await context.newCDPSession(page);
@@ -79,7 +84,9 @@ async function main(): Promise<void> {
     )) as number;
 
     console.log(`Search results scroll (390x844, headless Chromium, ${account.nick})`);
-    console.log(`  cards loaded        ${count} (target ${TARGET}) in ${steps} wheel steps of ${STEP_PX}px, ${(elapsed / 1000).toFixed(1)} s`);
+    console.log(
+      `  cards loaded        ${count} (target ${TARGET}) in ${steps} wheel steps of ${STEP_PX}px, ${(elapsed / 1000).toFixed(1)} s`,
+    );
     console.log(`  thumbnails decoded  ${images} (lazy loading keeps the rest unfetched)`);
     console.log(`  DOM elements        ${nodes}`);
     const s = stats(deltas);

@@ -57,7 +57,9 @@ interface Figure {
 function seedKey(members: number): string {
   const hash = createHash('sha256').update(String(members)).update(NOW.toISOString());
   const files = [
-    ...readdirSync(join(ROOT, 'server/src/seed')).filter((f) => f.endsWith('.ts')).map((f) => join('server/src/seed', f)),
+    ...readdirSync(join(ROOT, 'server/src/seed'))
+      .filter((f) => f.endsWith('.ts'))
+      .map((f) => join('server/src/seed', f)),
     'server/src/seed/data/places.json',
     'server/seed-settings.json',
     'server/src/db/migrations.ts',
@@ -73,7 +75,9 @@ async function seeded(members: number, dataDir: string): Promise<Db> {
     const started = performance.now();
     const db = openDatabase(':memory:');
     await seedDatabase(db, { dataDir, members, photos: false, now: NOW });
-    console.log(`seeded ${members} members in ${((performance.now() - started) / 1000).toFixed(1)} s (kept in ${file.slice(ROOT.length + 1)})`);
+    console.log(
+      `seeded ${members} members in ${((performance.now() - started) / 1000).toFixed(1)} s (kept in ${file.slice(ROOT.length + 1)})`,
+    );
     mkdirSync(SEEDS, { recursive: true });
     for (const old of readdirSync(SEEDS).filter((f) => f.startsWith(`${members}-`))) rmSync(join(SEEDS, old));
     writeFileSync(`${file}.part`, db.serialize());
@@ -94,10 +98,16 @@ async function measure(members: number): Promise<Map<string, Figure>> {
   const db = await seeded(members, dataDir);
   const app = await buildApp({ db, dataDir, now: () => NOW });
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, 1, ?, ?)').run(hashToken(token), NOW.toISOString(), NOW.toISOString());
+  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, last_used_at) VALUES (?, 1, ?, ?)').run(
+    hashToken(token),
+    NOW.toISOString(),
+    NOW.toISOString(),
+  );
 
   const figures = new Map<string, Figure>();
-  console.log(`\n${members} members\n${'search'.padEnd(26)} ${'total'.padStart(7)}  ${'median ms'.padStart(9)}  ${'p99 ms'.padStart(7)}  ${'max ms'.padStart(7)}`);
+  console.log(
+    `\n${members} members\n${'search'.padEnd(26)} ${'total'.padStart(7)}  ${'median ms'.padStart(9)}  ${'p99 ms'.padStart(7)}  ${'max ms'.padStart(7)}`,
+  );
   const over: string[] = [];
   for (const [label, kind, query] of cases) {
     const params = new URLSearchParams({ per_page: '20', page: '1' });
@@ -165,7 +175,9 @@ if (asked !== undefined) {
   const growth = SIZES[SIZES.length - 1]! / SIZES[0]!;
   const limit = Math.sqrt(growth);
   const head = SIZES.map((n) => `${n / 1000}k`.padStart(8)).join('');
-  console.log(`\nmedian ms by members, and its growth from ${SIZES[0]} to ${SIZES[SIZES.length - 1]} (the square root of ${growth}x is ${limit.toFixed(2)}x)`);
+  console.log(
+    `\nmedian ms by members, and its growth from ${SIZES[0]} to ${SIZES[SIZES.length - 1]} (the square root of ${growth}x is ${limit.toFixed(2)}x)`,
+  );
   console.log(`${'search'.padEnd(26)}${head}  ${'growth'.padStart(7)}`);
   const faster: string[] = [];
   for (const [label] of cases) {
@@ -174,5 +186,9 @@ if (asked !== undefined) {
     if (ratio > limit) faster.push(label);
     console.log(`${label.padEnd(26)}${medians.map((m) => m.toFixed(2).padStart(8)).join('')}  ${`${ratio.toFixed(2)}x`.padStart(7)}`);
   }
-  console.log(faster.length === 0 ? `no kind grows faster than ${limit.toFixed(2)}x` : `growing faster than ${limit.toFixed(2)}x: ${faster.join(', ')}`);
+  console.log(
+    faster.length === 0
+      ? `no kind grows faster than ${limit.toFixed(2)}x`
+      : `growing faster than ${limit.toFixed(2)}x: ${faster.join(', ')}`,
+  );
 }

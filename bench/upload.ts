@@ -80,9 +80,13 @@ async function serial(): Promise<void> {
   // A photo-like picture: gradients and noise, so the encoder has real work (a flat colour would not).
   const width = 4000;
   const height = 3000;
-  const noise = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } } as SharpOptions).png().toBuffer();
+  const noise = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } } as SharpOptions)
+    .png()
+    .toBuffer();
   const jpeg = await sharp(noise).blur(1.2).jpeg({ quality: 88 }).toBuffer();
-  console.log(`serial: ${ROUNDS} uploads of a ${width} x ${height} JPEG, ${(jpeg.length / 1024 / 1024).toFixed(2)} MB, one after the other`);
+  console.log(
+    `serial: ${ROUNDS} uploads of a ${width} x ${height} JPEG, ${(jpeg.length / 1024 / 1024).toFixed(2)} MB, one after the other`,
+  );
   const { payload, contentType } = await uploadBody(jpeg);
 
   let peakRss = process.memoryUsage().rss;
@@ -116,11 +120,17 @@ async function serial(): Promise<void> {
 async function parallel(): Promise<void> {
   const side = 7000;
   // Smooth noise scaled up: photo-like, and under the 10 MB file limit at 49 megapixels.
-  const noise = await sharp({ create: { width: 700, height: 700, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 50 } } } as SharpOptions).png().toBuffer();
+  const noise = await sharp({
+    create: { width: 700, height: 700, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 50 } },
+  } as SharpOptions)
+    .png()
+    .toBuffer();
   const jpeg = await sharp(noise).resize(side, side, { kernel: 'cubic' }).jpeg({ quality: 85 }).toBuffer();
   const { payload, contentType } = await uploadBody(jpeg);
 
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
   const nextLine = async () => {
     const { value, done } = await lines.next();

@@ -41,11 +41,16 @@ async function whiteMask(): Promise<{ data: Buffer; width: number; height: numbe
 async function whitePng(image: ReturnType<typeof sharp>): Promise<Buffer> {
   const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
   for (let i = 0; i < data.length; i += 4) data.fill(255, i, i + 3);
-  return sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } }).png({ compressionLevel: 9 }).toBuffer();
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
 }
 
 function bounds(mask: { data: Buffer; width: number; height: number }) {
-  let left = mask.width, top = mask.height, right = -1, bottom = -1;
+  let left = mask.width,
+    top = mask.height,
+    right = -1,
+    bottom = -1;
   for (let y = 0; y < mask.height; y++) {
     for (let x = 0; x < mask.width; x++) {
       if (mask.data[(y * mask.width + x) * 4 + 3]! === 0) continue;

@@ -18,7 +18,8 @@ for (const route of ENTRY_ROUTES) {
   // The route's chunks must exist in the build, or the figures above would say nothing.
   const before = client.total(client.route(route).js);
   console.log(`${route.label}: ${kb(before)} JS gzip before the screen shows (budget ${kb(BUDGET.routeJs)})`);
-  if (before > BUDGET.routeJs) faults.push(`${route.label}: ${kb(before)} of JavaScript before the screen shows, over ${kb(BUDGET.routeJs)}`);
+  if (before > BUDGET.routeJs)
+    faults.push(`${route.label}: ${kb(before)} of JavaScript before the screen shows, over ${kb(BUDGET.routeJs)}`);
 }
 for (const [file, size] of client.chunks()) {
   if (!entryFiles.has(file) && size > BUDGET.lazyChunk) faults.push(`lazy chunk ${file} is ${kb(size)}, over ${kb(BUDGET.lazyChunk)}`);

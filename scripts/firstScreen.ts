@@ -28,7 +28,11 @@ export interface EntryRoute {
 }
 
 export const ENTRY_ROUTES: EntryRoute[] = [
-  { label: 'new visitor -> walkthrough', entry: 'visitor', chunks: ['src/app/shell/ShellLayout.vue', 'src/session/screens/WalkthroughPage.vue'] },
+  {
+    label: 'new visitor -> walkthrough',
+    entry: 'visitor',
+    chunks: ['src/app/shell/ShellLayout.vue', 'src/session/screens/WalkthroughPage.vue'],
+  },
   {
     label: 'returning member -> search',
     entry: 'member',
@@ -105,7 +109,13 @@ export class BuiltClient {
 
   /** Every built script and its gzip size, largest first. */
   chunks(): [string, number][] {
-    const files = [...new Set(Object.values(this.manifest).map((c) => c.file).filter((f) => f.endsWith('.js')))];
+    const files = [
+      ...new Set(
+        Object.values(this.manifest)
+          .map((c) => c.file)
+          .filter((f) => f.endsWith('.js')),
+      ),
+    ];
     return files.map((f) => [f, this.gzip(f)] as [string, number]).sort((a, b) => b[1] - a[1]);
   }
 }

@@ -75,7 +75,10 @@ function main(): void {
   const push = build.push ? 'push on' : `push off (no ${ANDROID_PUSH_SETTINGS})`;
   console.log(`[native-copy] ${platform}: ${removed.length} web-server files removed, version written, ${push}`);
   const server = (JSON.parse(process.env.CAPACITOR_CONFIG ?? '{}') as { server?: { url?: string } }).server?.url;
-  if (server) console.log(`[native-copy] ${platform}: the app loads from ${server} (SOLVANTE_DEV_SERVER): development only, sync again without it for a release`);
+  if (server)
+    console.log(
+      `[native-copy] ${platform}: the app loads from ${server} (SOLVANTE_DEV_SERVER): development only, sync again without it for a release`,
+    );
 }
 
 if (process.argv[1] && /native-copy\.ts$/.test(process.argv[1])) main();

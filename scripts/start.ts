@@ -38,7 +38,10 @@ function buildClient(logFile: string): void {
     return;
   }
   // Vite's message starts at "error during build"; the stack traces after it say little.
-  const lines = readFileSync(logFile, 'utf8').trimEnd().split('\n').filter((line) => !/^\s+at /.test(line));
+  const lines = readFileSync(logFile, 'utf8')
+    .trimEnd()
+    .split('\n')
+    .filter((line) => !/^\s+at /.test(line));
   const first = lines.findIndex((line) => /error during build/i.test(line));
   console.error((first >= 0 ? lines.slice(first, first + 30) : lines.slice(-40)).join('\n'));
   console.error(`\nThe client's build failed (${run.error?.message ?? `exit code ${run.status}`}); the whole output is in ${shown}.`);

@@ -21,8 +21,14 @@ async function onBackground(size: number, share: number, file: string): Promise<
 
 mkdirSync(out, { recursive: true });
 for (const size of [192, 512]) {
-  await sharp(source).resize(size, size).png({ compressionLevel: 9 }).toFile(join(out, `icon-${size}.png`));
+  await sharp(source)
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(join(out, `icon-${size}.png`));
 }
 await onBackground(512, 0.8, 'maskable-512.png');
 await onBackground(180, 0.9, 'apple-touch-icon.png');
-await sharp(source).resize(32, 32).png({ compressionLevel: 9 }).toFile(join(root, 'public', 'favicon.png'));
+await sharp(source)
+  .resize(32, 32)
+  .png({ compressionLevel: 9 })
+  .toFile(join(root, 'public', 'favicon.png'));

@@ -61,15 +61,17 @@ const pageLoaded = () =>
 // screen (the search screen's first-use help, its largest paint, half a second after it; at most
 // two seconds), which leaves the phone line to the screen's answers, pictures and help.
 const drawnFirst = () => Promise.race([firstDrawDone(), new Promise((resolve) => setTimeout(resolve, 3000))]);
-holdIdleWork(
-  firstScreen.then(drawnFirst).then(() => Promise.race([startWorkFree(), new Promise((resolve) => setTimeout(resolve, 2000))])),
-);
+holdIdleWork(firstScreen.then(drawnFirst).then(() => Promise.race([startWorkFree(), new Promise((resolve) => setTimeout(resolve, 2000))])));
 
 // The built page loads its stylesheet without holding the boot screen's paint; it applies from here on.
 const stylesApplied = Promise.all(
   [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')].map((link) => {
     link.media = 'all';
-    return link.sheet ? Promise.resolve() : new Promise<unknown>((resolve) => (link.addEventListener('load', resolve, { once: true }), link.addEventListener('error', resolve, { once: true })));
+    return link.sheet
+      ? Promise.resolve()
+      : new Promise<unknown>(
+          (resolve) => (link.addEventListener('load', resolve, { once: true }), link.addEventListener('error', resolve, { once: true })),
+        );
   }),
 );
 
@@ -197,4 +199,8 @@ await nextTask();
 void startup.start();
 
 // The web build's offline files: registered once the first screen is there.
-registerWorkerWhenShown(Promise.all([router.isReady(), pageLoaded()]), { native: Capacitor.isNativePlatform(), dev: import.meta.env.DEV }, logger);
+registerWorkerWhenShown(
+  Promise.all([router.isReady(), pageLoaded()]),
+  { native: Capacitor.isNativePlatform(), dev: import.meta.env.DEV },
+  logger,
+);

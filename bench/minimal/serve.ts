@@ -7,7 +7,13 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
 
 /** The minimal app's page: its first screen shows `text` at `path`, in a page of `pages`. */
 export const MINIMAL_SCREEN = { text: 'Procura relacionamento sério', path: '/', pages: 'ion-router-outlet > .ion-page' };
@@ -15,13 +21,21 @@ export const MINIMAL_SCREEN = { text: 'Procura relacionamento sério', path: '/'
 export async function minimalApp(): Promise<{ url: string; close: () => Promise<void> }> {
   const root = join(import.meta.dirname, '..', '..');
   const outDir = mkdtempSync(join(tmpdir(), 'solvante-minimal-'));
-  await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'bench', 'minimal'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root: join(root, 'bench', 'minimal'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
   const server: Server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = join(outDir, path);
     if (!file.startsWith(outDir) || !existsSync(file) || !extname(file)) file = join(outDir, 'index.html');
     const brotli = /\bbr\b/.test(String(request.headers['accept-encoding'])) && existsSync(file + '.br');
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', ...(brotli ? { 'content-encoding': 'br' } : {}) });
+    response.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      ...(brotli ? { 'content-encoding': 'br' } : {}),
+    });
     response.end(readFileSync(brotli ? file + '.br' : file));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

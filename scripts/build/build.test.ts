@@ -58,12 +58,28 @@ describe("reading @ionic/vue's index", () => {
   it('fails, naming what changed, when the index no longer has the shape it reads', () => {
     const cases: [string, string, RegExp][] = [
       ['no export list', INDEX.replace(/^export \{[^}]*\};$/m, 'export default {};'), /has no `export \{ \.\.\. \}` list/],
-      ['registrations imported another way', INDEX.replace(/import \{ defineCustomElement as (\S+) \}/g, 'import { defineCustomElement as $1, x }'), /imports no element registrations/],
+      [
+        'registrations imported another way',
+        INDEX.replace(/import \{ defineCustomElement as (\S+) \}/g, 'import { defineCustomElement as $1, x }'),
+        /imports no element registrations/,
+      ],
       ['wrappers made another way', INDEX.replace(/defineContainer\(/g, 'createContainer('), /defines no wrapper with `defineContainer/],
       ['an overlay no longer exported', INDEX.replace(', modalController };', ' };'), /no longer exports modalController/],
-      ['an overlay registered from elsewhere', INDEX.replace("'@ionic/core/components/ion-modal.js'", "'@ionic/core/components/ion-modal-v2.js'"), /no longer imports the registration of ion-modal/],
-      ['the icon from another package', INDEX.replace(registration(5, 'ionicons/components/ion-icon.js'), registration(5, '@ionic/core/components/ion-icon.js')), /registers ion-icon from @ionic\/core\/components\/ion-icon\.js, not ionicons/],
-      ['a wrapper neither exported nor wrapped', INDEX.replace('const IonTextarea = /*@__PURE__*/ withLazyModel(IonTextarea$1);', 'const IonTextarea = makeTextarea();'), /the wrapper IonTextarea\$1 of ion-textarea is neither exported nor wrapped/],
+      [
+        'an overlay registered from elsewhere',
+        INDEX.replace("'@ionic/core/components/ion-modal.js'", "'@ionic/core/components/ion-modal-v2.js'"),
+        /no longer imports the registration of ion-modal/,
+      ],
+      [
+        'the icon from another package',
+        INDEX.replace(registration(5, 'ionicons/components/ion-icon.js'), registration(5, '@ionic/core/components/ion-icon.js')),
+        /registers ion-icon from @ionic\/core\/components\/ion-icon\.js, not ionicons/,
+      ],
+      [
+        'a wrapper neither exported nor wrapped',
+        INDEX.replace('const IonTextarea = /*@__PURE__*/ withLazyModel(IonTextarea$1);', 'const IonTextarea = makeTextarea();'),
+        /the wrapper IonTextarea\$1 of ion-textarea is neither exported nor wrapped/,
+      ],
     ];
     for (const [label, source, message] of cases) {
       expect(() => registrationPlan(source, 'index.js', BY_USER), label).toThrow(BuildShapeError);
@@ -107,25 +123,49 @@ describe("reading @ionic/core's component files", () => {
     for (const [name, code] of Object.entries(files)) writeFileSync(join(dir, name), code);
     return dir;
   };
-  const BUTTON = 'import{d as t}from"./p-Run.js";const e=t(class{});function defineCustomElement(){}export{e as IonButton,defineCustomElement};';
+  const BUTTON =
+    'import{d as t}from"./p-Run.js";const e=t(class{});function defineCustomElement(){}export{e as IonButton,defineCustomElement};';
   const ALERT = 'export{IonAlert,defineCustomElement}from"./p-Alert1.js";';
 
   it('marks the components and shared pieces side-effect free, and puts each overlay with its definition', () => {
     const pattern = ionicSideEffectFreeModules(components({ 'ion-button.js': BUTTON, 'index.js': 'import"./p-Setup.js";' }));
-    const matched = ['/x/node_modules/@ionic/core/components/ion-button.js', '/x/node_modules/@ionic/core/components/p-Run.js', '/x/node_modules/@ionic/core/components/index.js', '/x/node_modules/@ionic/vue/dist/index.js'].filter((id) => pattern.test(id));
+    const matched = [
+      '/x/node_modules/@ionic/core/components/ion-button.js',
+      '/x/node_modules/@ionic/core/components/p-Run.js',
+      '/x/node_modules/@ionic/core/components/index.js',
+      '/x/node_modules/@ionic/vue/dist/index.js',
+    ].filter((id) => pattern.test(id));
     expect(matched).toEqual(['/x/node_modules/@ionic/core/components/ion-button.js', '/x/node_modules/@ionic/core/components/p-Run.js']);
     const overlays = ionicOverlayModules(components({ 'ion-alert.js': ALERT, 'ion-button.js': BUTTON }), ['alert']);
-    expect(['ion-alert.js', 'p-Alert1.js', 'p-Run.js', 'ion-button.js'].filter((f) => overlays.test(`/x/@ionic/core/components/${f}`))).toEqual(['ion-alert.js', 'p-Alert1.js']);
+    expect(
+      ['ion-alert.js', 'p-Alert1.js', 'p-Run.js', 'ion-button.js'].filter((f) => overlays.test(`/x/@ionic/core/components/${f}`)),
+    ).toEqual(['ion-alert.js', 'p-Alert1.js']);
   });
 
   it('fails, naming the file, when the components no longer have that shape', () => {
     const cases: [string, () => unknown, RegExp][] = [
       ['no component modules', () => ionicSideEffectFreeModules(components({ 'index.js': '' })), /holds no ion-\*\.js component modules/],
       ['a folder that is gone', () => ionicSideEffectFreeModules('/nowhere/components'), /holds no ion-\*\.js/],
-      ['a component importing for side effects', () => ionicSideEffectFreeModules(components({ 'ion-button.js': 'import"./p-Setup.js";' + BUTTON })), /ion-button\.js: imports import"\.\/p-Setup\.js" for its side effects/],
-      ['a component without its registration', () => ionicSideEffectFreeModules(components({ 'ion-button.js': 'export const x = 1;' })), /ion-button\.js: exports no defineCustomElement/],
-      ['an overlay file that is gone', () => ionicOverlayModules(components({ 'ion-button.js': BUTTON }), ['alert']), /ion-alert\.js: is missing/],
-      ['an overlay defined in place', () => ionicOverlayModules(components({ 'ion-alert.js': 'export const IonAlert = 1;' }), ['alert']), /ion-alert\.js: imports no shared piece/],
+      [
+        'a component importing for side effects',
+        () => ionicSideEffectFreeModules(components({ 'ion-button.js': 'import"./p-Setup.js";' + BUTTON })),
+        /ion-button\.js: imports import"\.\/p-Setup\.js" for its side effects/,
+      ],
+      [
+        'a component without its registration',
+        () => ionicSideEffectFreeModules(components({ 'ion-button.js': 'export const x = 1;' })),
+        /ion-button\.js: exports no defineCustomElement/,
+      ],
+      [
+        'an overlay file that is gone',
+        () => ionicOverlayModules(components({ 'ion-button.js': BUTTON }), ['alert']),
+        /ion-alert\.js: is missing/,
+      ],
+      [
+        'an overlay defined in place',
+        () => ionicOverlayModules(components({ 'ion-alert.js': 'export const IonAlert = 1;' }), ['alert']),
+        /ion-alert\.js: imports no shared piece/,
+      ],
     ];
     for (const [label, read, message] of cases) expect(read, label).toThrow(message);
   });
@@ -146,7 +186,9 @@ describe('the icon set', () => {
     expect(rewriteIconImports("import { star, add as plus } from 'ionicons/icons';", '/app/A.vue', icons)).toBe(
       `import { star, add as plus } from 'virtual:icons/add,star?from=${encodeURIComponent('/app/A.vue')}';`,
     );
-    expect(() => rewriteIconImports("import { stars } from 'ionicons/icons';", '/app/A.vue', icons)).toThrow('/app/A.vue: no icon named stars');
+    expect(() => rewriteIconImports("import { stars } from 'ionicons/icons';", '/app/A.vue', icons)).toThrow(
+      '/app/A.vue: no icon named stars',
+    );
     // A set whose icons became files or functions would otherwise give every icon as missing.
     expect(() => iconTable("export { add } from './add.js';", 'icons.mjs')).toThrow(/icons\.mjs: exports no icons/);
     expect(iconTable(readFileSync(join(root, 'node_modules', 'ionicons', 'icons', 'index.mjs'), 'utf8')).has('heart')).toBe(true);
@@ -155,8 +197,12 @@ describe('the icon set', () => {
 
 describe("the built page's rewrites", () => {
   it('puts the policy in its mark and defers the stylesheets, or fails when the page lacks what they replace', () => {
-    expect(insertPolicy('<head><!-- csp --></head>', "default-src 'self'")).toBe(`<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'" /></head>`);
-    expect(deferStylesheets('<link rel="stylesheet" href="/a.css">')).toBe('<link rel="stylesheet" href="/a.css" media="print" data-app-styles>');
+    expect(insertPolicy('<head><!-- csp --></head>', "default-src 'self'")).toBe(
+      `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'" /></head>`,
+    );
+    expect(deferStylesheets('<link rel="stylesheet" href="/a.css">')).toBe(
+      '<link rel="stylesheet" href="/a.css" media="print" data-app-styles>',
+    );
     const cases: [string, () => unknown, RegExp][] = [
       ['no policy mark', () => insertPolicy('<head></head>', 'x'), /must hold the mark <!-- csp --> once \(found 0\)/],
       ['two policy marks', () => insertPolicy('<!-- csp --><!-- csp -->', 'x'), /once \(found 2\)/],

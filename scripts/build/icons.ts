@@ -10,7 +10,9 @@ import { BuildShapeError } from './ionic.ts';
 
 /** Icon name -> its data, read from the icon set's module (`export const name = "data:...";`). */
 export function iconTable(source: string, file = 'ionicons/icons/index.mjs'): Map<string, string> {
-  const icons = new Map([...source.matchAll(/^export const (\w+) = ("data:image\/svg\+xml[^"\n]*");?$/gm)].map(([, name, data]) => [name, data]));
+  const icons = new Map(
+    [...source.matchAll(/^export const (\w+) = ("data:image\/svg\+xml[^"\n]*");?$/gm)].map(([, name, data]) => [name, data]),
+  );
   if (icons.size === 0) throw new BuildShapeError(file, 'exports no icons as `export const name = "data:image/svg+xml..."`');
   return icons;
 }
@@ -41,7 +43,10 @@ export function iconsWithTheirUsers(root: string): Plugin {
     resolveId: (id) => (id.startsWith(PREFIX) ? '\0' + id : null),
     load(id) {
       if (!id.startsWith('\0' + PREFIX)) return null;
-      const names = id.slice(PREFIX.length + 1).split('?')[0].split(',');
+      const names = id
+        .slice(PREFIX.length + 1)
+        .split('?')[0]
+        .split(',');
       return names.map((name) => `export const ${name} = ${icons.get(name)};`).join('\n');
     },
     transform(code, id) {

@@ -85,13 +85,29 @@ export interface RegistrationPlan {
  * (`const IonInput = withLazyModel(IonInput$1)`); when that call is the only use of the
  * registration, the registration moves to the modules importing the wrapper.
  */
-export function registrationPlan(source: string, file = '@ionic/vue/dist/index.js', registeredByUser = REGISTERED_BY_USER): RegistrationPlan {
+export function registrationPlan(
+  source: string,
+  file = '@ionic/vue/dist/index.js',
+  registeredByUser = REGISTERED_BY_USER,
+): RegistrationPlan {
   const fail = (problem: string): never => {
     throw new BuildShapeError(file, problem);
   };
   const exportList = /^export \{([^}]*)\};?\s*$/m.exec(source) ?? fail('has no `export { ... }` list');
-  const exported = new Set(exportList[1].split(',').map((name) => name.trim().split(/\s+as\s+/).pop()!).filter(Boolean));
-  const imports = [...source.matchAll(/^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '([^']+\/(ion-[\w-]+)\.js)';$/gm)];
+  const exported = new Set(
+    exportList[1]
+      .split(',')
+      .map((name) =>
+        name
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()!,
+      )
+      .filter(Boolean),
+  );
+  const imports = [
+    ...source.matchAll(/^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '([^']+\/(ion-[\w-]+)\.js)';$/gm),
+  ];
   if (imports.length === 0) fail("imports no element registrations (`import { defineCustomElement as ... } from '.../ion-x.js'`)");
   const uses = (name: string) => source.split(new RegExp(`(?<![\\w$])${escape(name)}(?![\\w$])`)).length - 1;
 
@@ -136,7 +152,10 @@ export function ionicVueImports(code: string): string[] {
   const names: string[] = [];
   for (const [, list] of code.matchAll(/(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
     for (const part of list.split(',')) {
-      const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+      const name = part
+        .trim()
+        .replace(/^type\s+/, '')
+        .split(/\s+as\s+/)[0];
       if (name) names.push(name);
     }
   }

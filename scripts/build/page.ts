@@ -4,7 +4,8 @@
 /** index.html's `<!-- csp -->` mark replaced by the page's Content Security Policy. */
 export function insertPolicy(html: string, policy: string): string {
   const marks = html.split('<!-- csp -->').length - 1;
-  if (marks !== 1) throw new Error(`index.html must hold the mark <!-- csp --> once (found ${marks}): the Content Security Policy goes there`);
+  if (marks !== 1)
+    throw new Error(`index.html must hold the mark <!-- csp --> once (found ${marks}): the Content Security Policy goes there`);
   return html.replace('<!-- csp -->', `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
 }
 

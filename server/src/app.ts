@@ -276,12 +276,24 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Throttling of the routes that check passwords or reveal accounts: per client address and per account.
   const throttle = { ...DEFAULT_THROTTLE, ...options.throttle };
   await app.register(fastifyRateLimit, { global: false });
-  const byAddress = app.createRateLimit({ max: throttle.perAddress, timeWindow: throttle.windowMs, keyGenerator: (r) => 'address:' + addressKey(r.ip) });
-  const byAccount = app.createRateLimit({ max: throttle.perAccount, timeWindow: throttle.windowMs, keyGenerator: (r) => 'account:' + accountOf(r) });
+  const byAddress = app.createRateLimit({
+    max: throttle.perAddress,
+    timeWindow: throttle.windowMs,
+    keyGenerator: (r) => 'address:' + addressKey(r.ip),
+  });
+  const byAccount = app.createRateLimit({
+    max: throttle.perAccount,
+    timeWindow: throttle.windowMs,
+    keyGenerator: (r) => 'account:' + accountOf(r),
+  });
   const tooMany = () => new ApiError(429, ErrorCode.TOO_MANY_ATTEMPTS, 'Too many attempts; try again later');
   const exceeded = (result: Awaited<ReturnType<typeof byAddress>>) => !result.isAllowed && result.isExceeded;
   // A signed-in member's look-ups are also counted per member, whatever addresses she names.
-  const byMember = app.createRateLimit({ max: throttle.perAccount, timeWindow: throttle.windowMs, keyGenerator: (r) => 'member:' + String(r.member?.id) });
+  const byMember = app.createRateLimit({
+    max: throttle.perAccount,
+    timeWindow: throttle.windowMs,
+    keyGenerator: (r) => 'member:' + String(r.member?.id),
+  });
   const throttleHook = (perAccount: boolean) => async (request: FastifyRequest) => {
     if (exceeded(await byAddress(request))) throw tooMany();
     if (perAccount && accountOf(request) && exceeded(await byAccount(request))) throw tooMany();
@@ -291,7 +303,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const perAccount = THROTTLED_ROUTES.get(route.url);
     if (perAccount === undefined) return;
     // Before validation, so that malformed attempts count too; the body is parsed by then.
-    const existing = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
+    const existing =
+      route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
     route.preValidation = [throttleHook(perAccount), ...existing];
   });
   app.decorate('signInThrottle', new SignInThrottle(options.signIn));
@@ -326,7 +339,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         if (!member) throw unauthorized();
         request.member = member;
       });
-      scope.addHook('onSend', setViewerCookie(() => ctx.now(), ctx.keys.viewer));
+      scope.addHook(
+        'onSend',
+        setViewerCookie(() => ctx.now(), ctx.keys.viewer),
+      );
       for (const routes of memberRoutes) await scope.register(async (child) => routes(child, ctx));
     },
     { prefix: MEMBER_PREFIX },

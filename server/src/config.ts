@@ -42,7 +42,10 @@ function standInSetting(value: string | undefined): StandInSetting {
 
 /** Whether a listen address is reachable from this machine only. */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^(?:::ffff:)?127(?:\.\d{1,3}){3}$/.test(h);
 }
 
@@ -165,7 +168,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
  */
 export function checkDataDir(dataDir: string): void {
   if (dataDir === ':memory:') return;
-  if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) throw new Error(`The data folder (DATA_DIR) ${dataDir} is a file, not a folder`);
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory())
+    throw new Error(`The data folder (DATA_DIR) ${dataDir} is a file, not a folder`);
   try {
     // Created for its owner only: it holds the database, the log and the signing secret.
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });

@@ -17,4 +17,3 @@ export function addCookies(reply: FastifyReply, cookies: string[]): void {
   const earlier = existing === undefined ? [] : Array.isArray(existing) ? existing.map(String) : [String(existing)];
   reply.header('Set-Cookie', [...earlier, ...cookies]);
 }
-

@@ -83,5 +83,4 @@ export class ApiError extends Error {
 
 export const badInput = (message: string) => new ApiError(400, ErrorCode.BAD_INPUT, message);
 export const notFound = (message = 'Not found') => new ApiError(404, ErrorCode.NOT_FOUND, message);
-export const unauthorized = (message = 'A valid session token is required') =>
-  new ApiError(401, ErrorCode.UNAUTHORIZED, message);
+export const unauthorized = (message = 'A valid session token is required') => new ApiError(401, ErrorCode.UNAUTHORIZED, message);

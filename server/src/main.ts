@@ -6,8 +6,7 @@ import { startServer, type RunningServer } from './server';
 /** A failure to start said in one line, without a stack trace: a setting to fix, mostly. */
 function cannotStart(e: unknown): never {
   const error = e as NodeJS.ErrnoException;
-  const reason =
-    error.code === 'EADDRINUSE' ? `port ${config.port} is already in use (PORT picks another)` : (error.message ?? String(e));
+  const reason = error.code === 'EADDRINUSE' ? `port ${config.port} is already in use (PORT picks another)` : (error.message ?? String(e));
   console.error(`Solvante could not start: ${reason}`);
   process.exit(1);
 }
@@ -53,7 +52,8 @@ if (server.demoAccounts.length > 0) {
   console.log('Demo accounts (e-mail, password, nick):');
   const width = (pick: (a: (typeof server.demoAccounts)[number]) => string) => Math.max(...server.demoAccounts.map((a) => pick(a).length));
   const [emailWidth, passwordWidth] = [width((a) => a.email), width((a) => a.password)];
-  for (const a of server.demoAccounts) console.log(`  ${a.email.padEnd(emailWidth)}  ${a.password.padEnd(passwordWidth)}  ${a.nick} (${a.sexo})`);
+  for (const a of server.demoAccounts)
+    console.log(`  ${a.email.padEnd(emailWidth)}  ${a.password.padEnd(passwordWidth)}  ${a.nick} (${a.sexo})`);
 }
 console.log('Stop with Ctrl+C.');
 

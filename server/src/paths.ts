@@ -54,10 +54,7 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
  * the first segment ends at "/", "?" or the end.
  */
 export function serverPathPatterns(): RegExp[] {
-  return [
-    new RegExp(`^\\/(${segments.map(escape).join('|')})(\\/|$|\\?)`),
-    new RegExp(`^(${prefixes.map(escape).join('|')})`),
-  ];
+  return [new RegExp(`^\\/(${segments.map(escape).join('|')})(\\/|$|\\?)`), new RegExp(`^(${prefixes.map(escape).join('|')})`)];
 }
 
 /** What the dev server passes on to the reference server; it matches by plain prefix. */

@@ -123,7 +123,11 @@ export async function encodeUpload(input: Buffer | string): Promise<EncodedPhoto
         .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 86, mozjpeg: true })
         .toBuffer(),
-      upright.clone().resize({ width: STORED_THUMB_SIDE, height: STORED_THUMB_SIDE, fit: 'cover' }).jpeg({ quality: 80, mozjpeg: true }).toBuffer(),
+      upright
+        .clone()
+        .resize({ width: STORED_THUMB_SIDE, height: STORED_THUMB_SIDE, fit: 'cover' })
+        .jpeg({ quality: 80, mozjpeg: true })
+        .toBuffer(),
     ]);
     return { photo, thumb };
   } catch (e) {
@@ -244,7 +248,9 @@ export async function removePhoto(db: Db, dataDir: string, memberId: number, pos
     const photo = getPhoto(db, memberId, n);
     if (!photo) return undefined;
     db.prepare('DELETE FROM photos WHERE id = ?').run(photo.id);
-    const later = db.prepare('SELECT id, position FROM photos WHERE member_id = ? AND position > ? ORDER BY position').all(memberId, n) as Array<{ id: number; position: number }>;
+    const later = db
+      .prepare('SELECT id, position FROM photos WHERE member_id = ? AND position > ? ORDER BY position')
+      .all(memberId, n) as Array<{ id: number; position: number }>;
     // One at a time from the front, so the unique slot index never sees two photos in one slot.
     const move = db.prepare('UPDATE photos SET position = position - 1 WHERE id = ?');
     for (const p of later) move.run(p.id);
@@ -279,7 +285,10 @@ function approvePhoto(db: Db, dataDir: string, photo: PhotoRow): boolean {
   let file = photo.file;
   if (target !== photo.file) {
     try {
-      for (const [from, to] of [[photo.file, target], [thumbFileOf(photo.file), thumbFileOf(target)]] as const) {
+      for (const [from, to] of [
+        [photo.file, target],
+        [thumbFileOf(photo.file), thumbFileOf(target)],
+      ] as const) {
         const source = photoSourcePath(dataDir, from);
         const dest = photoSourcePath(dataDir, to);
         // A name that would leave the photos folder is never touched; the photo is approved where it is.
@@ -303,8 +312,9 @@ function approvePhoto(db: Db, dataDir: string, photo: PhotoRow): boolean {
     }
   }
   const changed =
-    db.prepare("UPDATE photos SET status = 'ok', file = ?, moderate_at = NULL WHERE id = ? AND status = 'pending' AND file = ?").run(file, photo.id, photo.file)
-      .changes > 0;
+    db
+      .prepare("UPDATE photos SET status = 'ok', file = ?, moderate_at = NULL WHERE id = ? AND status = 'pending' AND file = ?")
+      .run(file, photo.id, photo.file).changes > 0;
   for (const path of changed ? unlinkLater : linked) rmSync(path, { force: true });
   // Renderings of the pending file (the own thumbnail) are named after it.
   if (changed) for (const path of renderedFilesOf(dataDir, photo)) rmSync(path, { force: true });
@@ -344,7 +354,7 @@ export function sweepLeftovers(db: Db, dataDir: string): void {
     return;
   }
   const named = new Set<string>();
-  for (const { file } of db.prepare("SELECT file FROM photos WHERE file LIKE ?").all(`${PENDING_FOLDER}/%`) as Array<{ file: string }>) {
+  for (const { file } of db.prepare('SELECT file FROM photos WHERE file LIKE ?').all(`${PENDING_FOLDER}/%`) as Array<{ file: string }>) {
     named.add(file);
     named.add(thumbFileOf(file));
   }
@@ -398,9 +408,8 @@ export class Moderator {
     this.timerAt = Infinity;
     let next: { at: string } | undefined;
     try {
-      next = this.db
-        .prepare("SELECT MIN(moderate_at) AS at FROM photos WHERE status = 'pending' AND moderate_at IS NOT NULL")
-        .get() as { at: string } | undefined;
+      next = this.db.prepare("SELECT MIN(moderate_at) AS at FROM photos WHERE status = 'pending' AND moderate_at IS NOT NULL").get() as
+        { at: string } | undefined;
     } catch {
       return; // the database was closed meanwhile
     }

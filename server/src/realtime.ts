@@ -119,7 +119,8 @@ export class Realtime {
       when: this.options.now().toISOString(),
       info: { element_id: conversationId, sender: senderSummary(sender), unread },
     };
-    for (const socket of this.socketsOf(memberId)) if (socket.data.chatRoom === String(conversationId)) this.io?.to(socket.id).emit('message:new', item);
+    for (const socket of this.socketsOf(memberId))
+      if (socket.data.chatRoom === String(conversationId)) this.io?.to(socket.id).emit('message:new', item);
   }
 
   /** Whether one of the member's sockets has this conversation open. */

@@ -73,7 +73,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   try {
     const host = options.host ?? HOST;
     // Its test persons are open to anyone: on an address others can reach, only when asked for plainly.
-    const facebookStandIn = options.facebookStandIn === 'loopback' ? isLoopbackHost(host) : (options.facebookStandIn ?? options.testMode ?? false);
+    const facebookStandIn =
+      options.facebookStandIn === 'loopback' ? isLoopbackHost(host) : (options.facebookStandIn ?? options.testMode ?? false);
     const seeded = options.seed === false ? { demoAccounts: [] } : await ensureSeeded(db, dataDir);
     const app = await buildApp({
       db,

@@ -56,7 +56,10 @@ export function answerProblem(
   }
   const validate = validatorFor(media.schema ?? {});
   if (validate(value)) return undefined;
-  const errors = (validate.errors ?? []).map((e) => `${e.instancePath || '/'} ${e.message ?? ''}${e.params && 'additionalProperty' in e.params ? ` "${String(e.params.additionalProperty)}"` : ''}`);
+  const errors = (validate.errors ?? []).map(
+    (e) =>
+      `${e.instancePath || '/'} ${e.message ?? ''}${e.params && 'additionalProperty' in e.params ? ` "${String(e.params.additionalProperty)}"` : ''}`,
+  );
   return `${where}: ${errors.join('; ')} in ${JSON.stringify(value).slice(0, 400)}`;
 }
 

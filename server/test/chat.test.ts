@@ -23,7 +23,9 @@ const get = (token: string, path: string) => t.app.inject({ method: 'GET', url: 
 const unreadOf = (id: number) => (t.db.prepare('SELECT unread FROM members WHERE id = ?').get(id) as { unread: number }).unread;
 const messageCount = () => (t.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n;
 const feedOf = (id: number) =>
-  (t.db.prepare('SELECT item FROM notifications WHERE member_id = ? ORDER BY id').all(id) as Array<{ item: string }>).map((r) => JSON.parse(r.item));
+  (t.db.prepare('SELECT item FROM notifications WHERE member_id = ? ORDER BY id').all(id) as Array<{ item: string }>).map((r) =>
+    JSON.parse(r.item),
+  );
 
 function pair() {
   const ana = writer({ nick: 'Ana', sexo: 'F', prefsexual: 0, foto: 'fa' });
@@ -37,11 +39,22 @@ describe('sending', () => {
     const res = await send(ana.token, { para: rui.id, msg: 'Oi, Rui!   Tudo bem?', nova_msg: 1 });
     expect(res.statusCode).toBe(200);
     const { msg_id, mensagem } = res.json();
-    expect(mensagem).toEqual({ id: expect.any(Number), decod: ana.id, de: 'Ana', msg: 'Oi, Rui!   Tudo bem?', dia: NOW.toISOString(), para_nick: 'Rui' });
+    expect(mensagem).toEqual({
+      id: expect.any(Number),
+      decod: ana.id,
+      de: 'Ana',
+      msg: 'Oi, Rui!   Tudo bem?',
+      dia: NOW.toISOString(),
+      para_nick: 'Rui',
+    });
     expect(unreadOf(rui.id)).toBe(1);
     expect(unreadOf(ana.id)).toBe(0);
     expect(feedOf(rui.id)).toEqual([
-      { type: 'message:new', when: NOW.toISOString(), info: { element_id: msg_id, unread: 1, sender: { id: ana.id, nick: 'Ana', sexo: 'F', foto: 'fa', regraphoto: 0 } } },
+      {
+        type: 'message:new',
+        when: NOW.toISOString(),
+        info: { element_id: msg_id, unread: 1, sender: { id: ana.id, nick: 'Ana', sexo: 'F', foto: 'fa', regraphoto: 0 } },
+      },
     ]);
 
     // Writing first from the other side reuses the pair's conversation; the unread count follows.
@@ -54,10 +67,30 @@ describe('sending', () => {
   });
 
   it.each([
-    ['the sender has no approved photo', (ids: Ids) => t.db.prepare("UPDATE photos SET status = 'pending' WHERE member_id = ?").run(ids.ana), 403, ErrorCode.PROFILE_NOT_APPROVED],
-    ['the sender is hidden', (ids: Ids) => t.db.prepare('UPDATE members SET ativo = 3 WHERE id = ?').run(ids.ana), 403, ErrorCode.PROFILE_NOT_APPROVED],
-    ['the recipient is hidden', (ids: Ids) => t.db.prepare('UPDATE members SET ativo = 3 WHERE id = ?').run(ids.rui), 403, ErrorCode.RECIPIENT_INACTIVE],
-    ['the recipient is cancelled', (ids: Ids) => t.db.prepare('UPDATE members SET ativo = 9 WHERE id = ?').run(ids.rui), 403, ErrorCode.RECIPIENT_INACTIVE],
+    [
+      'the sender has no approved photo',
+      (ids: Ids) => t.db.prepare("UPDATE photos SET status = 'pending' WHERE member_id = ?").run(ids.ana),
+      403,
+      ErrorCode.PROFILE_NOT_APPROVED,
+    ],
+    [
+      'the sender is hidden',
+      (ids: Ids) => t.db.prepare('UPDATE members SET ativo = 3 WHERE id = ?').run(ids.ana),
+      403,
+      ErrorCode.PROFILE_NOT_APPROVED,
+    ],
+    [
+      'the recipient is hidden',
+      (ids: Ids) => t.db.prepare('UPDATE members SET ativo = 3 WHERE id = ?').run(ids.rui),
+      403,
+      ErrorCode.RECIPIENT_INACTIVE,
+    ],
+    [
+      'the recipient is cancelled',
+      (ids: Ids) => t.db.prepare('UPDATE members SET ativo = 9 WHERE id = ?').run(ids.rui),
+      403,
+      ErrorCode.RECIPIENT_INACTIVE,
+    ],
     ['the recipient blocked the sender', (ids: Ids) => block(ids.rui, ids.ana), 403, ErrorCode.BLOCKED_BY_RECIPIENT],
     ['the sender blocked the recipient', (ids: Ids) => block(ids.ana, ids.rui), 403, ErrorCode.SENDER_BLOCKED_RECIPIENT],
   ])('refuses when %s, in a new or an open conversation, writing nothing', async (_label, arrange, status, code) => {
@@ -65,7 +98,10 @@ describe('sending', () => {
     const { msg_id } = (await send(rui.token, { para: ana.id, msg: 'Oi' })).json();
     arrange({ ana: ana.id, rui: rui.id });
     const before = [messageCount(), unreadOf(rui.id), feedOf(rui.id).length];
-    for (const payload of [{ para: rui.id, msg: 'Olá' }, { msg_id, para: rui.id, msg: 'Olá', nova_msg: 2 }]) {
+    for (const payload of [
+      { para: rui.id, msg: 'Olá' },
+      { msg_id, para: rui.id, msg: 'Olá', nova_msg: 2 },
+    ]) {
       const res = await send(ana.token, payload);
       expect([res.statusCode, res.json().code]).toEqual([status, code]);
     }
@@ -77,7 +113,9 @@ describe('sending', () => {
     const outroOf = async (ativo: number) => {
       const other = writer({ nick: 'Igual', ultimo_acesso: NOW.toISOString() });
       const { msg_id } = (await send(other.token, { para: ana.id, msg: 'Oi' })).json();
-      t.db.prepare('UPDATE members SET ativo = ?, ultimo_acesso = ? WHERE id = ?').run(ativo, new Date(NOW.getTime() + ativo * 1000).toISOString(), other.id);
+      t.db
+        .prepare('UPDATE members SET ativo = ?, ultimo_acesso = ? WHERE id = ?')
+        .run(ativo, new Date(NOW.getTime() + ativo * 1000).toISOString(), other.id);
       const { id: _id, ...outro } = (await get(ana.token, `/chat/${msg_id}`)).json().outro;
       return outro;
     };
@@ -159,13 +197,30 @@ describe('opening and polling a conversation', () => {
     const res = await get(rui.token, `/chat/${msg_id}`);
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body.outro).toMatchObject({ id: ana.id, nick: 'Ana', ativo: 1, blocked: 0, blocked_outro: true, ableToChat: false, sexo: 'F', foto: 'fa' });
+    expect(body.outro).toMatchObject({
+      id: ana.id,
+      nick: 'Ana',
+      ativo: 1,
+      blocked: 0,
+      blocked_outro: true,
+      ableToChat: false,
+      sexo: 'F',
+      foto: 'fa',
+    });
     expect(body.outro).not.toHaveProperty('email');
-    expect(body.mensagens.map((m: { msg: string; decod: number }) => [m.decod, m.msg])).toEqual([[ana.id, 'Oi'], [ana.id, 'Está por aí?']]);
+    expect(body.mensagens.map((m: { msg: string; decod: number }) => [m.decod, m.msg])).toEqual([
+      [ana.id, 'Oi'],
+      [ana.id, 'Está por aí?'],
+    ]);
     expect(body).toMatchObject({ last_message: body.mensagens[1].id, nova_msg: 0, unread: 0 });
     expect(unreadOf(rui.id)).toBe(0);
 
-    expect((await get(ana.token, `/chat/${msg_id}`)).json().outro).toMatchObject({ id: rui.id, blocked: 1, blocked_outro: false, ableToChat: true });
+    expect((await get(ana.token, `/chat/${msg_id}`)).json().outro).toMatchObject({
+      id: rui.id,
+      blocked: 1,
+      blocked_outro: false,
+      ableToChat: true,
+    });
   });
 
   it("a poll returns the other member's messages after the marker, oldest first, and reads them", async () => {
@@ -181,7 +236,10 @@ describe('opening and polling a conversation', () => {
     expect(poll.mensagens.map((m: { msg: string }) => m.msg)).toEqual(['dois', 'três']);
     expect(poll.last_message).toBe(poll.mensagens[1].id);
     expect(unreadOf(rui.id)).toBe(0);
-    expect((await get(rui.token, `/pulse/${msg_id}/${poll.last_message}`)).json()).toEqual({ mensagens: [], last_message: poll.last_message });
+    expect((await get(rui.token, `/pulse/${msg_id}/${poll.last_message}`)).json()).toEqual({
+      mensagens: [],
+      last_message: poll.last_message,
+    });
     expect((await get(rui.token, `/pulse/${msg_id}/0`)).json().mensagens).toHaveLength(3);
   });
 
@@ -209,12 +267,16 @@ describe('message boxes', () => {
     let minutesAgo = others.length;
     for (const o of others) {
       const at = new Date(NOW.getTime() - minutesAgo-- * 60_000).toISOString();
-      t.db.prepare('INSERT INTO conversations (starter_id, recipient_id, low_id, high_id, assunto, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        o.id, ana.id, Math.min(o.id, ana.id), Math.max(o.id, ana.id), `assunto ${o.id}`, at, at,
-      );
+      t.db
+        .prepare(
+          'INSERT INTO conversations (starter_id, recipient_id, low_id, high_id, assunto, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(o.id, ana.id, Math.min(o.id, ana.id), Math.max(o.id, ana.id), `assunto ${o.id}`, at, at);
     }
     const first = (await send(ana.token, { para: others[0]!.id, msg: 'Respondendo por último' })).json().msg_id;
-    t.db.prepare("INSERT INTO flirts (member_id, target_id, created_at) VALUES (?, ?, ''), (?, ?, '')").run(ana.id, others[0]!.id, others[0]!.id, ana.id);
+    t.db
+      .prepare("INSERT INTO flirts (member_id, target_id, created_at) VALUES (?, ?, ''), (?, ?, '')")
+      .run(ana.id, others[0]!.id, others[0]!.id, ana.id);
 
     const pages = await Promise.all([1, 2, 3].map((p) => get(ana.token, `/messages/?per_page=10&page=${p}`)));
     const bodies = pages.map((r) => r.json());
@@ -235,7 +297,10 @@ describe('message boxes', () => {
       foto: 'f0',
       regraphoto: 0,
     });
-    expect(bodies[0].items.slice(1, 3).map((e: { de: string; match: boolean }) => [e.de, e.match])).toEqual([['M11', false], ['M10', false]]);
+    expect(bodies[0].items.slice(1, 3).map((e: { de: string; match: boolean }) => [e.de, e.match])).toEqual([
+      ['M11', false],
+      ['M10', false],
+    ]);
     expect((await get(others[1]!.token, '/messages')).json().items).toHaveLength(1);
   });
 
@@ -303,7 +368,11 @@ describe('seeded conversations', () => {
   it('are the same for the same settings', async () => {
     const [a, b] = [await seeded(), await seeded()];
     const dump = (d: Db) =>
-      d.prepare('SELECT c.starter_id, c.recipient_id, x.sender_id, x.msg, x.created_at FROM chat_messages x JOIN conversations c ON c.id = x.conversation_id ORDER BY x.id').all();
+      d
+        .prepare(
+          'SELECT c.starter_id, c.recipient_id, x.sender_id, x.msg, x.created_at FROM chat_messages x JOIN conversations c ON c.id = x.conversation_id ORDER BY x.id',
+        )
+        .all();
     expect(dump(a).length).toBeGreaterThan(0);
     expect(dump(b)).toEqual(dump(a));
     a.close();
@@ -321,8 +390,10 @@ describe('seeded conversations', () => {
         const call = (path: string) => app.app.inject({ method: 'GET', url: `/api/v1${path}`, headers: auth(token) }).then((r) => r.json());
         const { items } = await call('/messages/?per_page=50&page=1');
         expect(items.length).toBeGreaterThanOrEqual(4);
-        const unreadForMe = items.filter((e: { para: number; decod: number; nova_msg: number }) =>
-          e.nova_msg === 3 || (e.nova_msg === 1 && e.para === demo.id) || (e.nova_msg === 2 && e.decod === demo.id));
+        const unreadForMe = items.filter(
+          (e: { para: number; decod: number; nova_msg: number }) =>
+            e.nova_msg === 3 || (e.nova_msg === 1 && e.para === demo.id) || (e.nova_msg === 2 && e.decod === demo.id),
+        );
         expect(unreadForMe.length > 0).toBe(demo.unread > 0);
         let last: { unread: number; mensagens: unknown[] } | undefined;
         for (const entry of items) {

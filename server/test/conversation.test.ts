@@ -20,12 +20,13 @@ afterEach(async () => {
 const writer = (input: MemberInput = {}) => createWriter(t.db, input, NOW);
 
 const send = (token: string, payload: object) => t.app.inject({ method: 'POST', url: '/api/v1/send', headers: auth(token), payload });
-const get = async (token: string, path: string) => (await t.app.inject({ method: 'GET', url: `/api/v1${path}`, headers: auth(token) })).json();
+const get = async (token: string, path: string) =>
+  (await t.app.inject({ method: 'GET', url: `/api/v1${path}`, headers: auth(token) })).json();
 const unreadOf = (id: number) => (t.db.prepare('SELECT unread FROM members WHERE id = ?').get(id) as { unread: number }).unread;
 const texts = (body: { mensagens: Array<{ msg: string }> }) => body.mensagens.map((m) => m.msg);
 
 describe('one visit of a conversation', () => {
-  it('a poll after the member\'s own send brings only the other member\'s lines, each once', async () => {
+  it("a poll after the member's own send brings only the other member's lines, each once", async () => {
     const ana = writer({ nick: 'Ana', sexo: 'F', prefsexual: 0 });
     const rui = writer({ nick: 'Rui', sexo: 'M', prefsexual: 1 });
     const { msg_id } = (await send(ana.token, { para: rui.id, msg: 'Oi', nova_msg: 1 })).json();
@@ -82,7 +83,9 @@ describe('seeded broadcasts', () => {
         expect(broadcasts.map((m: { mb_id: number; conteudo: string; para_nick: string }) => [m.mb_id, m.conteudo, m.para_nick])).toEqual(
           SEEDED_BROADCASTS.map((b) => [b.mbId, b.conteudo, demo.nick]),
         );
-        expect(broadcasts.every((m: { conteudo: string }) => m.conteudo.includes('[nick]') && /<(b|i|strong|a)\b/.test(m.conteudo))).toBe(true);
+        expect(broadcasts.every((m: { conteudo: string }) => m.conteudo.includes('[nick]') && /<(b|i|strong|a)\b/.test(m.conteudo))).toBe(
+          true,
+        );
         // A member's own message carries no broadcast keys.
         expect(mensagens.filter((m: { mb_id?: number }) => m.mb_id === undefined).every((m: object) => !('conteudo' in m))).toBe(true);
       }

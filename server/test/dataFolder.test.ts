@@ -32,9 +32,10 @@ describe('the data folder', () => {
     } finally {
       process.umask(umask);
     }
-    const modes = ['solvante.sqlite', 'solvante.sqlite-wal', 'solvante.sqlite-shm', 'server.log', SECRET_FILE].map(
-      (name) => [name, (statSync(join(dir, name)).mode & 0o777).toString(8)],
-    );
+    const modes = ['solvante.sqlite', 'solvante.sqlite-wal', 'solvante.sqlite-shm', 'server.log', SECRET_FILE].map((name) => [
+      name,
+      (statSync(join(dir, name)).mode & 0o777).toString(8),
+    ]);
     expect(modes).toEqual([
       ['solvante.sqlite', '600'],
       ['solvante.sqlite-wal', '600'],
@@ -55,7 +56,8 @@ describe('the data folder', () => {
       .find((c) => c.includes('Path=/site/scripts'))!
       .split(';')[0]!;
     const thumb = async () =>
-      (await server!.app.inject({ url: `/site/scripts/image_teste.php?image=thu${ana}.jpg&mine_temp_todo=1`, headers: { cookie } })).headers['content-type'];
+      (await server!.app.inject({ url: `/site/scripts/image_teste.php?image=thu${ana}.jpg&mine_temp_todo=1`, headers: { cookie } }))
+        .headers['content-type'];
 
     expect(await thumb()).toBe('image/jpeg');
     await server.close();

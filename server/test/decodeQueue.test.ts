@@ -40,5 +40,4 @@ describe('TaskQueue', () => {
     expect(await Promise.all(results)).toEqual(['a', 'b failed', 'c', 'd', 'e']);
     expect(queue.load).toBe(0);
   });
-
 });

@@ -15,7 +15,11 @@ afterEach(async () => {
   await t.close();
 });
 
-const [helena, jorge, bruno] = FACEBOOK_TEST_PERSONS as [typeof FACEBOOK_TEST_PERSONS[0], typeof FACEBOOK_TEST_PERSONS[0], typeof FACEBOOK_TEST_PERSONS[0]];
+const [helena, jorge, bruno] = FACEBOOK_TEST_PERSONS as [
+  (typeof FACEBOOK_TEST_PERSONS)[0],
+  (typeof FACEBOOK_TEST_PERSONS)[0],
+  (typeof FACEBOOK_TEST_PERSONS)[0],
+];
 const ALL = ['email', 'user_birthday', 'user_location', 'user_photos', 'public_profile'];
 
 async function consent(userId: string, granted: string[] = ALL): Promise<string> {
@@ -55,7 +59,10 @@ describe('the Facebook stand-in', () => {
       location: { name: helena.location },
     });
 
-    const noEmail = await issue(helena.id, ALL.filter((p) => p !== 'email'));
+    const noEmail = await issue(
+      helena.id,
+      ALL.filter((p) => p !== 'email'),
+    );
     expect(full).not.toBe(noEmail);
     expect((await graph('/me', noEmail)).json()).not.toHaveProperty('email');
     const permissions = (await graph('/me/permissions', noEmail)).json().data as Array<{ permission: string; status: string }>;
@@ -93,7 +100,11 @@ describe('the Facebook stand-in', () => {
 
   it('issues tokens only for a consent code, exchanged once and before it expires', async () => {
     // The probe's case: a token minted straight from a person's id, with no consent step.
-    const direct = await t.app.inject({ method: 'POST', url: '/facebook/oauth/token', payload: { userId: helena.id, permissions: ALL, granted: ALL } });
+    const direct = await t.app.inject({
+      method: 'POST',
+      url: '/facebook/oauth/token',
+      payload: { userId: helena.id, permissions: ALL, granted: ALL },
+    });
     expect(direct.statusCode).toBe(400);
     expect(direct.json().code).toBe(ErrorCode.BAD_INPUT);
 
@@ -112,7 +123,12 @@ describe('the Facebook stand-in switched off', () => {
   it('serves none of its routes and accepts no Facebook token', async () => {
     const off = await createTestApp({ facebookStandIn: false });
     try {
-      for (const [method, url] of [['GET', '/facebook/test-users'], ['POST', '/facebook/oauth/authorize'], ['POST', '/facebook/oauth/token'], ['GET', '/facebook/graph/me']] as const) {
+      for (const [method, url] of [
+        ['GET', '/facebook/test-users'],
+        ['POST', '/facebook/oauth/authorize'],
+        ['POST', '/facebook/oauth/token'],
+        ['GET', '/facebook/graph/me'],
+      ] as const) {
         expect((await off.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })).statusCode).toBe(404);
       }
       const res = await off.app.inject({ method: 'POST', url: '/login_facebook', payload: { token: 'EAAanything' } });
@@ -123,7 +139,7 @@ describe('the Facebook stand-in switched off', () => {
   });
 });
 
-describe('the stand-in\'s grant store', () => {
+describe("the stand-in's grant store", () => {
   it('drops expired grants and keeps no more than its cap of live ones', () => {
     const store = new GrantStore(1000, 'EAA', 3);
     const first = store.issue({ userId: helena.id, granted: new Set(), declined: new Set() }, 0);
@@ -140,7 +156,15 @@ describe('POST /login_facebook', () => {
     const first = await loginFacebook({ token: await issue(helena.id) });
     expect(first.statusCode).toBe(200);
     const { user, token } = first.json();
-    expect(user).toMatchObject({ email: helena.email, nick: '', sexo: 'F', prefsexual: 0, nascimento: '1967-03-15', idade: 58, recadastro: 0 });
+    expect(user).toMatchObject({
+      email: helena.email,
+      nick: '',
+      sexo: 'F',
+      prefsexual: 0,
+      nascimento: '1967-03-15',
+      idade: 58,
+      recadastro: 0,
+    });
     const row = t.db.prepare('SELECT facebook_id, password_hash FROM members WHERE id = ?').get(user.id);
     expect(row).toEqual({ facebook_id: helena.id, password_hash: null });
     expect((await t.app.inject({ url: '/api/v1/me', headers: auth(token) })).json().user.id).toBe(user.id);
@@ -185,8 +209,20 @@ describe('POST /login_facebook', () => {
 
   it.each([
     { label: 'a person under 40', person: bruno, granted: ALL, status: 403, code: ErrorCode.UNDER_MIN_AGE },
-    { label: 'no birthday granted on a first sign-in', person: jorge, granted: ['public_profile', 'email'], status: 403, code: ErrorCode.UNDER_MIN_AGE },
-    { label: 'no e-mail granted on a first sign-in', person: helena, granted: ['public_profile', 'user_birthday'], status: 400, code: ErrorCode.BAD_INPUT },
+    {
+      label: 'no birthday granted on a first sign-in',
+      person: jorge,
+      granted: ['public_profile', 'email'],
+      status: 403,
+      code: ErrorCode.UNDER_MIN_AGE,
+    },
+    {
+      label: 'no e-mail granted on a first sign-in',
+      person: helena,
+      granted: ['public_profile', 'user_birthday'],
+      status: 400,
+      code: ErrorCode.BAD_INPUT,
+    },
   ])('refuses $label and creates nothing', async ({ person, granted, status, code }) => {
     const res = await loginFacebook({ token: await issue(person.id, granted) });
     expect(res.statusCode).toBe(status);

@@ -29,7 +29,7 @@ const pathOf = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
 describe('Facebook stand-in albums', () => {
   const helena = FACEBOOK_TEST_PERSONS[0]!.id;
 
-  it('lists the person\'s albums with count, name and cover picture', async () => {
+  it("lists the person's albums with count, name and cover picture", async () => {
     const res = await graph('/me/albums?fields=count,name,picture&limit=100', await facebookToken(helena));
     expect(res.statusCode).toBe(200);
     const data = res.json().data;
@@ -62,7 +62,7 @@ describe('Facebook stand-in albums', () => {
 
   it.each([
     ['no token', false, 401],
-    ['another person\'s token', true, 400],
+    ["another person's token", true, 400],
   ])('refuses the photos of an album with %s', async (_label, other, status) => {
     const album = (await graph('/me/albums?fields=count,name,picture&limit=100', await facebookToken(helena))).json().data[0];
     const token = other ? await facebookToken(FACEBOOK_TEST_PERSONS[1]!.id) : undefined;

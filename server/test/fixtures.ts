@@ -60,23 +60,28 @@ export function createMember(db: Db, input: MemberInput = {}): number {
     password_hash: password === undefined ? null : hashPassword(password),
   };
   const keys = Object.keys(row);
-  const result = db
-    .prepare(`INSERT INTO members (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`)
-    .run(row);
+  const result = db.prepare(`INSERT INTO members (${keys.join(', ')}) VALUES (${keys.map((k) => '@' + k).join(', ')})`).run(row);
   return Number(result.lastInsertRowid);
 }
 
 /** Opens a session for the member and returns its token. */
 export function signIn(db: Db, memberId: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), memberId, new Date().toISOString());
+  db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    memberId,
+    new Date().toISOString(),
+  );
   return token;
 }
 
 /** A member who may write: nick, active, an approved main photo (its row only). Signed in. */
 export function createWriter(db: Db, input: MemberInput = {}, at = new Date()): { id: number; token: string } {
   const id = createMember(db, input);
-  db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(id, at.toISOString());
+  db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(
+    id,
+    at.toISOString(),
+  );
   return { id, token: signIn(db, id) };
 }
 

@@ -39,7 +39,13 @@ describe('the log file on a failing disk', () => {
     const disk = new Disk();
     const stderr: string[] = [];
     let clock = 0;
-    const log = new LogFile('/nowhere/server.log', { open: disk.open, appendNow: disk.appendNow, stderr: { write: (l) => stderr.push(l) }, retryMs: 1000, clock: () => clock });
+    const log = new LogFile('/nowhere/server.log', {
+      open: disk.open,
+      appendNow: disk.appendNow,
+      stderr: { write: (l) => stderr.push(l) },
+      retryMs: 1000,
+      clock: () => clock,
+    });
     const shown = (lines: string[]) => lines.map((l) => (JSON.parse(l) as { msg: string }).msg);
 
     log.write(line(30, 'before'));

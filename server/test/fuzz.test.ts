@@ -16,14 +16,32 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 5000);
 const DELIBERATE_FAILURES = ['/api/v1/search/teste_erro'];
 
 // Tables whose content a refused request must leave alone, compared by row count and checksum.
-const WATCHED_TABLES = ['members', 'sessions', 'photos', 'flirts', 'bookmarks', 'blocks', 'neutralizations', 'reports', 'conversations', 'chat_messages', 'saved_searches', 'push_registrations'];
+const WATCHED_TABLES = [
+  'members',
+  'sessions',
+  'photos',
+  'flirts',
+  'bookmarks',
+  'blocks',
+  'neutralizations',
+  'reports',
+  'conversations',
+  'chat_messages',
+  'saved_searches',
+  'push_registrations',
+];
 
 function snapshot(db: Db): string {
   const hash = createHash('sha256');
   for (const table of WATCHED_TABLES) {
     const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
     if (!exists) continue;
-    const rows = db.prepare(`SELECT * FROM ${table}`).raw().all().map((row) => JSON.stringify(row)).sort();
+    const rows = db
+      .prepare(`SELECT * FROM ${table}`)
+      .raw()
+      .all()
+      .map((row) => JSON.stringify(row))
+      .sort();
     hash.update(`${table}:${rows.length}:${rows.join('\n')}`);
   }
   return hash.digest('hex');
@@ -34,7 +52,24 @@ function snapshot(db: Db): string {
 const hostileText = fc.oneof(
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'grapheme', maxLength: 40 }),
-  fc.constantFrom('0x1e', '3e1', ' 30 ', '-1', '1.5', 'null', 'true', '', '\u0000', '../../etc/passwd', '<script>alert(1)</script>', "' OR 1=1 --", '%00', '9'.repeat(40), 'NaN', 'Infinity'),
+  fc.constantFrom(
+    '0x1e',
+    '3e1',
+    ' 30 ',
+    '-1',
+    '1.5',
+    'null',
+    'true',
+    '',
+    '\u0000',
+    '../../etc/passwd',
+    '<script>alert(1)</script>',
+    "' OR 1=1 --",
+    '%00',
+    '9'.repeat(40),
+    'NaN',
+    'Infinity',
+  ),
   fc.integer({ min: 1, max: 3 }).map((n) => 'x'.repeat(n * 20_000)),
 );
 
@@ -89,15 +124,28 @@ function requestFor(route: RouteEntry, token: string): fc.Arbitrary<FuzzRequest>
     })
     .filter((url) => !DELIBERATE_FAILURES.some((p) => url.split('?')[0] === p));
   const query = objectFor(knownKeys(schema.querystring)).map((values) => {
-    const params = Object.entries(values).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'string' ? v.slice(0, 5000) : JSON.stringify(v) ?? '')}`);
+    const params = Object.entries(values).map(
+      ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'string' ? v.slice(0, 5000) : (JSON.stringify(v) ?? ''))}`,
+    );
     return params.length ? '?' + params.join('&') : '';
   });
   const body = fc.oneof(
     objectFor(knownKeys(schema.body)).map((o) => ({ type: 'application/json', text: JSON.stringify(o) })),
     hostileValue.map((v) => ({ type: 'application/json', text: JSON.stringify(v) ?? 'null' })),
-    fc.constantFrom('{', '{"a":', '[1,2', 'nul', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{}}}', '\u0000').map((text) => ({ type: 'application/json', text })),
     fc
-      .tuple(fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml', 'image/jpeg'), hostileText)
+      .constantFrom('{', '{"a":', '[1,2', 'nul', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{}}}', '\u0000')
+      .map((text) => ({ type: 'application/json', text })),
+    fc
+      .tuple(
+        fc.constantFrom(
+          'text/plain',
+          'application/x-www-form-urlencoded',
+          'multipart/form-data; boundary=x',
+          'application/xml',
+          'image/jpeg',
+        ),
+        hostileText,
+      )
       .map(([type, text]) => ({ type, text })),
     fc.constant(undefined),
   );
@@ -158,7 +206,12 @@ describe('fuzzing every route', () => {
         cases++;
         if (refusedSinceBaseline >= 250) checkpoint(`before case ${cases}`);
         const changesBefore = changes();
-        const res = await t.app.inject({ method: request.method as 'GET', url: request.url, headers: request.headers, payload: request.payload });
+        const res = await t.app.inject({
+          method: request.method as 'GET',
+          url: request.url,
+          headers: request.headers,
+          payload: request.payload,
+        });
         const status = res.statusCode;
         const bucket = `${Math.floor(status / 100)}xx`;
         outcomes.set(`${status}`, (outcomes.get(`${status}`) ?? 0) + 1);
@@ -168,7 +221,10 @@ describe('fuzzing every route', () => {
           const body = isJson ? (res.json() as { code?: unknown; error?: { code?: unknown } }) : undefined;
           // The Facebook stand-in imitates Facebook: its routes may answer in Graph's own error shape.
           const code = request.url.startsWith('/facebook/') ? (body?.code ?? body?.error?.code) : body?.code;
-          if (typeof code !== 'number') throw new Error(`${status} without a numeric code for ${request.method} ${request.url.slice(0, 200)}: ${res.body.slice(0, 300)}`);
+          if (typeof code !== 'number')
+            throw new Error(
+              `${status} without a numeric code for ${request.method} ${request.url.slice(0, 200)}: ${res.body.slice(0, 300)}`,
+            );
           if (changes() !== changesBefore) throw new Error(`refused ${request.method} ${request.url.slice(0, 200)} wrote to the database`);
           refusedSinceBaseline++;
         } else if (changes() !== changesBefore) {
@@ -188,9 +244,14 @@ describe('fuzzing every route', () => {
     }, {});
     console.log(
       `server fuzz: seed ${SEED}, ${cases} cases over ${routes.length} routes; ` +
-        Object.entries(byClass).map(([k, n]) => `${k} ${n}`).join(', ') +
+        Object.entries(byClass)
+          .map(([k, n]) => `${k} ${n}`)
+          .join(', ') +
         '; by status ' +
-        [...outcomes].sort().map(([s, n]) => `${s}:${n}`).join(' ') +
+        [...outcomes]
+          .sort()
+          .map(([s, n]) => `${s}:${n}`)
+          .join(' ') +
         `; ${checksums} database checksums compared; ${seconds.toFixed(1)} s`,
     );
     expect(cases).toBeGreaterThanOrEqual(RUNS);

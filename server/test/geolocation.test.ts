@@ -46,7 +46,7 @@ describe('POST /geolocation', () => {
     [90, 180],
     [-90, -180],
     [0, 0],
-  ])('stores the position %f, %f as the member\'s', async (lat, lng) => {
+  ])("stores the position %f, %f as the member's", async (lat, lng) => {
     const res = await post({ lat, lng });
     expect(res.statusCode).toBe(200);
     expect(position()).toEqual({ lat, lng });
@@ -61,11 +61,14 @@ describe('POST /geolocation', () => {
     ['a fix beyond the edge by more than half a cell (longitude)', [-22.9, -47.06], [-22.9, -47.0495], [-22.9, -47.05]],
     ['a fix far away', [-22.9, -47.06], [-3.10004, -60.01996], [-3.1, -60.02]],
     ['a fix inside the cell of a position kept from before cells', [-22.90321, -47.06], [-22.9011, -47.0603], [-22.9, -47.06]],
-  ] as Array<[string, [number, number] | null, [number, number], [number, number]]>)('keeps only a cell: %s', async (_label, stored, fix, kept) => {
-    if (stored) t.db.prepare('UPDATE members SET lat = ?, lng = ? WHERE id = ?').run(stored[0], stored[1], me);
-    expect((await post({ lat: fix[0], lng: fix[1] })).statusCode).toBe(200);
-    expect(position()).toEqual({ lat: kept[0], lng: kept[1] });
-  });
+  ] as Array<[string, [number, number] | null, [number, number], [number, number]]>)(
+    'keeps only a cell: %s',
+    async (_label, stored, fix, kept) => {
+      if (stored) t.db.prepare('UPDATE members SET lat = ?, lng = ? WHERE id = ?').run(stored[0], stored[1], me);
+      expect((await post({ lat: fix[0], lng: fix[1] })).statusCode).toBe(200);
+      expect(position()).toEqual({ lat: kept[0], lng: kept[1] });
+    },
+  );
 
   it.each<[string, unknown]>([
     ['a latitude above 90', { lat: 90.0001, lng: 0 }],
@@ -152,7 +155,8 @@ describe('a phone whose fixes jitter across a grid line', () => {
     const observerToken = signIn(t.db, observer);
     const seen = async () => {
       const res = await t.app.inject({ url: '/api/v1/search/geo?per_page=50&page=1', headers: auth(observerToken) });
-      return (res.json() as { users_found: Array<{ id: number; distance_in_km: number }> }).users_found.find((u) => u.id === me)!.distance_in_km;
+      return (res.json() as { users_found: Array<{ id: number; distance_in_km: number }> }).users_found.find((u) => u.id === me)!
+        .distance_in_km;
     };
     const line = -22.905;
     const truth = { lat: line - 3 / 111_195, lng: -47.0612 };

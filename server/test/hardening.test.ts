@@ -21,7 +21,9 @@ afterEach(async () => {
 /** A member who may write: nick, active, main photo approved. */
 function writer(nick: string, extra: Record<string, unknown> = {}): { id: number; token: string } {
   const id = createMember(t.db, { nick, ...extra });
-  t.db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(id, now.toISOString());
+  t.db
+    .prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)")
+    .run(id, now.toISOString());
   return { id, token: signIn(t.db, id) };
 }
 
@@ -30,7 +32,7 @@ const api = (token: string, method: 'GET' | 'POST', path: string, payload?: unkn
 const rows = (table: string) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('distances do not reveal a position', () => {
-  it('moving one\'s own position around another member reads only whole kilometres of a snapped position', async () => {
+  it("moving one's own position around another member reads only whole kilometres of a snapped position", async () => {
     const places = addPlaces(t.db);
     const target = createMember(t.db, { nick: 'Alvo', sexo: 'M', prefsexual: 1, ...places, lat: -22.90437, lng: -47.06123 });
     const me = createMember(t.db, { nick: 'Sonda', sexo: 'F', prefsexual: 0, ...places });
@@ -42,7 +44,11 @@ describe('distances do not reveal a position', () => {
       return (res.json().users_found as Array<{ id: number; distance_in_km: number }>).find((u) => u.id === target)!.distance_in_km;
     };
     // The probe's three nearby places, then the same with the target moved 300 m inside its grid cell.
-    const origins: Array<[number, number]> = [[-22.95, -47.06], [-22.9, -47.12], [-22.86, -47.0]];
+    const origins: Array<[number, number]> = [
+      [-22.95, -47.06],
+      [-22.9, -47.12],
+      [-22.86, -47.0],
+    ];
     const before = [];
     for (const [lat, lng] of origins) before.push(await distanceFrom(lat, lng));
     t.db.prepare('UPDATE members SET lat = ?, lng = ? WHERE id = ?').run(-22.90163, -47.05877, target);
@@ -56,12 +62,14 @@ describe('distances do not reveal a position', () => {
 });
 
 describe('password checks and throttling', () => {
-  it('checks passwords off the request thread: a member\'s request is answered while wrong passwords are checked', async () => {
+  it("checks passwords off the request thread: a member's request is answered while wrong passwords are checked", async () => {
     const id = createMember(t.db, { email: 'alvo@example.com', password: 'senha12ab' });
     const token = signIn(t.db, id);
     const finished: string[] = [];
     const logins = Array.from({ length: 6 }, (_, i) =>
-      t.app.inject({ method: 'POST', url: '/login', payload: { email: `x${i}@example.com`, password: 'errada99' } }).then(() => finished.push('login')),
+      t.app
+        .inject({ method: 'POST', url: '/login', payload: { email: `x${i}@example.com`, password: 'errada99' } })
+        .then(() => finished.push('login')),
     );
     // Once the checks are under way, a member asks for "/me".
     for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -77,7 +85,8 @@ describe('password checks and throttling', () => {
     await t.close();
     t = await createTestApp({ now: () => now, throttle: { perAccount: 3, perAddress: 5, windowMs: 60_000 } });
     createMember(t.db, { email: 'alvo@example.com', password: 'senha12ab' });
-    const send = (request: { method: 'GET' | 'POST'; url: string; payload?: object }, ip: string) => t.app.inject({ ...request, remoteAddress: ip });
+    const send = (request: { method: 'GET' | 'POST'; url: string; payload?: object }, ip: string) =>
+      t.app.inject({ ...request, remoteAddress: ip });
     const recover = (ip: string) => send({ method: 'POST', url: '/passrecover', payload: { email: 'alvo@example.com' } }, ip);
     for (let i = 0; i < 3; i++) expect((await recover('10.0.0.1')).statusCode).toBe(200);
     // Recovery is counted per account, from any address...
@@ -85,9 +94,13 @@ describe('password checks and throttling', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toMatchObject({ code: ErrorCode.TOO_MANY_ATTEMPTS, message: expect.any(String) });
     // ...sign-in is not: the sign-in throttle counts wrong passwords per address instead.
-    expect((await send({ method: 'POST', url: '/login', payload: { email: 'ALVO@example.com', password: 'senha12ab' } }, '10.0.0.2')).statusCode).toBe(200);
+    expect(
+      (await send({ method: 'POST', url: '/login', payload: { email: 'ALVO@example.com', password: 'senha12ab' } }, '10.0.0.2')).statusCode,
+    ).toBe(200);
     // The first address has two requests left, then every route of the group refuses it.
-    expect((await send({ method: 'POST', url: '/login', payload: { email: 'outra@example.com', password: 'x' } }, '10.0.0.1')).statusCode).toBe(401);
+    expect(
+      (await send({ method: 'POST', url: '/login', payload: { email: 'outra@example.com', password: 'x' } }, '10.0.0.1')).statusCode,
+    ).toBe(401);
     expect((await send({ method: 'GET', url: '/email_available?email=a%40b.com' }, '10.0.0.1')).statusCode).toBe(200);
     for (const request of [
       { method: 'POST' as const, url: '/login', payload: { email: 'alvo@example.com', password: 'senha12ab' } },
@@ -125,22 +138,19 @@ describe('no type coercion', () => {
     expect(t.db.prepare('SELECT recipient_id FROM conversations').all()).toEqual([{ recipient_id: 30 }]);
   });
 
-  it.each([
-    ['0x1e'],
-    ['3e1'],
-    [' 30 '],
-    [true],
-    [[30]],
-  ])('an action on %j is refused, while the decimal text "30" still names member 30', async (userId) => {
-    const ana = writer('Ana');
-    let target = 0;
-    while (target < 30) target = writer('Rui' + target, { sexo: 'M', prefsexual: 1 }).id;
-    const res = await api(ana.token, 'POST', '/bookmark', { user_id: userId });
-    expect(res.statusCode).toBe(400);
-    expect(rows('bookmarks')).toBe(0);
-    expect((await api(ana.token, 'POST', '/bookmark', { user_id: '30' })).statusCode).toBe(200);
-    expect(t.db.prepare('SELECT target_id FROM bookmarks').all()).toEqual([{ target_id: 30 }]);
-  });
+  it.each([['0x1e'], ['3e1'], [' 30 '], [true], [[30]]])(
+    'an action on %j is refused, while the decimal text "30" still names member 30',
+    async (userId) => {
+      const ana = writer('Ana');
+      let target = 0;
+      while (target < 30) target = writer('Rui' + target, { sexo: 'M', prefsexual: 1 }).id;
+      const res = await api(ana.token, 'POST', '/bookmark', { user_id: userId });
+      expect(res.statusCode).toBe(400);
+      expect(rows('bookmarks')).toBe(0);
+      expect((await api(ana.token, 'POST', '/bookmark', { user_id: '30' })).statusCode).toBe(200);
+      expect(t.db.prepare('SELECT target_id FROM bookmarks').all()).toEqual([{ target_id: 30 }]);
+    },
+  );
 
   it.each([
     ['a boolean password', { password: true }],
@@ -148,7 +158,15 @@ describe('no type coercion', () => {
     ['a text preference', { prefsexual: '1' }],
     ['a text opt-in', { optin: 'true' }],
   ])('sign-up refuses %s and creates no account', async (_label, change) => {
-    const payload = { email: 'nova@example.com', password: 'abcd12', nascimento: '1970-05-20', sexo: 'F', prefsexual: 0, optin: true, ...change };
+    const payload = {
+      email: 'nova@example.com',
+      password: 'abcd12',
+      nascimento: '1970-05-20',
+      sexo: 'F',
+      prefsexual: 0,
+      optin: true,
+      ...change,
+    };
     const res = await t.app.inject({ method: 'POST', url: '/signup', payload });
     expect(res.statusCode).toBe(400);
     expect(count(t.db, 'members')).toBe(0);
@@ -225,9 +243,21 @@ describe('requests the HTTP parser refuses', () => {
   }
 
   it.each([
-    ['a header over the size limit', `GET /api/v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large'],
-    ['thousands of headers', `GET /api/v1/me HTTP/1.1\r\nHost: x\r\n${Array.from({ length: 3000 }, (_, i) => `X-H${i}: a\r\n`).join('')}\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large'],
-    ['an address over the size limit', `GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 'HTTP/1.1 431 Request Header Fields Too Large'],
+    [
+      'a header over the size limit',
+      `GET /api/v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      'HTTP/1.1 431 Request Header Fields Too Large',
+    ],
+    [
+      'thousands of headers',
+      `GET /api/v1/me HTTP/1.1\r\nHost: x\r\n${Array.from({ length: 3000 }, (_, i) => `X-H${i}: a\r\n`).join('')}\r\n`,
+      'HTTP/1.1 431 Request Header Fields Too Large',
+    ],
+    [
+      'an address over the size limit',
+      `GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      'HTTP/1.1 431 Request Header Fields Too Large',
+    ],
     ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 'HTTP/1.1 400 Bad Request'],
   ])('%s: answered with the numeric code and closed', async (_label, text, status) => {
     const answer = await exchange(text);
@@ -300,7 +330,8 @@ describe('session expiry', () => {
     const id = createMember(t.db, { email: 'a@example.com', password: 'senha12ab' });
     const login = await t.app.inject({ method: 'POST', url: '/login', payload: { email: 'a@example.com', password: 'senha12ab' } });
     const used = login.json().token as string;
-    const idle = (await t.app.inject({ method: 'POST', url: '/login', payload: { email: 'a@example.com', password: 'senha12ab' } })).json().token as string;
+    const idle = (await t.app.inject({ method: 'POST', url: '/login', payload: { email: 'a@example.com', password: 'senha12ab' } })).json()
+      .token as string;
     for (let day = 0; day < 3; day++) {
       now = new Date(now.getTime() + 6 * DAY);
       expect((await api(used, 'GET', '/me')).statusCode).toBe(200);
@@ -318,7 +349,12 @@ describe('session expiry', () => {
     const tokens: string[] = [];
     for (let i = 0; i < MAX_SESSIONS_PER_MEMBER + 2; i++) {
       now = new Date(now.getTime() + 1000);
-      const res = await t.app.inject({ method: 'POST', url: '/login', remoteAddress: `10.0.${i}.1`, payload: { email: 'a@example.com', password: 'senha12ab' } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/login',
+        remoteAddress: `10.0.${i}.1`,
+        payload: { email: 'a@example.com', password: 'senha12ab' },
+      });
       tokens.push(res.json().token as string);
     }
     expect(count(t.db, 'sessions')).toBe(MAX_SESSIONS_PER_MEMBER);
@@ -344,11 +380,28 @@ describe('blocks in an old conversation', () => {
     const rui = writer('Rui', { sexo: 'M', prefsexual: 1 });
     const conversation = (await api(rui.token, 'POST', '/send', { para: ana.id, msg: 'Oi' })).json().msg_id as number;
     const open = async () => (await api(rui.token, 'GET', `/chat/${conversation}`)).json().outro as Record<string, unknown>;
-    expect(await open()).toMatchObject({ cidade: 'Campinas', titulo: 'Procuro companhia', ultimoAcesso: now.toISOString(), blocked_outro: false });
+    expect(await open()).toMatchObject({
+      cidade: 'Campinas',
+      titulo: 'Procuro companhia',
+      ultimoAcesso: now.toISOString(),
+      blocked_outro: false,
+    });
 
     expect((await api(ana.token, 'POST', '/block', { user_id: rui.id })).statusCode).toBe(200);
     const outro = await open();
-    expect(outro).toMatchObject({ id: ana.id, nick: 'Ana', ativo: 1, blocked: 0, blocked_outro: true, cidade: '', estado: '', pais: '', titulo: null, ultimoAcesso: null, idade: null });
+    expect(outro).toMatchObject({
+      id: ana.id,
+      nick: 'Ana',
+      ativo: 1,
+      blocked: 0,
+      blocked_outro: true,
+      cidade: '',
+      estado: '',
+      pais: '',
+      titulo: null,
+      ultimoAcesso: null,
+      idade: null,
+    });
     // Ana herself still sees Rui as before.
     expect((await api(ana.token, 'GET', `/chat/${conversation}`)).json().outro).toMatchObject({ nick: 'Rui', blocked: 1 });
   });
@@ -365,20 +418,27 @@ describe('security headers', () => {
   });
 });
 
-describe('the app page\'s policy', () => {
-  it('the header repeats the built page\'s meta policy and adds frame-ancestors', async () => {
+describe("the app page's policy", () => {
+  it("the header repeats the built page's meta policy and adds frame-ancestors", async () => {
     const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs');
     const { join } = await import('node:path');
     const { tmpdir } = await import('node:os');
     const clientDir = mkdtempSync(join(tmpdir(), 'solvante-client-'));
     const policy = "default-src 'self'; script-src 'self'; img-src 'self' https://fotos.example data: blob:; object-src 'none'";
-    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head><body></body></html>`);
+    writeFileSync(
+      join(clientDir, 'index.html'),
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}" /></head><body></body></html>`,
+    );
     await t.close();
     t = await createTestApp({ now: () => now, clientDir });
     try {
       const res = await t.app.inject({ url: '/', headers: { accept: 'text/html' } });
       expect(res.statusCode).toBe(200);
-      const directives = (header: string) => header.split(';').map((d) => d.trim()).filter(Boolean);
+      const directives = (header: string) =>
+        header
+          .split(';')
+          .map((d) => d.trim())
+          .filter(Boolean);
       expect(directives(String(res.headers['content-security-policy']))).toEqual([...directives(policy), "frame-ancestors 'none'"]);
     } finally {
       rmSync(clientDir, { recursive: true, force: true });
@@ -390,7 +450,12 @@ describe('a broken upload', () => {
   it('a multipart body that breaks off answers 400 with a numeric code, and stores nothing', async () => {
     const me = writer('Ana');
     const before = rows('photos');
-    const res = await t.app.inject({ method: 'POST', url: '/api/v1/picture/upload', headers: { ...auth(me.token), 'content-type': 'multipart/form-data; boundary=x' }, payload: 'abc' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/picture/upload',
+      headers: { ...auth(me.token), 'content-type': 'multipart/form-data; boundary=x' },
+      payload: 'abc',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe(ErrorCode.BAD_INPUT);
     expect(rows('photos')).toBe(before);

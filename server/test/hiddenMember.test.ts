@@ -27,16 +27,20 @@ afterEach(async () => {
 const call = (who: { token: string }, method: 'GET' | 'POST', path: string, payload?: object) =>
   t.app.inject({ method, url: `/api/v1${path}`, headers: auth(who.token), ...(payload ? { payload } : {}) });
 const feedOf = (memberId: number) =>
-  (t.db.prepare('SELECT type, item FROM notifications WHERE member_id = ? ORDER BY id').all(memberId) as Array<{ type: string; item: string }>).map(
-    (r) => `${r.type} from ${(JSON.parse(r.item) as { info: { sender?: { id: number } } }).info.sender?.id}`,
-  );
+  (
+    t.db.prepare('SELECT type, item FROM notifications WHERE member_id = ? ORDER BY id').all(memberId) as Array<{
+      type: string;
+      item: string;
+    }>
+  ).map((r) => `${r.type} from ${(JSON.parse(r.item) as { info: { sender?: { id: number } } }).info.sender?.id}`);
 const relationsOf = (memberId: number) =>
   ['flirts', 'bookmarks', 'profile_views'].map(
-    (table) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? OR target_id = ?`).get(memberId, memberId) as { n: number }).n,
+    (table) =>
+      (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? OR target_id = ?`).get(memberId, memberId) as { n: number }).n,
   );
 
 describe('a hidden member', () => {
-  it('is out of the others\' reach as if cancelled, and comes back whole when she reactivates', async () => {
+  it("is out of the others' reach as if cancelled, and comes back whole when she reactivates", async () => {
     await call(ana, 'POST', '/flirt', { user_id: lia.id });
     await call(ana, 'POST', '/bookmark', { user_id: lia.id });
     await call(lia, 'GET', `/profile/${ana.id}`);

@@ -246,7 +246,10 @@ describe('reports', () => {
     expect(again.json().code).toBe(ErrorCode.ALREADY_REPORTED);
     const bia = createMember(t.db, { nick: 'Bia' });
     expect((await post(signIn(t.db, bia), '/report', { user_id: rita })).statusCode).toBe(200);
-    expect(reports()).toMatchObject([{ member_id: ana, obs: 'primeira' }, { member_id: bia, obs: null }]);
+    expect(reports()).toMatchObject([
+      { member_id: ana, obs: 'primeira' },
+      { member_id: bia, obs: null },
+    ]);
   });
 
   it('refuses an observation over 2000 characters', async () => {

@@ -17,10 +17,17 @@ const start = async (memberLimits?: Partial<MemberLimitSettings>) => {
   now = new Date('2025-06-15T12:00:00.000Z');
   t = await createTestApp({ now: () => now, memberLimits });
 };
-const call = (token: string, url: string, payload: object) => t.app.inject({ method: 'POST', url: `/api/v1${url}`, headers: auth(token), payload });
+const call = (token: string, url: string, payload: object) =>
+  t.app.inject({ method: 'POST', url: `/api/v1${url}`, headers: auth(token), payload });
 const feedOf = (memberId: number) =>
-  (t.db.prepare('SELECT type FROM notifications WHERE member_id = ? ORDER BY id').all(memberId) as Array<{ type: string }>).map((r) => r.type);
-const unlimited = { message: { established: 1e6, new: 1e6 }, follow: { established: 1e6, new: 1e6 }, flirt: { established: 1e6, new: 1e6 } };
+  (t.db.prepare('SELECT type FROM notifications WHERE member_id = ? ORDER BY id').all(memberId) as Array<{ type: string }>).map(
+    (r) => r.type,
+  );
+const unlimited = {
+  message: { established: 1e6, new: 1e6 },
+  follow: { established: 1e6, new: 1e6 },
+  flirt: { established: 1e6, new: 1e6 },
+};
 
 describe('a repeated action on the same member', () => {
   it.each<[string, string[], string[], string[]]>([
@@ -34,7 +41,8 @@ describe('a repeated action on the same member', () => {
     const flooder = createMember(t.db, { nick: 'Zé', aprovado: 0 });
     const token = signIn(t.db, flooder);
     const bia = createWriter(t.db, { nick: 'Bia', aprovado: 0 });
-    if (label.includes('member who flirted')) t.db.prepare('INSERT INTO flirts (member_id, target_id, created_at) VALUES (?, ?, ?)').run(bia.id, flooder, now.toISOString());
+    if (label.includes('member who flirted'))
+      t.db.prepare('INSERT INTO flirts (member_id, target_id, created_at) VALUES (?, ?, ?)').run(bia.id, flooder, now.toISOString());
     for (let i = 0; i < 200; i++) {
       expect((await call(token, set!, { user_id: bia.id })).statusCode).toBe(200);
       expect((await call(token, undo!, { user_id: bia.id })).statusCode).toBe(200);
@@ -47,7 +55,10 @@ describe('a repeated action on the same member', () => {
     expect(feedOf(bia.id)).toEqual(theirFeed);
     now = new Date(now.getTime() + 1000);
     await call(token, set!, { user_id: bia.id });
-    expect([feedOf(bia.id), feedOf(flooder)]).toEqual([[...theirFeed, ...theirFeed], [...ownFeed, ...ownFeed]]);
+    expect([feedOf(bia.id), feedOf(flooder)]).toEqual([
+      [...theirFeed, ...theirFeed],
+      [...ownFeed, ...ownFeed],
+    ]);
   });
 
   it('does not count as told what a hidden member did: once back, her follow is told the same day', async () => {
@@ -85,10 +96,12 @@ describe('per-minute ceilings', () => {
   ])('%s: past the ceiling, 429 with code 60 and nothing written, until the minute has passed', async (_label, action, established) => {
     await start();
     const ceiling = DEFAULT_MEMBER_LIMITS[action][established ? 'established' : 'new'];
-    const actor = established ? createWriter(t.db, { nick: 'Ana', aprovado: 0 }) : (() => {
-      const id = createMember(t.db, { nick: 'Ana', aprovado: 0 });
-      return { id, token: signIn(t.db, id) };
-    })();
+    const actor = established
+      ? createWriter(t.db, { nick: 'Ana', aprovado: 0 })
+      : (() => {
+          const id = createMember(t.db, { nick: 'Ana', aprovado: 0 });
+          return { id, token: signIn(t.db, id) };
+        })();
     // Distinct members, so that a repeat changes nothing and only the ceiling refuses.
     const targets = Array.from({ length: ceiling + 5 }, (_, i) => createWriter(t.db, { nick: `M${i}` }).id);
     const act = (target: number) =>
@@ -137,11 +150,14 @@ describe('per-minute ceilings', () => {
 
   it.each<[Record<string, string>, Partial<Record<string, { established: number; new: number }>> | RegExp]>([
     [{}, DEFAULT_MEMBER_LIMITS],
-    [{ MESSAGES_PER_MINUTE: '5', FOLLOWS_PER_MINUTE_NEW: '2', FLIRTS_PER_MINUTE: ' 40 ' }, {
-      message: { established: 5, new: 5 },
-      follow: { established: DEFAULT_MEMBER_LIMITS.follow.established, new: 2 },
-      flirt: { established: 40, new: DEFAULT_MEMBER_LIMITS.flirt.new },
-    }],
+    [
+      { MESSAGES_PER_MINUTE: '5', FOLLOWS_PER_MINUTE_NEW: '2', FLIRTS_PER_MINUTE: ' 40 ' },
+      {
+        message: { established: 5, new: 5 },
+        follow: { established: DEFAULT_MEMBER_LIMITS.follow.established, new: 2 },
+        flirt: { established: 40, new: DEFAULT_MEMBER_LIMITS.flirt.new },
+      },
+    ],
     [{ FLIRTS_PER_MINUTE_NEW: '0' }, /FLIRTS_PER_MINUTE_NEW must be a whole number/],
     [{ FOLLOWS_PER_MINUTE: '1e3' }, /FOLLOWS_PER_MINUTE must be a whole number/],
   ])('reads the settings %j', (env, expected) => {
@@ -175,8 +191,10 @@ describe('the change of e-mail address as a look-up', () => {
     t = await createTestApp({ now: () => now, throttle: { perAddress: 3, perAccount: 100 } });
     const ana = createWriter(t.db, { nick: 'Ana', aprovado: 0 });
     const answers = [];
-    for (const url of ['/email_available?email=a%40b.com', '/email_available?email=c%40b.com']) answers.push((await t.app.inject({ url })).statusCode);
-    for (const email of ['x1@example.com', 'x2@example.com']) answers.push((await call(ana.token, '/preferences/email', { email })).statusCode);
+    for (const url of ['/email_available?email=a%40b.com', '/email_available?email=c%40b.com'])
+      answers.push((await t.app.inject({ url })).statusCode);
+    for (const email of ['x1@example.com', 'x2@example.com'])
+      answers.push((await call(ana.token, '/preferences/email', { email })).statusCode);
     expect(answers).toEqual([200, 200, 200, 429]);
   });
 });

@@ -12,7 +12,10 @@ import { VIEWER_COOKIE, viewerTicket } from '../src/routes/photos';
 import { serverKey } from '../src/secrets';
 import { addPhoto, auth, createMember, createTestApp, signIn } from './fixtures';
 
-const jpeg = () => sharp({ create: { width: 800, height: 600, channels: 3, background: '#7a4a2a' } }).jpeg().toBuffer();
+const jpeg = () =>
+  sharp({ create: { width: 800, height: 600, channels: 3, background: '#7a4a2a' } })
+    .jpeg()
+    .toBuffer();
 
 async function upload(app: FastifyInstance, token: string, position = 0) {
   const form = new FormData();
@@ -29,8 +32,7 @@ async function upload(app: FastifyInstance, token: string, position = 0) {
 
 const photoRow = (db: Db, memberId: number) =>
   db.prepare('SELECT id, status, file, moderate_at FROM photos WHERE member_id = ? AND position = 1').get(memberId) as
-    | { id: number; status: string; file: string; moderate_at: string | null }
-    | undefined;
+    { id: number; status: string; file: string; moderate_at: string | null } | undefined;
 
 /** Every file below photos/, the rendering cache included, relative to it. */
 function filesBelow(dataDir: string): string[] {
@@ -59,7 +61,10 @@ describe('pending files', () => {
       const pending = photoRow(t.db, ana)!;
       expect(pending.file).toMatch(new RegExp(`^tmp/${ana}/`));
       // The own thumbnail renders the pending photo into the cache.
-      expect((await t.app.inject({ url: `/site/scripts/image_teste.php?mine_temp_todo=1&image=thu${ana}.jpg&tipo=thumb`, headers: { cookie } })).statusCode).toBe(200);
+      expect(
+        (await t.app.inject({ url: `/site/scripts/image_teste.php?mine_temp_todo=1&image=thu${ana}.jpg&tipo=thumb`, headers: { cookie } }))
+          .statusCode,
+      ).toBe(200);
       expect(filesBelow(t.dataDir).filter((f) => f.startsWith('cache/'))).toHaveLength(1);
 
       await t.app.inject({ method: 'POST', url: '/__test/moderate_photos', payload: { memberId: ana } });
@@ -70,7 +75,9 @@ describe('pending files', () => {
       expect((await t.app.inject({ url: `/storage/tmp/${ana}_1.jpg`, headers: { cookie } })).statusCode).toBe(404);
       expect((await t.app.inject({ url: `/storage/${ana}_1.jpg`, headers: { cookie } })).headers['content-type']).toBe('image/jpeg');
 
-      expect((await t.app.inject({ url: `/site/scripts/image_teste.php?tipo=thumb&image=thu${ana}.jpg`, headers: { cookie } })).statusCode).toBe(200);
+      expect(
+        (await t.app.inject({ url: `/site/scripts/image_teste.php?tipo=thumb&image=thu${ana}.jpg`, headers: { cookie } })).statusCode,
+      ).toBe(200);
       await t.app.inject({ method: 'POST', url: '/api/v1/picture/remove', headers: auth(token), payload: { position: 0 } });
       expect(filesBelow(t.dataDir)).toEqual([]);
     } finally {

@@ -12,8 +12,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const feed = (token: string, query = '') =>
-  t.app.inject({ method: 'GET', url: `/api/v1/notifications/${query}`, headers: auth(token) });
+const feed = (token: string, query = '') => t.app.inject({ method: 'GET', url: `/api/v1/notifications/${query}`, headers: auth(token) });
 
 /** Ana with `n` notifications from Rita: "profile:view" items whose element_id counts 1..n in arrival order. */
 function anaWith(n: number) {
@@ -85,7 +84,9 @@ describe('POST /__test/notify', () => {
       sender,
       unread: 4,
     });
-    expect((await post({ memberId: ana, senderId: rita, type: 'message:new', element_id: 77, unread: 150 })).json().item.info.unread).toBe(150);
+    expect((await post({ memberId: ana, senderId: rita, type: 'message:new', element_id: 77, unread: 150 })).json().item.info.unread).toBe(
+      150,
+    );
 
     const items = (await feed(signIn(t.db, ana))).json().items as Array<{ type: string }>;
     expect(items.map((i) => i.type)).toEqual(['message:new', 'message:new', 'match']);
@@ -97,7 +98,11 @@ describe('POST /__test/notify', () => {
   ])('refuses %s', async (_label, change, status) => {
     const ana = createMember(t.db);
     const rita = createMember(t.db);
-    const res = await t.app.inject({ method: 'POST', url: '/__test/notify', payload: { memberId: ana, senderId: rita, type: 'match', ...change } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/__test/notify',
+      payload: { memberId: ana, senderId: rita, type: 'match', ...change },
+    });
     expect(res.statusCode).toBe(status);
   });
 

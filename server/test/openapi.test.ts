@@ -45,7 +45,8 @@ describe('the OpenAPI description', () => {
       const statuses = Object.keys(operation.responses);
       if (!statuses.some((s) => s.startsWith('2'))) missing.push(`${method} ${url}: no success answer`);
       if (!codesOf(operation.responses['500'])?.includes(ErrorCode.INTERNAL)) missing.push(`${method} ${url}: no 500`);
-      if (url.startsWith('/api/v1/') && !codesOf(operation.responses['401'])?.includes(ErrorCode.UNAUTHORIZED)) missing.push(`${method} ${url}: no 401`);
+      if (url.startsWith('/api/v1/') && !codesOf(operation.responses['401'])?.includes(ErrorCode.UNAUTHORIZED))
+        missing.push(`${method} ${url}: no 401`);
     }
     expect(missing).toEqual([]);
   });
@@ -74,7 +75,9 @@ describe('the page for people', () => {
     expect(page).toContain(`<a href="${API_DOCS_PATH}">`);
     const login = page.slice(page.indexOf('<code>POST /login</code>'));
     expect(login).toMatch(/^<code>POST \/login<\/code><\/h3><p>Signs in with e-mail and password<\/p>/);
-    expect(login.slice(0, login.indexOf('</ul>'))).toContain('<li><strong>401</strong> (code 30, 31): Wrong e-mail or password (30), or a cancelled account (31)');
+    expect(login.slice(0, login.indexOf('</ul>'))).toContain(
+      '<li><strong>401</strong> (code 30, 31): Wrong e-mail or password (30), or a cancelled account (31)',
+    );
     expect(page).toContain('<code>GET /api/v1/profile/{id}</code>');
     expect(page).not.toMatch(/<script/i);
   });
@@ -94,12 +97,36 @@ describe('an answer that drifted from the description', () => {
   });
 
   it.each<[string, Partial<Parameters<typeof answerProblem>[1]> | (() => Partial<Parameters<typeof answerProblem>[1]>), RegExp]>([
-    ['a key the description does not have', () => ({ payload: JSON.stringify({ user: { ...user, password_hash: 'x' } }) }), /must NOT have additional properties "password_hash"/],
-    ['a value of another type', () => ({ payload: JSON.stringify({ user: { ...user, id: String(user.id) } }) }), /\/user\/id must be integer/],
-    ['a required key missing', () => ({ payload: JSON.stringify({ user: { ...user, email: undefined } }) }), /must have required property 'email'/],
-    ['a status the route never answers', { status: 418, payload: '{"code":10,"message":"x"}' }, /^GET \/api\/v1\/me 418: the status is not in the description/],
-    ['an error code the route never answers', { route: '/login', method: 'POST', status: 401, payload: '{"code":50,"message":"x"}' }, /\/code must be equal to one of the allowed values/],
-    ['a media type the route never answers', { contentType: 'text/html', payload: '<p>' }, /content type "text\/html" is not in the description/],
+    [
+      'a key the description does not have',
+      () => ({ payload: JSON.stringify({ user: { ...user, password_hash: 'x' } }) }),
+      /must NOT have additional properties "password_hash"/,
+    ],
+    [
+      'a value of another type',
+      () => ({ payload: JSON.stringify({ user: { ...user, id: String(user.id) } }) }),
+      /\/user\/id must be integer/,
+    ],
+    [
+      'a required key missing',
+      () => ({ payload: JSON.stringify({ user: { ...user, email: undefined } }) }),
+      /must have required property 'email'/,
+    ],
+    [
+      'a status the route never answers',
+      { status: 418, payload: '{"code":10,"message":"x"}' },
+      /^GET \/api\/v1\/me 418: the status is not in the description/,
+    ],
+    [
+      'an error code the route never answers',
+      { route: '/login', method: 'POST', status: 401, payload: '{"code":50,"message":"x"}' },
+      /\/code must be equal to one of the allowed values/,
+    ],
+    [
+      'a media type the route never answers',
+      { contentType: 'text/html', payload: '<p>' },
+      /content type "text\/html" is not in the description/,
+    ],
     ['a body that is not JSON', { payload: '{"user":' }, /the body is not JSON/],
     ['a route the description does not have', { route: '/api/v1/nothing' }, /the route is not in the description/],
     ['a body on Not Modified', { route: '/storage/:name', status: 304, payload: 'x' }, /a body on a status that has none/],

@@ -50,14 +50,19 @@ async function memberWithPhoto(db: Db): Promise<number> {
   return id;
 }
 
-describe('who gets a member\'s main photo', () => {
+describe("who gets a member's main photo", () => {
   // Each case: Ana's main photo in some state, the cookie of the viewer, what each address answers.
   it.each<[string, 'ok' | 'pending', (db: Db) => Promise<string | undefined>, Record<Address, Answer>]>([
     ['an approved photo, to a member with a photo', 'ok', async (db) => cookieOf(await memberWithPhoto(db)), { ...all('photo'), tmp: 404 }],
     ['an approved photo, to Ana herself', 'ok', async () => cookieOf(ana), { ...all('photo'), tmp: 404 }],
     ['an approved photo, to a request without the cookie', 'ok', async () => undefined, all('placeholder')],
     ['an approved photo, to a forged cookie', 'ok', async () => `${VIEWER_COOKIE}=${ana}.9999999999.${'A'.repeat(43)}`, all('placeholder')],
-    ['an approved photo, to a viewer whose account was cancelled', 'ok', async (db) => cookieOf(createMember(db, { ativo: 9 })), all('placeholder')],
+    [
+      'an approved photo, to a viewer whose account was cancelled',
+      'ok',
+      async (db) => cookieOf(createMember(db, { ativo: 9 })),
+      all('placeholder'),
+    ],
     [
       'an approved photo, rule 1, to a member without a photo',
       'ok',
@@ -124,8 +129,18 @@ describe('who gets a member\'s main photo', () => {
       },
       { ...all('photo'), tmp: 404 },
     ],
-    ['a pending photo, to Ana herself', 'pending', async () => cookieOf(ana), { tmp: 'photo', storage: 404, thumb: 404, photo: 404, own: 'photo' }],
-    ['a pending photo, to another member, also on the own-thumbnail address', 'pending', async (db) => cookieOf(await memberWithPhoto(db)), all(404)],
+    [
+      'a pending photo, to Ana herself',
+      'pending',
+      async () => cookieOf(ana),
+      { tmp: 'photo', storage: 404, thumb: 404, photo: 404, own: 'photo' },
+    ],
+    [
+      'a pending photo, to another member, also on the own-thumbnail address',
+      'pending',
+      async (db) => cookieOf(await memberWithPhoto(db)),
+      all(404),
+    ],
     ['a pending photo, to a request without the cookie', 'pending', async () => undefined, all('placeholder')],
   ])('%s', async (_label, status, viewer, expected) => {
     await addPhoto(t.db, t.dataDir, ana, 1, status, { width: 400, height: 300 });

@@ -25,8 +25,13 @@ afterEach(async () => {
 });
 
 const jpeg = (width = 640, height = 480) =>
-  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 90, b: 60 } } }).jpeg().toBuffer();
-const png = () => sharp({ create: { width: 300, height: 300, channels: 4, background: { r: 10, g: 120, b: 200, alpha: 0.5 } } }).png().toBuffer();
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 90, b: 60 } } })
+    .jpeg()
+    .toBuffer();
+const png = () =>
+  sharp({ create: { width: 300, height: 300, channels: 4, background: { r: 10, g: 120, b: 200, alpha: 0.5 } } })
+    .png()
+    .toBuffer();
 
 /** A PNG whose header announces width x height, with one row of data: decoding it would need gigabytes. */
 function bombPng(width: number, height: number): Buffer {
@@ -61,7 +66,12 @@ async function multipart(parts: Part[]) {
   const form = new FormData();
   for (const p of parts) {
     if (typeof p.value === 'string' && p.filename === undefined) form.append(p.name, p.value);
-    else form.append(p.name, new Blob([typeof p.value === "string" ? p.value : new Uint8Array(p.value)], p.type ? { type: p.type } : {}), p.filename ?? 'picture.jpg');
+    else
+      form.append(
+        p.name,
+        new Blob([typeof p.value === 'string' ? p.value : new Uint8Array(p.value)], p.type ? { type: p.type } : {}),
+        p.filename ?? 'picture.jpg',
+      );
   }
   const encoded = new Response(form);
   return { payload: Buffer.from(await encoded.arrayBuffer()), contentType: encoded.headers.get('content-type') as string };
@@ -73,7 +83,10 @@ async function upload(parts: Part[], headers: Record<string, string> = auth(toke
 }
 
 const picture = (value: Buffer, filename = 'picture.jpg'): Part => ({ name: 'picture', value, filename });
-const status = async (who = token) => (await t.app.inject({ url: '/api/v1/picture/my_status', headers: auth(who) })).json().picturesInfo.map((s: { status: string }) => s.status);
+const status = async (who = token) =>
+  (await t.app.inject({ url: '/api/v1/picture/my_status', headers: auth(who) }))
+    .json()
+    .picturesInfo.map((s: { status: string }) => s.status);
 
 /** Every file under the photos folder except the rendering cache, and any upload still held as received. */
 function storedFiles(): string[] {
@@ -176,21 +189,57 @@ describe('upload', () => {
   });
 
   it.each<[string, () => Promise<Part[]>, number, number]>([
-    ['a text file named picture.jpg', async () => [{ name: 'position', value: '0' }, picture(Buffer.from('hello, not a picture'))], 400, ErrorCode.PHOTO_UNSUPPORTED],
-    ['an SVG', async () => [{ name: 'position', value: '0' }, picture(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'))], 400, ErrorCode.PHOTO_UNSUPPORTED],
+    [
+      'a text file named picture.jpg',
+      async () => [{ name: 'position', value: '0' }, picture(Buffer.from('hello, not a picture'))],
+      400,
+      ErrorCode.PHOTO_UNSUPPORTED,
+    ],
+    [
+      'an SVG',
+      async () => [
+        { name: 'position', value: '0' },
+        picture(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')),
+      ],
+      400,
+      ErrorCode.PHOTO_UNSUPPORTED,
+    ],
     ['an empty file part', async () => [{ name: 'position', value: '0' }, picture(Buffer.alloc(0))], 400, ErrorCode.PHOTO_MISSING],
     ['no file part', async () => [{ name: 'position', value: '0' }], 400, ErrorCode.PHOTO_MISSING],
-    ['a file part with another name', async () => [{ name: 'position', value: '0' }, { name: 'photo', value: await jpeg(), filename: 'a.jpg' }], 400, ErrorCode.BAD_INPUT],
+    [
+      'a file part with another name',
+      async () => [
+        { name: 'position', value: '0' },
+        { name: 'photo', value: await jpeg(), filename: 'a.jpg' },
+      ],
+      400,
+      ErrorCode.BAD_INPUT,
+    ],
     ['two files', async () => [{ name: 'position', value: '0' }, picture(await jpeg()), picture(await jpeg())], 413, ErrorCode.BAD_INPUT],
-    ['an 11 MB file', async () => [{ name: 'position', value: '0' }, picture(Buffer.concat([await jpeg(), Buffer.alloc(11 * 1024 * 1024)]))], 413, ErrorCode.BAD_INPUT],
+    [
+      'an 11 MB file',
+      async () => [{ name: 'position', value: '0' }, picture(Buffer.concat([await jpeg(), Buffer.alloc(11 * 1024 * 1024)]))],
+      413,
+      ErrorCode.BAD_INPUT,
+    ],
     ['a 20000 x 20000 PNG', async () => [{ name: 'position', value: '0' }, picture(bombPng(20000, 20000))], 400, ErrorCode.PHOTO_TOO_LARGE],
     ['no position', async () => [picture(await jpeg())], 400, ErrorCode.BAD_INPUT],
     ['position 6 (there are six slots)', async () => [{ name: 'position', value: '6' }, picture(await jpeg())], 400, ErrorCode.BAD_INPUT],
     ['position -1', async () => [{ name: 'position', value: '-1' }, picture(await jpeg())], 400, ErrorCode.BAD_INPUT],
     ['position "1.5"', async () => [{ name: 'position', value: '1.5' }, picture(await jpeg())], 400, ErrorCode.BAD_INPUT],
     ['a position after an empty slot', async () => [{ name: 'position', value: '2' }, picture(await jpeg())], 400, ErrorCode.BAD_INPUT],
-    ['updatePosition other than position', async () => [{ name: 'position', value: '0' }, { name: 'updatePosition', value: '1' }, picture(await jpeg())], 400, ErrorCode.BAD_INPUT],
-    ['an unknown field', async () => [{ name: 'position', value: '0' }, { name: 'owner', value: '7' }, picture(await jpeg())], 400, ErrorCode.BAD_INPUT],
+    [
+      'updatePosition other than position',
+      async () => [{ name: 'position', value: '0' }, { name: 'updatePosition', value: '1' }, picture(await jpeg())],
+      400,
+      ErrorCode.BAD_INPUT,
+    ],
+    [
+      'an unknown field',
+      async () => [{ name: 'position', value: '0' }, { name: 'owner', value: '7' }, picture(await jpeg())],
+      400,
+      ErrorCode.BAD_INPUT,
+    ],
   ])('refuses %s and stores nothing', async (_label, parts, httpStatus, code) => {
     const res = await upload(await parts());
     expect(res.statusCode).toBe(httpStatus);
@@ -254,7 +303,11 @@ describe('removal', () => {
   it('moves the later photos forward and deletes the removed files', async () => {
     const paths = [];
     for (const n of [1, 2, 3]) paths.push(await addPhoto(t.db, t.dataDir, ana, n, n === 3 ? 'pending' : 'ok'));
-    const files = () => (t.db.prepare('SELECT position, file FROM photos WHERE member_id = ? ORDER BY position').all(ana) as Array<{ position: number; file: string }>);
+    const files = () =>
+      t.db.prepare('SELECT position, file FROM photos WHERE member_id = ? ORDER BY position').all(ana) as Array<{
+        position: number;
+        file: string;
+      }>;
     const before = files();
     const res = await t.app.inject({ method: 'POST', url: '/api/v1/picture/remove', headers: auth(token), payload: { position: 0 } });
     expect(res.statusCode).toBe(200);
@@ -281,9 +334,12 @@ describe('removal', () => {
 
 describe('moderation and what others see', () => {
   const thumbOf = (id: number, cookie?: string) =>
-    t.app.inject({ url: `/site/scripts/image_teste.php?sexo=F&tipo=thumb&image=thu${id}.jpg&ufoto=x&regra=0`, headers: cookie ? { cookie } : {} });
+    t.app.inject({
+      url: `/site/scripts/image_teste.php?sexo=F&tipo=thumb&image=thu${id}.jpg&ufoto=x&regra=0`,
+      headers: cookie ? { cookie } : {},
+    });
 
-  it('serves a pending upload only to its member from the storage\'s tmp/ folder, and to others once approved', async () => {
+  it("serves a pending upload only to its member from the storage's tmp/ folder, and to others once approved", async () => {
     const own = `${VIEWER_COOKIE}=${viewerTicket(ana, new Date(), serverKey(t.dataDir, 'viewer'))}`;
     const bia = createMember(t.db);
     const other = `${VIEWER_COOKIE}=${viewerTicket(bia, new Date(), serverKey(t.dataDir, 'viewer'))}`;

@@ -25,7 +25,10 @@ afterEach(async () => {
 });
 
 const get = (query: string, as = viewer) =>
-  t.app.inject({ url: `/site/scripts/image_teste.php?${query}`, headers: { cookie: `${VIEWER_COOKIE}=${viewerTicket(as, new Date(), serverKey(t.dataDir, 'viewer'))}` } });
+  t.app.inject({
+    url: `/site/scripts/image_teste.php?${query}`,
+    headers: { cookie: `${VIEWER_COOKIE}=${viewerTicket(as, new Date(), serverKey(t.dataDir, 'viewer'))}` },
+  });
 const thumbQuery = (id: number) => `sexo=F&tipo=thumb&image=thu${id}.jpg&ufoto=abc&regra=0`;
 const photoQuery = (id: number, n: number) => `sexo=F&image=${id}_${n}.jpg&ufoto=abc&regra=0`;
 const ownQuery = (id: number) => `mine_temp_todo=1&image=thu${id}.jpg&tipo=thumb`;
@@ -116,8 +119,12 @@ describe('picture service', () => {
 
   it('never serves a file recorded outside the photos folder', async () => {
     const bea = createMember(t.db);
-    t.db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', '../secret.jpg', ?)").run(bea, new Date().toISOString());
-    await sharp({ create: { width: 50, height: 50, channels: 3, background: '#000' } }).jpeg().toFile(join(t.dataDir, 'secret.jpg'));
+    t.db
+      .prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', '../secret.jpg', ?)")
+      .run(bea, new Date().toISOString());
+    await sharp({ create: { width: 50, height: 50, channels: 3, background: '#000' } })
+      .jpeg()
+      .toFile(join(t.dataDir, 'secret.jpg'));
     expect((await get(thumbQuery(bea))).statusCode).toBe(404);
     expect(existsSync(join(t.dataDir, 'photos', 'cache'))).toBe(false);
   });

@@ -38,9 +38,12 @@ describe('place lists', () => {
     expect(cities.find((c) => c.nome === 'Campinas')?.code).toEqual(expect.any(Number));
   });
 
-  it.each(['/states?code=XX', '/states?code=', '/cities?code=nada', "/cities?code=1'%20OR%20'1'%3D'1"])('answers an unknown code %s with an empty list', async (url) => {
-    expect(await items(url)).toEqual([]);
-  });
+  it.each(['/states?code=XX', '/states?code=', '/cities?code=nada', "/cities?code=1'%20OR%20'1'%3D'1"])(
+    'answers an unknown code %s with an empty list',
+    async (url) => {
+      expect(await items(url)).toEqual([]);
+    },
+  );
 
   it.each(['/states', '/cities', '/cities?code=35&extra=1'])('refuses %s with 400 and a code', async (url) => {
     const res = await t.app.inject({ url });

@@ -28,7 +28,9 @@ function member(input: MemberInput = {}): { id: number; token: string } {
 /** A member with an approved main photo at a position, so they may write and be found nearby. */
 function listed(input: MemberInput = {}): { id: number; token: string } {
   const m = member({ lat: -22.9, lng: -47.06, aprovado: 0, perfaprovado: 1, ...input });
-  t.db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(m.id, NOW.toISOString());
+  t.db
+    .prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)")
+    .run(m.id, NOW.toISOString());
   return m;
 }
 
@@ -140,7 +142,10 @@ describe('birth date', () => {
     expect(res.statusCode).toBe(200);
     expect(row(m.id).nascimento).toBe('1974-03-02');
     expect((await me(m.token)).idade).toBe(51);
-    const listedFor = (await get('/search/novos?per_page=20&page=1', other.token)).json().users_found as Array<{ id: number; idade: number }>;
+    const listedFor = (await get('/search/novos?per_page=20&page=1', other.token)).json().users_found as Array<{
+      id: number;
+      idade: number;
+    }>;
     expect(listedFor.find((u) => u.id === m.id)?.idade).toBe(51);
     expect((await get(`/profile/${m.id}`, other.token)).json().profile.idade).toBe(51);
   });
@@ -157,7 +162,7 @@ describe('birth date', () => {
 
   it.each([
     ['an ISO date', '1974-03-02'],
-    ['a weekday that is not the day\'s', 'Mon Mar 02 1974 00:00:00 GMT-0300 (BRT)'],
+    ["a weekday that is not the day's", 'Mon Mar 02 1974 00:00:00 GMT-0300 (BRT)'],
     ['a day that does not exist', 'Fri Feb 30 1974 00:00:00 GMT-0300 (BRT)'],
     ['no time zone name', 'Sat Mar 02 1974 00:00:00 GMT-0300'],
     ['an hour out of range', 'Sat Mar 02 1974 25:00:00 GMT-0300 (BRT)'],

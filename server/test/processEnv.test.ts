@@ -10,9 +10,24 @@ describe('the environment the server process starts with', () => {
     ['at most 64', {}, 128, { UV_THREADPOOL_SIZE: '64' }],
     ['a size already set', { UV_THREADPOOL_SIZE: '6' }, 15, { UV_THREADPOOL_SIZE: '6' }],
     ['an empty size as unset', { UV_THREADPOOL_SIZE: '' }, 8, { UV_THREADPOOL_SIZE: '8' }],
-    ['other tunables, kept before its own', { GLIBC_TUNABLES: 'glibc.malloc.arena_max=2' }, 8, { GLIBC_TUNABLES: `glibc.malloc.arena_max=2:${OWN}` }],
-    ['a threshold already set', { GLIBC_TUNABLES: 'glibc.malloc.mmap_threshold=4096' }, 8, { GLIBC_TUNABLES: 'glibc.malloc.mmap_threshold=4096:glibc.malloc.hugetlb=1' }],
-    ['both already set', { GLIBC_TUNABLES: 'glibc.malloc.hugetlb=0:glibc.malloc.mmap_threshold=4096' }, 8, { GLIBC_TUNABLES: 'glibc.malloc.hugetlb=0:glibc.malloc.mmap_threshold=4096' }],
+    [
+      'other tunables, kept before its own',
+      { GLIBC_TUNABLES: 'glibc.malloc.arena_max=2' },
+      8,
+      { GLIBC_TUNABLES: `glibc.malloc.arena_max=2:${OWN}` },
+    ],
+    [
+      'a threshold already set',
+      { GLIBC_TUNABLES: 'glibc.malloc.mmap_threshold=4096' },
+      8,
+      { GLIBC_TUNABLES: 'glibc.malloc.mmap_threshold=4096:glibc.malloc.hugetlb=1' },
+    ],
+    [
+      'both already set',
+      { GLIBC_TUNABLES: 'glibc.malloc.hugetlb=0:glibc.malloc.mmap_threshold=4096' },
+      8,
+      { GLIBC_TUNABLES: 'glibc.malloc.hugetlb=0:glibc.malloc.mmap_threshold=4096' },
+    ],
     ['the rest of the environment', { PORT: '8200', DATA_DIR: '/tmp/x' }, 8, { PORT: '8200', DATA_DIR: '/tmp/x' }],
   ])('%s', (_label, env, cores, expected) => {
     expect(serverEnvironment(env, cores)).toMatchObject(expected);

@@ -60,8 +60,10 @@ const feedOf = (memberId: number) =>
   );
 
 const viewedAt = () =>
-  (t.db.prepare('SELECT viewed_at FROM profile_views WHERE member_id = ? AND target_id = ?').get(ana, rita) as { viewed_at: string } | undefined)
-    ?.viewed_at;
+  (
+    t.db.prepare('SELECT viewed_at FROM profile_views WHERE member_id = ? AND target_id = ?').get(ana, rita) as
+      { viewed_at: string } | undefined
+  )?.viewed_at;
 
 describe('GET /api/v1/profile/:id', () => {
   it('answers the full profile with its photo flags and no account data', async () => {

@@ -58,7 +58,15 @@ describe('POST /api/v1/profile', () => {
   it('saves the first registration: name, sex, e-mail and place; the answer is the saved record', async () => {
     const res = await post({ id, nick: NICK, sexo: 'M', email: 'rosa+app@example.com', ...SAO_PAULO, sexoString: 'Mulher' });
     expect(res.statusCode).toBe(200);
-    expect(res.json().user).toMatchObject({ id, nick: NICK, sexo: 'M', email: 'rosa+app@example.com', cidade: 'São Paulo', recadastro: 0, aprovado: 1 });
+    expect(res.json().user).toMatchObject({
+      id,
+      nick: NICK,
+      sexo: 'M',
+      email: 'rosa+app@example.com',
+      cidade: 'São Paulo',
+      recadastro: 0,
+      aprovado: 1,
+    });
     expect(row()).toMatchObject({ nick: NICK, sexo: 'M', prefsexual: 1, recadastro: 0, aprovado: 1, cidade_id: 3550308 });
   });
 
@@ -68,7 +76,14 @@ describe('POST /api/v1/profile', () => {
     expect(partial.json().user.aprovado).toBe(1);
     const res = await post(FULL);
     expect(res.statusCode).toBe(200);
-    expect(res.json().user).toMatchObject({ aprovado: 0, civil: 9, escola: 0, procura: 'axxaxxx', faixa_etaria_ini: 45, titulo: FULL.titulo });
+    expect(res.json().user).toMatchObject({
+      aprovado: 0,
+      civil: 9,
+      escola: 0,
+      procura: 'axxaxxx',
+      faixa_etaria_ini: 45,
+      titulo: FULL.titulo,
+    });
     expect(row()).toMatchObject({ aprovado: 0, denominacao: 0, frequencia: 2, altura: 168 });
   });
 

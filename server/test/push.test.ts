@@ -67,14 +67,16 @@ describe('push registration', () => {
     expect(getPushRegistration(t.db, 'reg-1')).toMatchObject({ member_id: rita, last_member_id: rita, version_code: '43' });
   });
 
-  it('keeps a member\'s most recent devices up to the cap', async () => {
+  it("keeps a member's most recent devices up to the cap", async () => {
     const ana = createMember(t.db);
     const token = signIn(t.db, ana);
     for (let i = 1; i <= MAX_DEVICES_PER_MEMBER + 3; i++) {
       now = new Date(NOW.getTime() + i * 1000);
       expect((await post(`/api/v1/push_register_both/reg-${i}/android/42`, auth(token))).statusCode).toBe(200);
     }
-    const kept = t.db.prepare('SELECT registration_id FROM push_registrations WHERE member_id = ? ORDER BY updated_at').all(ana) as Array<{ registration_id: string }>;
+    const kept = t.db.prepare('SELECT registration_id FROM push_registrations WHERE member_id = ? ORDER BY updated_at').all(ana) as Array<{
+      registration_id: string;
+    }>;
     expect(kept.map((r) => r.registration_id)).toEqual(Array.from({ length: MAX_DEVICES_PER_MEMBER }, (_, i) => `reg-${i + 4}`));
   });
 
@@ -95,7 +97,8 @@ describe('push registration', () => {
   ])('throttles the reports of one address, %s, writing nothing when refused', async (_label, headers) => {
     const h = headers();
     const prefix = h['x-access-token' as keyof typeof h] ? '/api/v1' : '';
-    for (let i = 0; i < PUSH_REPORTS_PER_ADDRESS; i++) expect((await post(`${prefix}/push_register_both/flood-${i}/android`, h, '10.0.0.7')).statusCode).toBe(200);
+    for (let i = 0; i < PUSH_REPORTS_PER_ADDRESS; i++)
+      expect((await post(`${prefix}/push_register_both/flood-${i}/android`, h, '10.0.0.7')).statusCode).toBe(200);
     const refused = await post(`${prefix}/push_register_both/flood-x/android`, h, '10.0.0.7');
     expect(refused.statusCode).toBe(429);
     expect(refused.json().code).toBe(ErrorCode.TOO_MANY_ATTEMPTS);

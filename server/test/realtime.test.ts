@@ -50,7 +50,10 @@ async function memberSocket(memberId: number, token = signIn(t.db, memberId)): P
   return socket;
 }
 
-const item = (type: string, senderId: number): NotificationItem => ({ type, info: { element_id: senderId, sender: { id: senderId, nick: 'Rita' } } });
+const item = (type: string, senderId: number): NotificationItem => ({
+  type,
+  info: { element_id: senderId, sender: { id: senderId, nick: 'Rita' } },
+});
 
 describe('connection and "init"', () => {
   it.each([

@@ -40,7 +40,8 @@ describe('searches over the seed', () => {
   let t: TestApp;
   let db: Db;
   const tokens: Record<number, string> = {};
-  const row = (id: number) => db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown> & { sexo: string; prefsexual: number };
+  const row = (id: number) =>
+    db.prepare('SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown> & { sexo: string; prefsexual: number };
   const exists = (sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) !== undefined;
 
   beforeAll(async () => {
@@ -64,9 +65,13 @@ describe('searches over the seed', () => {
       for (const u of body.users_found) {
         expect(u.id).not.toBe(me);
         expect(row(u.id).ativo).toBe(1);
-        expect(exists('SELECT 1 FROM blocks WHERE (member_id = ? AND target_id = ?) OR (member_id = ? AND target_id = ?)', me, u.id, u.id, me)).toBe(false);
+        expect(
+          exists('SELECT 1 FROM blocks WHERE (member_id = ? AND target_id = ?) OR (member_id = ? AND target_id = ?)', me, u.id, u.id, me),
+        ).toBe(false);
         expect([u.blocked, u.blockedme]).toEqual([0, 0]);
-        expect(u).toEqual(expect.objectContaining({ nick: expect.any(String), idade: expect.any(Number), cidade: expect.any(String), ativo: 1 }));
+        expect(u).toEqual(
+          expect.objectContaining({ nick: expect.any(String), idade: expect.any(Number), cidade: expect.any(String), ativo: 1 }),
+        );
         expect(u).not.toHaveProperty('email');
       }
     });
@@ -92,7 +97,8 @@ describe('searches over the seed', () => {
       const favourites = (await search(t, token, 'favorito')).body;
       for (const u of favourites.users_found) expect(u.following).toBe(1);
       const viewed = (await search(t, token, 'meviu')).body;
-      for (const u of viewed.users_found) expect(exists('SELECT 1 FROM profile_views WHERE member_id = ? AND target_id = ?', u.id, me)).toBe(true);
+      for (const u of viewed.users_found)
+        expect(exists('SELECT 1 FROM profile_views WHERE member_id = ? AND target_id = ?', u.id, me)).toBe(true);
       const counts = db
         .prepare(
           `SELECT (SELECT COUNT(*) FROM bookmarks b JOIN members m ON m.id = b.target_id WHERE b.member_id = @me AND m.ativo = 1) AS favourites`,
@@ -198,7 +204,15 @@ describe('searches over the seed', () => {
     const err = await search(t, tokens[1]!, 'teste_erro');
     expect(err.status).toBe(500);
     expect(err.body.code).toBe(ErrorCode.INTERNAL);
-    for (const query of ['&order=sideways', '&page=0', '&per_page=1000', '&civil=1;DROP', '&civilArr=abc', '&uselocation=maybe', '&junk=1']) {
+    for (const query of [
+      '&order=sideways',
+      '&page=0',
+      '&per_page=1000',
+      '&civil=1;DROP',
+      '&civilArr=abc',
+      '&uselocation=maybe',
+      '&junk=1',
+    ]) {
       const res = await search(t, tokens[1]!, 'rapida', query);
       expect([query, res.status, res.body.code]).toEqual([query, 400, ErrorCode.BAD_INPUT]);
     }
@@ -244,11 +258,28 @@ describe('the detailed search and its saved record', () => {
     t.db.prepare("INSERT INTO states (code, country_code, uf, nome) VALUES ('33', 'BR', 'RJ', 'Rio de Janeiro')").run();
     t.db.prepare("INSERT INTO cities (code, state_code, nome, lat, lng) VALUES (3304557, '33', 'Rio de Janeiro', -22.91, -43.2)").run();
     t.db.prepare("INSERT INTO cities (code, state_code, nome, lat, lng) VALUES (3550308, '26', 'São Paulo', -23.55, -46.63)").run();
-    const me = createMember(t.db, { sexo: 'F', prefsexual: 0, nascimento: '1966-01-10', faixa_etaria_ini: 50, faixa_etaria_fim: 65, ...place });
+    const me = createMember(t.db, {
+      sexo: 'F',
+      prefsexual: 0,
+      nascimento: '1966-01-10',
+      faixa_etaria_ini: 50,
+      faixa_etaria_fim: 65,
+      ...place,
+    });
     token = signIn(t.db, me);
     m({ nick: 'Antonio', nascimento: '1970-06-01', civil: 1, filhos: 1, altura: 175, procura: 'xxxaxxx' }); // 56
     m({ nick: 'Bruno', nascimento: '1955-06-01', civil: 9, filhos: 3, altura: 168, procura: 'axxxxxx' }); // 71
-    m({ nick: 'Caio', nascimento: '1962-06-01', civil: 5, filhos: 2, altura: 191, fuma: 3, pais_id: 'BR', estado_id: '26', cidade_id: 3550308 }); // 64, ~75 km
+    m({
+      nick: 'Caio',
+      nascimento: '1962-06-01',
+      civil: 5,
+      filhos: 2,
+      altura: 191,
+      fuma: 3,
+      pais_id: 'BR',
+      estado_id: '26',
+      cidade_id: 3550308,
+    }); // 64, ~75 km
     m({ nick: 'Davi', nascimento: '1965-06-01', civil: 1, pais_id: 'BR', estado_id: '33', cidade_id: 3304557 }); // 61, Rio
     m({ nick: 'Elias', nascimento: '1968-06-01', sexo: 'M', prefsexual: 0 }); // seeks men: never listed
     m({ nick: 'Fabio', nascimento: '1969-06-01', ativo: 3 }); // hidden
@@ -267,13 +298,29 @@ describe('the detailed search and its saved record', () => {
   it.each([
     ['no filter', `&faixa_etaria_ini=null&faixa_etaria_fim=null${PLACE_NULL}`, ['Antonio', 'Bruno', 'Caio', 'Davi']],
     ['ages 55 to 65', `&faixa_etaria_ini=55&faixa_etaria_fim=65${PLACE_NULL}`, ['Antonio', 'Caio', 'Davi']],
-    ['a country', '&faixa_etaria_ini=40&faixa_etaria_fim=90&pais_id=BR&estado_id=null&cidade_id=null', ['Antonio', 'Bruno', 'Caio', 'Davi']],
+    [
+      'a country',
+      '&faixa_etaria_ini=40&faixa_etaria_fim=90&pais_id=BR&estado_id=null&cidade_id=null',
+      ['Antonio', 'Bruno', 'Caio', 'Davi'],
+    ],
     ['a state', '&faixa_etaria_ini=40&faixa_etaria_fim=90&pais_id=BR&estado_id=33&cidade_id=null', ['Davi']],
     ['a city', '&faixa_etaria_ini=40&faixa_etaria_fim=90&pais_id=BR&estado_id=26&cidade_id=9668', ['Antonio', 'Bruno']],
-    ['a city and 100 km', '&faixa_etaria_ini=40&faixa_etaria_fim=90&pais_id=BR&estado_id=26&cidade_id=9668&km=100', ['Antonio', 'Bruno', 'Caio']],
+    [
+      'a city and 100 km',
+      '&faixa_etaria_ini=40&faixa_etaria_fim=90&pais_id=BR&estado_id=26&cidade_id=9668&km=100',
+      ['Antonio', 'Bruno', 'Caio'],
+    ],
     ['the device position and 10 km', `&faixa_etaria_ini=40&faixa_etaria_fim=90${PLACE_NULL}&km=10&uselocation=true`, ['Antonio', 'Bruno']],
-    ['marital status 1 and 9', `&faixa_etaria_ini=40&faixa_etaria_fim=90${PLACE_NULL}&civil=1,9&civilArr=xaxxxxxxxaxx`, ['Antonio', 'Bruno', 'Davi']],
-    ['an empty marital list', `&faixa_etaria_ini=40&faixa_etaria_fim=90${PLACE_NULL}&civil=&civilArr=xxxxxxxxxxxx`, ['Antonio', 'Bruno', 'Caio', 'Davi']],
+    [
+      'marital status 1 and 9',
+      `&faixa_etaria_ini=40&faixa_etaria_fim=90${PLACE_NULL}&civil=1,9&civilArr=xaxxxxxxxaxx`,
+      ['Antonio', 'Bruno', 'Davi'],
+    ],
+    [
+      'an empty marital list',
+      `&faixa_etaria_ini=40&faixa_etaria_fim=90${PLACE_NULL}&civil=&civilArr=xxxxxxxxxxxx`,
+      ['Antonio', 'Bruno', 'Caio', 'Davi'],
+    ],
     ['has children', `${PLACE_NULL}&filhos=0`, ['Bruno', 'Caio']],
     ['has no children', `${PLACE_NULL}&filhos=1`, ['Antonio']],
     ['no children preference', `${PLACE_NULL}&filhos=-1`, ['Antonio', 'Bruno', 'Caio', 'Davi']],
@@ -284,22 +331,58 @@ describe('the detailed search and its saved record', () => {
     expect(await nicks(query)).toEqual(expected);
   });
 
-  it('saves each detailed search for the form, and offers the member\'s own range and place before any', async () => {
+  it("saves each detailed search for the form, and offers the member's own range and place before any", async () => {
     const fresh = signIn(t.db, createMember(t.db, { sexo: 'M', prefsexual: 1, faixa_etaria_ini: 45, faixa_etaria_fim: 58, ...place }));
     const before = await t.app.inject({ url: '/api/v1/search/saved', headers: auth(fresh) });
-    expect(before.json()).toMatchObject({ idade_ini: 45, idade_fin: 58, cPaisCodeD: 'BR', cEstadoD: '26', cCodeD: 9668, filhos: -1, fuma: null, civil: '' });
+    expect(before.json()).toMatchObject({
+      idade_ini: 45,
+      idade_fin: 58,
+      cPaisCodeD: 'BR',
+      cEstadoD: '26',
+      cCodeD: 9668,
+      filhos: -1,
+      fuma: null,
+      civil: '',
+    });
 
-    await search(t, token, 'rapida', '&faixa_etaria_ini=45&faixa_etaria_fim=60&pais_id=BR&estado_id=26&cidade_id=9668&km=10&filhos=0&bebe=2&civil=1,9&denominacao=35&civilArr=xaxxxxxxxaxx&denominacaoArr=' + 'x'.repeat(34) + 'a&procuraArr=axxaxxx&fisicoArr=xxxxxxa');
+    await search(
+      t,
+      token,
+      'rapida',
+      '&faixa_etaria_ini=45&faixa_etaria_fim=60&pais_id=BR&estado_id=26&cidade_id=9668&km=10&filhos=0&bebe=2&civil=1,9&denominacao=35&civilArr=xaxxxxxxxaxx&denominacaoArr=' +
+        'x'.repeat(34) +
+        'a&procuraArr=axxaxxx&fisicoArr=xxxxxxa',
+    );
     const saved = (await t.app.inject({ url: '/api/v1/search/saved', headers: auth(token) })).json();
     expect(saved).toEqual({
-      idade_ini: 45, idade_fin: 60, cPaisCodeD: 'BR', cEstadoD: '26', cCodeD: 9668, distance: '10', uselocation: false,
-      filhos: 0, fuma: null, bebe: 2,
-      civil: 'xaxxxxxxxaxx', escola: '', religiao: '', denominacao: 'x'.repeat(34) + 'a', ministerio: '', frequencia: '',
-      procura: 'axxaxxx', altura: '', porte_fisico: 'xxxxxxa',
+      idade_ini: 45,
+      idade_fin: 60,
+      cPaisCodeD: 'BR',
+      cEstadoD: '26',
+      cCodeD: 9668,
+      distance: '10',
+      uselocation: false,
+      filhos: 0,
+      fuma: null,
+      bebe: 2,
+      civil: 'xaxxxxxxxaxx',
+      escola: '',
+      religiao: '',
+      denominacao: 'x'.repeat(34) + 'a',
+      ministerio: '',
+      frequencia: '',
+      procura: 'axxaxxx',
+      altura: '',
+      porte_fisico: 'xxxxxxa',
     });
 
     await search(t, token, 'rapida', `&faixa_etaria_ini=null&faixa_etaria_fim=null${PLACE_NULL}`);
-    expect((await t.app.inject({ url: '/api/v1/search/saved', headers: auth(token) })).json()).toMatchObject({ idade_ini: null, cPaisCodeD: '', cCodeD: 0, civil: '' });
+    expect((await t.app.inject({ url: '/api/v1/search/saved', headers: auth(token) })).json()).toMatchObject({
+      idade_ini: null,
+      cPaisCodeD: '',
+      cCodeD: 0,
+      civil: '',
+    });
   });
 
   it('"perfil_desejado" answers code 70 for a member with no desired age range, and uses the legacy band', async () => {
@@ -328,14 +411,20 @@ describe('the radius of the detailed search', () => {
     return KM_PER_DEGREE * Math.sqrt((a - c) ** 2 + ((b - d) * Math.cos((c * Math.PI) / 180)) ** 2);
   };
   const listed = async (cidade: number, km: string) => {
-    const res = await search(t, token, 'rapida', `&faixa_etaria_ini=null&faixa_etaria_fim=null&pais_id=BR&estado_id=26&cidade_id=${cidade}&km=${km}`);
+    const res = await search(
+      t,
+      token,
+      'rapida',
+      `&faixa_etaria_ini=null&faixa_etaria_fim=null&pais_id=BR&estado_id=26&cidade_id=${cidade}&km=${km}`,
+    );
     return { status: res.status, code: res.body.code, found: res.status === 200 && ids(res.body).includes(target) };
   };
 
   beforeAll(async () => {
     t = await createTestApp({ now: () => NOW });
     const place = addPlaces(t.db);
-    for (const [code, lat, lng] of CENTRES) t.db.prepare("INSERT INTO cities (code, state_code, nome, lat, lng) VALUES (?, '26', 'Centro', ?, ?)").run(code, lat, lng);
+    for (const [code, lat, lng] of CENTRES)
+      t.db.prepare("INSERT INTO cities (code, state_code, nome, lat, lng) VALUES (?, '26', 'Centro', ?, ?)").run(code, lat, lng);
     token = signIn(t.db, createMember(t.db, { sexo: 'F', prefsexual: 0, ...place }));
     target = createMember(t.db, { sexo: 'M', prefsexual: 1, nick: 'Alvo', ...place, lat: -22.99, lng: -47.0 });
   });
@@ -375,7 +464,10 @@ describe('the radius of the detailed search', () => {
     const found = await attack();
     expect(found).toEqual(CENTRES.map(([, lat, lng]) => Math.ceil(snappedKm(-22.99, -47.0, lat, lng))));
     // Anywhere else in her cell, every answer is the same.
-    for (const [lat, lng] of [[-22.9949, -47.0049], [-22.9851, -46.9951]]) {
+    for (const [lat, lng] of [
+      [-22.9949, -47.0049],
+      [-22.9851, -46.9951],
+    ]) {
       t.db.prepare('UPDATE members SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, target);
       expect(await attack()).toEqual(found);
     }
@@ -393,7 +485,9 @@ describe('the counts and cells kept for the searches', () => {
       });
       const recounted = () => ({
         counts: t.db
-          .prepare("SELECT sexo, prefsexual, COUNT(*) AS n FROM members WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '' GROUP BY sexo, prefsexual ORDER BY sexo, prefsexual")
+          .prepare(
+            "SELECT sexo, prefsexual, COUNT(*) AS n FROM members WHERE ativo = 1 AND nick IS NOT NULL AND nick <> '' GROUP BY sexo, prefsexual ORDER BY sexo, prefsexual",
+          )
           .all(),
         cells: t.db
           .prepare(
@@ -438,7 +532,9 @@ describe('seeded relations', () => {
     const dump = async () => {
       const db = openDatabase(':memory:');
       await seedDatabase(db, { dataDir: '/nonexistent', now: NOW, photos: false, members: 200 });
-      const rows = ['flirts', 'bookmarks', 'profile_views', 'blocks'].map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY member_id, target_id`).all());
+      const rows = ['flirts', 'bookmarks', 'profile_views', 'blocks'].map((table) =>
+        db.prepare(`SELECT * FROM ${table} ORDER BY member_id, target_id`).all(),
+      );
       const perDemo = db
         .prepare(
           `SELECT m.id,

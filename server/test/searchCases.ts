@@ -14,12 +14,14 @@ const NO_PLACE = '&pais_id=null&estado_id=null&cidade_id=null';
 
 /** Label and query (after `kind`); page 1 of 20 unless the query says otherwise. */
 export const CASES: Array<[kind: string, query: string]> = [
-  ...['novos', 'online', 'geo', 'perfil_desejado', 'match', 'favorito', 'meviu', 'ultimoflerte'].flatMap((kind): Array<[string, string]> => [
-    [kind, ''],
-    [kind, '&page=3'],
-    [kind, '&per_page=10&page=2'],
-    ...['ativos', 'novos', 'idade', 'nick', 'distance_in_km'].map((order): [string, string] => [kind, `&order=${order}`]),
-  ]),
+  ...['novos', 'online', 'geo', 'perfil_desejado', 'match', 'favorito', 'meviu', 'ultimoflerte'].flatMap(
+    (kind): Array<[string, string]> => [
+      [kind, ''],
+      [kind, '&page=3'],
+      [kind, '&per_page=10&page=2'],
+      ...['ativos', 'novos', 'idade', 'nick', 'distance_in_km'].map((order): [string, string] => [kind, `&order=${order}`]),
+    ],
+  ),
   ['novos', '&per_page=100&page=4&order=nick'],
   ['geo', '&per_page=20&page=1&min=10'],
   ['geo', '&per_page=10&page=2&min=10'],
@@ -51,7 +53,9 @@ export async function seedForAnswers(db: Db, dataDir: string): Promise<Record<nu
   db.prepare('UPDATE members SET lat = -22.88321, lng = -43.10357 WHERE id = 3').run();
   // Member 1 has passed on a few cards of the deck.
   const passed = db
-    .prepare("SELECT id FROM members WHERE sexo = 'M' AND ativo = 1 AND cidade_id = (SELECT cidade_id FROM members WHERE id = 1) ORDER BY id LIMIT 15")
+    .prepare(
+      "SELECT id FROM members WHERE sexo = 'M' AND ativo = 1 AND cidade_id = (SELECT cidade_id FROM members WHERE id = 1) ORDER BY id LIMIT 15",
+    )
     .all() as Array<{ id: number }>;
   const insert = db.prepare('INSERT INTO neutralizations (member_id, target_id, created_at) VALUES (1, ?, ?)');
   for (const { id } of passed) insert.run(id, NOW.toISOString());
@@ -71,7 +75,12 @@ export async function answerOf(app: FastifyInstance, token: string, kind: string
   const params = new URLSearchParams({ per_page: '20', page: '1' });
   for (const [key, value] of new URLSearchParams(query)) params.set(key, value);
   const res = await app.inject({ url: `/api/v1/search/${kind}?${params}`, headers: auth(token) });
-  const body = res.json() as { users_found?: Array<{ id: number; distance_in_km?: number | null }>; total?: number; order?: string; code?: number };
+  const body = res.json() as {
+    users_found?: Array<{ id: number; distance_in_km?: number | null }>;
+    total?: number;
+    order?: string;
+    code?: number;
+  };
   if (res.statusCode !== 200) return { status: res.statusCode, code: body.code };
   return {
     status: 200,

@@ -49,7 +49,7 @@ describe('the full seed', () => {
     expect(states).toBe(27);
     const misplaced = all('SELECT m.id FROM members m LEFT JOIN cities c ON c.code = m.cidade_id WHERE c.state_code IS NOT m.estado_id');
     expect(misplaced).toEqual([]);
-    expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM states WHERE country_code = \'BR\'')[0]!.n).toBe(27);
+    expect(all<{ n: number }>("SELECT COUNT(*) AS n FROM states WHERE country_code = 'BR'")[0]!.n).toBe(27);
   });
 
   it('includes hidden, cancelled, incomplete and legacy-coded members and a spread of last accesses', () => {

@@ -69,7 +69,12 @@ describe('POST /login', () => {
   });
 
   it('answers 400 for a body that is not JSON', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe(ErrorCode.BAD_INPUT);
   });
@@ -175,7 +180,7 @@ describe('POST /signup', () => {
     ['nova@site.company', false],
     ['nova@site.c', false],
     ['nova@localhost', false],
-  ])('takes %s exactly when the app\'s forms do (%s)', async (email, accepted) => {
+  ])("takes %s exactly when the app's forms do (%s)", async (email, accepted) => {
     expect(isEmail(email)).toBe(accepted);
     const res = await post('/signup', { ...valid, email });
     expect(res.statusCode).toBe(accepted ? 200 : 400);

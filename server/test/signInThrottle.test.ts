@@ -128,11 +128,19 @@ describe('SignInThrottle', () => {
   function throttle(settings: Partial<SignInThrottleSettings>) {
     const clock = { now: 0 };
     const waits: number[] = [];
-    const subject = new SignInThrottle({ windowMs: 60_000, ...settings }, () => clock.now, async (ms) => {
-      waits.push(ms);
-    });
+    const subject = new SignInThrottle(
+      { windowMs: 60_000, ...settings },
+      () => clock.now,
+      async (ms) => {
+        waits.push(ms);
+      },
+    );
     const fail = async (account: string, ip: string) => (await subject.begin(account, ip)).failed();
-    const refused = (account: string, ip: string) => subject.begin(account, ip).then(() => false, (e: unknown) => e instanceof SignInRefused);
+    const refused = (account: string, ip: string) =>
+      subject.begin(account, ip).then(
+        () => false,
+        (e: unknown) => e instanceof SignInRefused,
+      );
     return { subject, clock, waits, fail, refused };
   }
 

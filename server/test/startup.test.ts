@@ -89,9 +89,12 @@ describe('HOST and TRUST_PROXY', () => {
   });
 
   // "true" would believe any sender's X-Forwarded-For, letting every client choose its own throttle key.
-  it.each(['true', '-1', '100', '10.0.0.1/33', '10.0.0.1,', 'proxy.example', '10.0.0.1/8/1'])('TRUST_PROXY %j is refused, naming the setting', (value) => {
-    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must/);
-  });
+  it.each(['true', '-1', '100', '10.0.0.1/33', '10.0.0.1,', 'proxy.example', '10.0.0.1/8/1'])(
+    'TRUST_PROXY %j is refused, naming the setting',
+    (value) => {
+      expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY must/);
+    },
+  );
 
   it.each<[string, TrustProxy, boolean]>([
     ['off, a forwarded address is ignored: every client behind the proxy shares one key', false, true],
@@ -102,7 +105,12 @@ describe('HOST and TRUST_PROXY', () => {
     const t = await createTestApp({ trustProxy, throttle: { perAddress: 2, perAccount: 1e9 } });
     try {
       const look = (client: string) =>
-        t.app.inject({ method: 'GET', url: '/email_available?email=a%40b.com', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
+        t.app.inject({
+          method: 'GET',
+          url: '/email_available?email=a%40b.com',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': client },
+        });
       expect((await look('203.0.113.1')).statusCode).toBe(200);
       expect((await look('203.0.113.1')).statusCode).toBe(200);
       expect((await look('203.0.113.1')).statusCode).toBe(429);
@@ -127,7 +135,11 @@ describe('the server log', () => {
     const errors: string[] = [];
     vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => (errors.push(String(chunk)), true));
     await fetch(`${server.url}/email_available?email=segredo%40exemplo.com`);
-    await fetch(`${server.url}/push_register_both/DEVICE-SECRET-77/android`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    await fetch(`${server.url}/push_register_both/DEVICE-SECRET-77/android`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
     await fetch(`${server.url}/api/v1/me`, { headers: { 'x-access-token': 'TOKEN-SECRET-88' } });
     // A database gone from under the server: a fault of the server's own.
     server.db.close();
@@ -135,7 +147,10 @@ describe('the server log', () => {
     await server.close();
     server = undefined;
 
-    const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { level: number; req?: { url: string }; msg: string });
+    const lines = readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { level: number; req?: { url: string }; msg: string });
     const urls = lines.flatMap((l) => (l.req ? [l.req.url] : []));
     expect(urls).toEqual(expect.arrayContaining(['/email_available', '/push_register_both/:registrationId/:platform', '/api/v1/me']));
     const text = readFileSync(file, 'utf8');

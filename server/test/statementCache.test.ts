@@ -20,8 +20,14 @@ describe('statements kept per SQL text', () => {
   it('hands a statement back in plain row mode whatever the previous caller switched it to', () => {
     const db = open();
     const sql = 'SELECT id, v FROM t ORDER BY id';
-    expect(db.prepare(sql).raw().all()).toEqual([[1, 'a'], [2, 'b']]);
-    expect(db.prepare(sql).all()).toEqual([{ id: 1, v: 'a' }, { id: 2, v: 'b' }]);
+    expect(db.prepare(sql).raw().all()).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    expect(db.prepare(sql).all()).toEqual([
+      { id: 1, v: 'a' },
+      { id: 2, v: 'b' },
+    ]);
     expect(db.prepare(sql).pluck().all()).toEqual([1, 2]);
     expect(db.prepare(sql).get()).toEqual({ id: 1, v: 'a' });
     // Writers have no row modes.
@@ -51,7 +57,14 @@ describe('statements kept per SQL text', () => {
   describe('calls whose effect outlives them', () => {
     const sql = 'SELECT id, v FROM t WHERE id >= ? ORDER BY id';
     const cases = [
-      { method: 'iterate', call: (s: Database.Statement) => [...s.iterate(1)], own: [{ id: 1, v: 'a' }, { id: 2, v: 'b' }] },
+      {
+        method: 'iterate',
+        call: (s: Database.Statement) => [...s.iterate(1)],
+        own: [
+          { id: 1, v: 'a' },
+          { id: 2, v: 'b' },
+        ],
+      },
       { method: 'bind', call: (s: Database.Statement) => s.bind(2).all(), own: [{ id: 2, v: 'b' }] },
       { method: 'safeIntegers', call: (s: Database.Statement) => s.safeIntegers().all(2), own: [{ id: 2n, v: 'b' }] },
     ];
@@ -62,19 +75,28 @@ describe('statements kept per SQL text', () => {
       expect(db.prepare(sql).all(2)).toEqual([{ id: 2, v: 'b' }]);
     });
 
-    it.each(cases)('.$method() works on a statement of the caller\'s own, and leaves the shared one as it was', ({ call, own }) => {
+    it.each(cases)(".$method() works on a statement of the caller's own, and leaves the shared one as it was", ({ call, own }) => {
       const db = open();
       const mine = prepareUncached(db, sql);
       expect(mine).not.toBe(db.prepare(sql));
       expect(call(mine)).toEqual(own);
-      expect(db.prepare(sql).all(1)).toEqual([{ id: 1, v: 'a' }, { id: 2, v: 'b' }]);
+      expect(db.prepare(sql).all(1)).toEqual([
+        { id: 1, v: 'a' },
+        { id: 2, v: 'b' },
+      ]);
     });
 
     it('lets a loop over its own statement run the same query inside it', () => {
       const db = open();
       const seen = [];
       for (const row of prepareUncached(db, sql).iterate(1) as Iterable<{ id: number }>) seen.push(db.prepare(sql).all(row.id));
-      expect(seen).toEqual([[{ id: 1, v: 'a' }, { id: 2, v: 'b' }], [{ id: 2, v: 'b' }]]);
+      expect(seen).toEqual([
+        [
+          { id: 1, v: 'a' },
+          { id: 2, v: 'b' },
+        ],
+        [{ id: 2, v: 'b' }],
+      ]);
     });
   });
 });

@@ -67,7 +67,14 @@ export function composeServices(edition: Edition, platform: Platform): Services 
   const pictures = new PicturesFactory({ api, addresses, auth });
   const pictureRestore = new PictureRestore({ source: platform.restoredPictures, auth, logger: platform.logger });
   const cards = new CardsFactory({ api, addresses, search, utils });
-  const geo = new GeoFactory({ geolocation: platform.geolocation, storage: platform.storage, api, addresses, clock: platform.clock, logger: platform.logger });
+  const geo = new GeoFactory({
+    geolocation: platform.geolocation,
+    storage: platform.storage,
+    api,
+    addresses,
+    clock: platform.clock,
+    logger: platform.logger,
+  });
   return {
     edition,
     platform,

@@ -18,16 +18,31 @@ describe('the rules, in order', () => {
   it.each<[string, NavRequest, SessionSnapshot, GuardDecision]>([
     ['1: recover goes ahead while restoring', req('app.recover'), restoring, { kind: 'proceed' }],
     ['1: recover goes ahead signed out', req('app.recover'), signedOut, { kind: 'proceed' }],
-    ['2: entrance without a token leads to the walkthrough with the help flags', req('entrance'), signedOut, redirect('app.walkthrough', true)],
+    [
+      '2: entrance without a token leads to the walkthrough with the help flags',
+      req('entrance'),
+      signedOut,
+      redirect('app.walkthrough', true),
+    ],
     ['2: entrance with a token leads to the search results', req('entrance'), restoring, redirect('app.search')],
     ['2: entrance with a loaded member leads to the search results', req('entrance'), member, redirect('app.search')],
     ['3: login while signed in leads to the search results', req('app.login'), member, redirect('app.search')],
     ['3: walkthrough while signed in leads to the search results', req('app.walkthrough'), member, redirect('app.search')],
     ['3: login with an empty nick leads to the first registration', req('app.login'), noNick, redirect('app.fregister')],
     ['3: login with no nick at all leads to the first registration', req('app.login'), { ...member, user: {} }, redirect('app.fregister')],
-    ['3: login opened with a stored token is held, to go on to the search results', req('app.login'), restoring, { kind: 'hold', resume: req('app.search') }],
+    [
+      '3: login opened with a stored token is held, to go on to the search results',
+      req('app.login'),
+      restoring,
+      { kind: 'hold', resume: req('app.search') },
+    ],
     ['3: ...and so is the walkthrough', req('app.walkthrough'), restoring, { kind: 'hold', resume: req('app.search') }],
-    ['3: signed in without a record or a token is only refused', req('app.login'), { ...restoring, tokenStored: false }, { kind: 'refuse' }],
+    [
+      '3: signed in without a record or a token is only refused',
+      req('app.login'),
+      { ...restoring, tokenStored: false },
+      { kind: 'refuse' },
+    ],
     ['4: a screen that needs sign-in leads a signed-out user to login', req('app.chat-list'), signedOut, redirect('app.login')],
     ['4: ...also with parameters', req('app.chat-ui', { id: 5 }), signedOut, redirect('app.login')],
     ['4: a profile is let through signed out', req('app.profile', { id: 9 }), signedOut, { kind: 'proceed' }],
@@ -35,7 +50,12 @@ describe('the rules, in order', () => {
     ['4: login is let through signed out', req('app.login'), signedOut, { kind: 'proceed' }],
     ['5: a token without a record holds a screen that needs sign-in', req('app.search'), restoring, { kind: 'hold' }],
     ['5: ...and one that does not', req('app.profile', { id: 3 }), restoring, { kind: 'hold' }],
-    ['5: a token left behind by a logout in progress does not restore', req('app.register'), { ...restoring, isLogged: false }, { kind: 'proceed' }],
+    [
+      '5: a token left behind by a logout in progress does not restore',
+      req('app.register'),
+      { ...restoring, isLogged: false },
+      { kind: 'proceed' },
+    ],
     ['6: a loaded member goes ahead', req('app.chat-list'), member, { kind: 'proceed' }],
     ['6: an empty nick does not stop other screens', req('app.search'), noNick, { kind: 'proceed' }],
   ])('%s', (_label, request, session, expected) => {
@@ -193,9 +213,12 @@ describe('starting the real-time channel', () => {
 
   it.each<[string, () => unknown]>([
     ['returns false', () => false],
-    ['throws', () => {
-      throw new Error('no client');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('no client');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('no client'))],
   ])('when init %s it is tried once more after 3000 ms, and a second failure is left alone', async (_label, init) => {
     const t = setup({ init });

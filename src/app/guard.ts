@@ -69,10 +69,7 @@ export interface GuardChannel {
   init(): unknown;
 }
 
-export type GuardSession = Pick<
-  AuthenticationFactory,
-  'state' | 'hasToken' | 'getMe' | 'raiseHelpFlags' | 'removeToken' | 'clearSession'
->;
+export type GuardSession = Pick<AuthenticationFactory, 'state' | 'hasToken' | 'getMe' | 'raiseHelpFlags' | 'removeToken' | 'clearSession'>;
 
 export interface RouteGuardDeps {
   session: GuardSession;

@@ -7,7 +7,6 @@ import { IonicNavigator, type PageRouting } from '../core/navigation';
 import type { GoOptions } from '../core/ports';
 import type { StateName, StateParams } from '../core/states';
 
-
 interface Call {
   to: RouteLocationRaw;
   action?: string;
@@ -44,10 +43,22 @@ describe('how each request is handed to Ionic', () => {
   it.each<[string, StateName, StateParams, GoOptions, Omit<Call, 'to'>]>([
     ['a plain request goes forward with a back step', 'app.chat-list', {}, {}, { action: 'push', direction: 'forward' }],
     ['a menu entry opens a new root, without a transition', 'app.chat-list', {}, { root: true }, { action: 'push', direction: 'root' }],
-    ['after a saved form: no back step, and the form\'s browser entry is replaced', 'app.myprofile', {}, { noBack: true }, { action: 'replace', direction: 'root' }],
+    [
+      "after a saved form: no back step, and the form's browser entry is replaced",
+      'app.myprofile',
+      {},
+      { noBack: true },
+      { action: 'replace', direction: 'root' },
+    ],
     ['after sign-up the current entry is replaced', 'app.fregister', {}, { replace: true }, { action: 'replace', direction: 'forward' }],
     ['re-entering the current state replaces it in place', 'app.cards', {}, { reload: true }, { action: 'replace', direction: 'none' }],
-    ['reload of another state is a normal entry', 'app.search', { searchName: 'novos' }, { reload: true, root: true }, { action: 'push', direction: 'root' }],
+    [
+      'reload of another state is a normal entry',
+      'app.search',
+      { searchName: 'novos' },
+      { reload: true, root: true },
+      { action: 'push', direction: 'root' },
+    ],
   ])('%s', async (_label, name, params, options, expected) => {
     const { navigator, calls } = await setup();
     await navigator.go(name, params, options);
@@ -111,11 +122,11 @@ function browserLikeHistory(): RouterHistory {
   return history;
 }
 
-describe('the browser\'s back after a saved form', () => {
+describe("the browser's back after a saved form", () => {
   type Step = [StateName, GoOptions?];
   it.each<[string, string, Step[], StateName, StateName]>([
     [
-      'an editor opened from the screen it returns to: the browser steps back to that screen\'s entry',
+      "an editor opened from the screen it returns to: the browser steps back to that screen's entry",
       '/app/cards',
       [['app.myprofile'], ['app.ftexts'], ['app.myprofile', { noBack: true }]],
       'app.myprofile',
@@ -146,7 +157,7 @@ describe('the browser\'s back after a saved form', () => {
 });
 
 describe('going back', () => {
-  it('takes Ionic\'s back step when there is one', async () => {
+  it("takes Ionic's back step when there is one", async () => {
     const { navigator, hooks } = await setup();
     navigator.goBack();
     expect(hooks).toEqual(['back']);

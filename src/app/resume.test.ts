@@ -44,7 +44,12 @@ function setup(options: { searchDue: boolean; photoDue: boolean }) {
     channel: { reconnect: idle, close: idle },
     audio: { init: idle },
     keyboard: { setAccessoryBarVisible: async () => undefined, setScrollDisabled: async () => undefined },
-    statusBar: { setLightContent: async () => undefined, show: async () => undefined, setOverlaysWebView: async () => undefined, setBackgroundColor: async () => undefined },
+    statusBar: {
+      setLightContent: async () => undefined,
+      show: async () => undefined,
+      setOverlaysWebView: async () => undefined,
+      setBackgroundColor: async () => undefined,
+    },
     isIos: false,
     push: { init: idle },
     rating: { promptIfDue: idle },
@@ -59,7 +64,13 @@ function setup(options: { searchDue: boolean; photoDue: boolean }) {
 
 describe('back in the foreground on the search results', () => {
   it.each([
-    { label: 'both due: the repeat enters the results, then the reminder opens the photos', searchDue: true, photoDue: true, repeats: 1, gos: ['app.search', 'app.pictures'] },
+    {
+      label: 'both due: the repeat enters the results, then the reminder opens the photos',
+      searchDue: true,
+      photoDue: true,
+      repeats: 1,
+      gos: ['app.search', 'app.pictures'],
+    },
     { label: 'only the reminder due: the photos open', searchDue: false, photoDue: true, repeats: 0, gos: ['app.pictures'] },
     { label: 'only the repeat due: the results are entered again', searchDue: true, photoDue: false, repeats: 1, gos: ['app.search'] },
     { label: 'neither due: nothing moves', searchDue: false, photoDue: false, repeats: 0, gos: [] },
@@ -75,7 +86,7 @@ describe('back in the foreground on the search results', () => {
     expect(t.ui.nav.currentName()).toBe(gos.at(-1) ?? 'app.search');
   });
 
-  it('while the repeat\'s answer is still out, the reminder waits for it instead of being spent on a screen it would leave', async () => {
+  it("while the repeat's answer is still out, the reminder waits for it instead of being spent on a screen it would leave", async () => {
     const t = setup({ searchDue: true, photoDue: true });
     await t.startup.start();
     t.resume();

@@ -128,15 +128,18 @@ describe('navigation requests through the guard', () => {
     expect(t.navigator.params('app.chat-ui')).toEqual({ id: '7' });
   });
 
-  it.each(['/app/login', '/app/walkthrough'])('opened on %s with a stored token, the member lands on the search results', async (address) => {
-    const session: SessionSnapshot = { isLogged: true, tokenStored: true, user: undefined };
-    const t = setup(session);
-    await t.router.push(address);
-    expect(t.navigator.currentName()).toBeNull();
-    session.user = { nick: 'ana' };
-    t.release();
-    await settle();
-    expect(t.navigator.currentName()).toBe('app.search');
-    expect(t.router.currentRoute.value.fullPath).toBe('/app/search');
-  });
+  it.each(['/app/login', '/app/walkthrough'])(
+    'opened on %s with a stored token, the member lands on the search results',
+    async (address) => {
+      const session: SessionSnapshot = { isLogged: true, tokenStored: true, user: undefined };
+      const t = setup(session);
+      await t.router.push(address);
+      expect(t.navigator.currentName()).toBeNull();
+      session.user = { nick: 'ana' };
+      t.release();
+      await settle();
+      expect(t.navigator.currentName()).toBe('app.search');
+      expect(t.router.currentRoute.value.fullPath).toBe('/app/search');
+    },
+  );
 });

@@ -205,7 +205,7 @@ describe('background and foreground', () => {
 });
 
 describe('network', () => {
-  it('turns the phone\'s notifications into network_offline and network_online, once per change', async () => {
+  it("turns the phone's notifications into network_offline and network_online, once per change", async () => {
     const { startup, bus, network } = setup();
     const seen = recordEvents(bus, 'network_offline', 'network_online');
     await startup.start();
@@ -235,7 +235,9 @@ describe('server unreachable', () => {
     bus.emit('NoDataServerError', {});
     const apology = `alert ${NO_SERVER_TITLE} | ${NO_SERVER_TEXT}ajuda@solvante.example.com`;
     expect(log).toEqual(['hideLoading', apology, 'hideLoading', apology]);
-    expect(apology).toContain('Ops! Algo deu errado. | Por favor, tente novamente. Se continuar não funcionando, envie um email para ajuda@solvante.example.com');
+    expect(apology).toContain(
+      'Ops! Algo deu errado. | Por favor, tente novamente. Se continuar não funcionando, envie um email para ajuda@solvante.example.com',
+    );
   });
 
   // What a request without an answer does, by who waited on it and what the screen holds. A request

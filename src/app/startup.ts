@@ -4,15 +4,7 @@
 import type { Edition } from '../config/edition';
 import type { AuthenticationFactory } from '../session/AuthenticationFactory';
 import type { EventBus } from '../core/bus';
-import type {
-  AppLifecycle,
-  Dialogs,
-  KeyboardSettings,
-  Logger,
-  Navigator,
-  NetworkMonitor,
-  StatusBarSettings,
-} from '../core/ports';
+import type { AppLifecycle, Dialogs, KeyboardSettings, Logger, Navigator, NetworkMonitor, StatusBarSettings } from '../core/ports';
 
 export const NO_SERVER_TITLE = 'Ops! Algo deu errado.';
 export const NO_SERVER_TEXT = 'Por favor, tente novamente. Se continuar não funcionando, envie um email para ';
@@ -152,7 +144,11 @@ export class Startup {
       const hidden = this.settled('hide loading', () => d.dialogs.hideLoading());
       const text = NO_SERVER_TEXT + d.edition.brandConfig.emailAjuda;
       const mine: Promise<unknown> = hidden
-        .then(() => this.settled('connection alert', () => (d.dialogs.alertUntilClosed ? d.dialogs.alertUntilClosed(NO_SERVER_TITLE, text) : d.dialogs.alert(NO_SERVER_TITLE, text))))
+        .then(() =>
+          this.settled('connection alert', () =>
+            d.dialogs.alertUntilClosed ? d.dialogs.alertUntilClosed(NO_SERVER_TITLE, text) : d.dialogs.alert(NO_SERVER_TITLE, text),
+          ),
+        )
         .finally(() => {
           if (this.connectionAlert === mine) this.connectionAlert = undefined;
         });

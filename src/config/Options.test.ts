@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { FEMININE_LABELS, Options, choicesFromFlags, codesOf, displayFormFor, entryOf, flagString, labelOf, soughtPronoun, type SelectionForm } from './Options';
+import {
+  FEMININE_LABELS,
+  Options,
+  choicesFromFlags,
+  codesOf,
+  displayFormFor,
+  entryOf,
+  flagString,
+  labelOf,
+  soughtPronoun,
+  type SelectionForm,
+} from './Options';
 
 describe('Options tables', () => {
   it('cannot be changed at run time, down to the inner entries', () => {
@@ -160,14 +171,12 @@ describe('labels that agree with the member', () => {
     expect(labelOf(displayFormFor(form, ' f '), String(code))).toBe(feminine);
   });
 
-  it.each([undefined, null, '', 'X', 0])('keeps the tables\' own labels where the sex is %j', (sexo) => {
+  it.each([undefined, null, '', 'X', 0])("keeps the tables' own labels where the sex is %j", (sexo) => {
     for (const [form, code, masculine] of GENDERED) expect(labelOf(displayFormFor(form, sexo), code)).toBe(masculine);
   });
 
   it('lists exactly the gendered labels, each a real label of its table', () => {
-    const listed = Object.entries(FEMININE_LABELS).flatMap(([form, labels]) =>
-      Object.keys(labels).map((code) => [form, Number(code)]),
-    );
+    const listed = Object.entries(FEMININE_LABELS).flatMap(([form, labels]) => Object.keys(labels).map((code) => [form, Number(code)]));
     expect(listed.sort()).toEqual(GENDERED.map(([form, code]) => [form, code]).sort());
   });
 
@@ -185,7 +194,7 @@ describe('labels that agree with the member', () => {
   });
 
   it.each(['civil', 'porte_fisico', 'religiao', 'profissao', 'cabelos', 'fuma', 'olhos'] as const)(
-    'gives a woman\'s %s the same codes, legacy codes still without a label',
+    "gives a woman's %s the same codes, legacy codes still without a label",
     (form) => {
       expect(codesOf(displayFormFor(form, 'F'))).toEqual(codesOf(Options[form]));
     },

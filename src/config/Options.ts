@@ -324,10 +324,7 @@ export function flagString(form: Readonly<Record<number, unknown>>, chosen: Choi
 }
 
 /** The choices of a flag string: position k stands for the k-th code; characters past the end count as "x". */
-export function choicesFromFlags(
-  form: Readonly<Record<number, unknown>>,
-  flags: string | null | undefined,
-): Record<number, boolean> {
+export function choicesFromFlags(form: Readonly<Record<number, unknown>>, flags: string | null | undefined): Record<number, boolean> {
   const choices: Record<number, boolean> = {};
   codesOf(form).forEach((code, position) => {
     choices[code] = (flags ?? '').charAt(position) === 'a';

@@ -54,7 +54,10 @@ describe('EventBus', () => {
   it('releases every subscription of a scope together, leaving the others', () => {
     const { bus } = setup();
     const calls: string[] = [];
-    const scope = bus.scope().on('Profile', () => calls.push('screen')).on('CardsOk', () => calls.push('screen cards'));
+    const scope = bus
+      .scope()
+      .on('Profile', () => calls.push('screen'))
+      .on('CardsOk', () => calls.push('screen cards'));
     bus.on('Profile', () => calls.push('root'));
 
     scope.dispose();

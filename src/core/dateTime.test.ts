@@ -31,7 +31,7 @@ describe('dateTimeText', () => {
     ['epoch milliseconds', Date.UTC(2024, 0, 1, 2, 30), '31/12/2023 23:30'],
     ['an offset with minutes', '2024-01-15T12:30:00+05:30', '15/01/2024 04:00'],
     ['a compact offset', '2024-01-15T12:30:00-0100', '15/01/2024 10:30'],
-    ['the phone\'s own offset', '2024-07-01T09:00:00-03:00', '01/07/2024 09:00'],
+    ["the phone's own offset", '2024-07-01T09:00:00-03:00', '01/07/2024 09:00'],
     ['summer time of 2018, two hours behind', '2018-12-01T12:00:00Z', '01/12/2018 10:00'],
   ])('a time with a zone is shown in local time: %s', (_case, value, text) => {
     expect(dateTimeText(value)).toBe(text);

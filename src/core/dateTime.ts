@@ -55,7 +55,14 @@ let parts: Intl.DateTimeFormat | undefined;
 export function dateTimeText(value: unknown): string {
   const date = readDateTime(value);
   if (!date) return '';
-  parts ??= new Intl.DateTimeFormat('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  parts ??= new Intl.DateTimeFormat('pt-BR', {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
   const field: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
   for (const part of parts.formatToParts(date)) field[part.type] = part.value;
   return `${field.day}/${field.month}/${(field.year ?? '').padStart(4, '0')} ${field.hour}:${field.minute}`;

@@ -9,7 +9,25 @@ const anyCase = (word: string) => [...word].map((c) => `[${c}${c.toUpperCase()}]
 const ATOM = "[a-zA-Z0-9\\-~!$%^&*_=+}{'?]+";
 const LOCAL = `${ATOM}(?:\\.${ATOM})*`;
 const IP = '[0-9]{1,3}(?:\\.[0-9]{1,3}){3}';
-const TOP_NAMES = ['aero', 'arpa', 'biz', 'com', 'coop', 'edu', 'gov', 'info', 'int', 'mil', 'museum', 'name', 'net', 'org', 'pro', 'travel', 'mobi'];
+const TOP_NAMES = [
+  'aero',
+  'arpa',
+  'biz',
+  'com',
+  'coop',
+  'edu',
+  'gov',
+  'info',
+  'int',
+  'mil',
+  'museum',
+  'name',
+  'net',
+  'org',
+  'pro',
+  'travel',
+  'mobi',
+];
 const TOP = `(?:${TOP_NAMES.map(anyCase).join('|')}|[a-zA-Z]{2})`;
 const NAMED = `[a-zA-Z0-9_][a-zA-Z0-9_\\-]*(?:\\.[a-zA-Z0-9_\\-]+)*\\.${TOP}`;
 

@@ -131,8 +131,7 @@ export class IonicNavigator implements Navigator {
     // first "back" would seem to do nothing); otherwise the form's entry is replaced.
     const stepBack = Boolean(options.noBack) && !reenter && this.previousAddress() === address;
     // Before the first screen (a held start-up request) the entry the browser shows is replaced.
-    const action: RouteAction =
-      options.replace || options.noBack || reenter || this.currentName() === null ? 'replace' : 'push';
+    const action: RouteAction = options.replace || options.noBack || reenter || this.currentName() === null ? 'replace' : 'push';
     const direction: RouteDirection = reenter ? 'none' : options.root || options.noBack ? 'root' : 'forward';
     const target: RouteLocationNamedRaw = reenter ? { ...location, force: true } : location;
 

@@ -130,7 +130,7 @@ describe('the answers', () => {
   it.each([
     ['"Não, obrigado"', ['Sim!', 'Não, obrigado']],
     ['a dislike', ['Não', 'Não']],
-  ])('%s: never again for this version, again after the next version\'s uses', async (_label, answers) => {
+  ])("%s: never again for this version, again after the next version's uses", async (_label, answers) => {
     const t = setup({ answers });
     await t.uses(6);
     expect(await t.uses(20)).toBe(0);

@@ -104,7 +104,12 @@ export class RatingPrompt {
     const t = settings.texts;
     const likes = await this.choose(t.appRatePromptTitle, '', [t.noButtonLabel, t.yesButtonLabel]);
     if (likes === t.yesButtonLabel) {
-      const choice = await this.choose(t.title, t.message, [t.cancelButtonLabel, t.laterButtonLabel, t.rateButtonLabel], t.cancelButtonLabel);
+      const choice = await this.choose(
+        t.title,
+        t.message,
+        [t.cancelButtonLabel, t.laterButtonLabel, t.rateButtonLabel],
+        t.cancelButtonLabel,
+      );
       if (choice === t.laterButtonLabel) {
         // Asked again once as many uses have passed once more.
         await this.deps.store.set(RATING_KEYS.uses, '0');

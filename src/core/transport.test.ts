@@ -109,7 +109,11 @@ describe('on the wire', () => {
 describe('the HTTP exchange', () => {
   const accept = ['Accept', 'application/json, text/plain, */*'];
   const json = ['Content-Type', 'application/json'];
-  const brand = [['X-Publico', '3'], ['X-Zona', '8'], ['X-Source', '1120']];
+  const brand = [
+    ['X-Publico', '3'],
+    ['X-Zona', '8'],
+    ['X-Source', '1120'],
+  ];
 
   it.each<[string, string | undefined, 'GET' | 'POST', object | undefined, string[][], string | null]>([
     ['a GET before sign-in', undefined, 'GET', undefined, [accept, ...brand], null],
@@ -145,8 +149,16 @@ describe('the HTTP exchange', () => {
 
   // An answer that is not JSON is an answer all the same: the caller gets its text, nothing is announced.
   it.each<[string, () => Promise<Response>, unknown]>([
-    ['an error page with an error status', async () => new Response('<h1>Bad gateway</h1>', { status: 502 }), { status: 502, data: '<h1>Bad gateway</h1>' }],
-    ['a cut-off document with a success status', async () => new Response('{"users_found": [', { status: 200 }), { status: 200, data: '{"users_found": [' }],
+    [
+      'an error page with an error status',
+      async () => new Response('<h1>Bad gateway</h1>', { status: 502 }),
+      { status: 502, data: '<h1>Bad gateway</h1>' },
+    ],
+    [
+      'a cut-off document with a success status',
+      async () => new Response('{"users_found": [', { status: 200 }),
+      { status: 200, data: '{"users_found": [' },
+    ],
     ['an empty success', async () => new Response(null, { status: 204 }), { status: 204 }],
     ['a JSON null', jsonAnswer(200, null), { status: 200 }],
   ])('%s reaches the caller as an answer failure and publishes nothing', async (_, answer, failure) => {
@@ -185,15 +197,18 @@ describe('the HTTP exchange', () => {
     ['the answer breaking off half-way', { answer: cutOff }],
     ['the token store failing', { tokenStore: brokenStore }],
     ['a body that cannot be sent as JSON', { body: { n: 10n } }],
-  ])('%s: no answer for the caller and NoDataServerError once', async (_, { answer = jsonAnswer(200, {}), tokenStore = new MemoryStore(), body }) => {
-    const bus = new EventBus(new RecordingLogger());
-    const seen = recordEvents(bus, 'NoDataServerError');
-    const http = new HttpClient({ fetch: answer });
-    installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore, bus }));
+  ])(
+    '%s: no answer for the caller and NoDataServerError once',
+    async (_, { answer = jsonAnswer(200, {}), tokenStore = new MemoryStore(), body }) => {
+      const bus = new EventBus(new RecordingLogger());
+      const seen = recordEvents(bus, 'NoDataServerError');
+      const http = new HttpClient({ fetch: answer });
+      installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore, bus }));
 
-    await expect(new Transport(http).post('https://api.test/api/v1/send', body)).rejects.toStrictEqual({ status: 0 });
-    expect(seen).toHaveLength(1);
-  });
+      await expect(new Transport(http).post('https://api.test/api/v1/send', body)).rejects.toStrictEqual({ status: 0 });
+      expect(seen).toHaveLength(1);
+    },
+  );
 
   it('waits as long as the platform does for an answer unless a time-out is set', async () => {
     vi.useFakeTimers();
@@ -202,7 +217,10 @@ describe('the HTTP exchange', () => {
     server.on('GET', '/alive', () => new Promise((resolve) => (answer = resolve)));
     const api = new Transport(new HttpClient({ fetch: server.fetch }));
     let outcome: unknown = 'pending';
-    void api.get('https://api.test/alive').then((v) => (outcome = v), (f: unknown) => (outcome = f));
+    void api.get('https://api.test/alive').then(
+      (v) => (outcome = v),
+      (f: unknown) => (outcome = f),
+    );
 
     await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
     expect(outcome).toBe('pending');
@@ -219,7 +237,10 @@ describe('the HTTP exchange', () => {
     const http = new HttpClient({ fetch: server.fetch, timeout: 1000 });
     installTokenInterceptor(http, new TokenInterceptor({ edition: testEdition(), tokenStore: new MemoryStore(), bus }));
     let outcome: unknown = 'pending';
-    void new Transport(http).get('https://api.test/alive').then((v) => (outcome = v), (f: unknown) => (outcome = f));
+    void new Transport(http).get('https://api.test/alive').then(
+      (v) => (outcome = v),
+      (f: unknown) => (outcome = f),
+    );
 
     await vi.advanceTimersByTimeAsync(999);
     expect(outcome).toBe('pending');
@@ -275,7 +296,9 @@ describe('requests the member waits on with her work at hand', () => {
     const events = recordEvents(bus, 'NoDataServerError');
     server.on('POST', '/api/v1/send', answer);
     let told = false;
-    const failure = await withCodeFailure(api.post('https://api.test/api/v1/send', { msg: 'oi' }, { held, onNoAnswer: () => (told = true) })).catch((f: unknown) => f);
+    const failure = await withCodeFailure(
+      api.post('https://api.test/api/v1/send', { msg: 'oi' }, { held, onNoAnswer: () => (told = true) }),
+    ).catch((f: unknown) => f);
     expect(events.map((e) => e.payload)).toEqual(published);
     expect(told).toBe(toldNoAnswer);
     expect(failure).toBe(code);
@@ -325,14 +348,25 @@ describe('ApiAddresses', () => {
     ['member, other version', v2.member('/me'), 'https://api.test/api/v2/me'],
     ['public', v2.public('/login'), 'https://api.test/login'],
     ['fixed keeps v1', v2.fixed('/alive'), 'https://api.test/api/v1/alive'],
-    ['query value encoded', v1.public('/email_available', { email: 'ana+1@x.com' }), 'https://api.test/email_available?email=ana%2B1%40x.com'],
+    [
+      'query value encoded',
+      v1.public('/email_available', { email: 'ana+1@x.com' }),
+      'https://api.test/email_available?email=ana%2B1%40x.com',
+    ],
     ['empty query value kept', v1.public('/email_available', { email: '' }), 'https://api.test/email_available?email='],
     [
       'query order kept, absent values left out',
       v1.member('/search/geo', { min: 20, lat: undefined, ordem: 'perto de mim' }),
       'https://api.test/api/v1/search/geo?min=20&ordem=perto%20de%20mim',
     ],
-    ['numeric-looking keys keep their place as pairs', v1.public('/x', [['b', 1], ['2', 'y']]), 'https://api.test/x?b=1&2=y'],
+    [
+      'numeric-looking keys keep their place as pairs',
+      v1.public('/x', [
+        ['b', 1],
+        ['2', 'y'],
+      ]),
+      'https://api.test/x?b=1&2=y',
+    ],
     [
       'segment encoded',
       v1.member('/preferences/nascimento/' + v1.segment('Sat Mar 02 1974 00:00:00 GMT-0300 (BRT)')),

@@ -26,9 +26,7 @@ export type CodeFailure = number | undefined;
 const isEmptyBody = (data: unknown) => data === undefined || data === null || data === '';
 
 export function isAnswerFailure(value: unknown): value is AnswerFailure {
-  return (
-    typeof value === 'object' && value !== null && typeof (value as { status?: unknown }).status === 'number'
-  );
+  return typeof value === 'object' && value !== null && typeof (value as { status?: unknown }).status === 'number';
 }
 
 /** Any failure of a request (a failed HTTP exchange, or anything else thrown on the way) as an answer failure. */

@@ -71,7 +71,10 @@ function setup(options: Setup = {}) {
     cardScreen: options.cardScreen ?? true,
   });
   const gets = () => http.server.to('GET', GEO).map((r) => r.url.replace(/^https?:\/\/[^/]+/, ''));
-  const posts = () => http.server.requests.filter((r) => r.method === 'POST').map((r) => `${r.url.replace(/^.*\/api\/v1/, '')} ${String((r.body as { user_id: unknown }).user_id)}`);
+  const posts = () =>
+    http.server.requests
+      .filter((r) => r.method === 'POST')
+      .map((r) => `${r.url.replace(/^.*\/api\/v1/, '')} ${String((r.body as { user_id: unknown }).user_id)}`);
   /** Swipes the top card to one side and lets the widget finish throwing it. */
   const swipe = async (side: 'left' | 'right') => {
     if (side === 'left') ctrl.cardSwipedLeft(0);
@@ -79,7 +82,22 @@ function setup(options: Setup = {}) {
     ctrl.cardDestroyed(0);
     await settle();
   };
-  return { http, clock, cards, ctrl, geo, audio, shell, scope, events, gets, posts, swipe, waiting, setCurrent: (s: StateName | null) => (current = s) };
+  return {
+    http,
+    clock,
+    cards,
+    ctrl,
+    geo,
+    audio,
+    shell,
+    scope,
+    events,
+    gets,
+    posts,
+    swipe,
+    waiting,
+    setCurrent: (s: StateName | null) => (current = s),
+  };
 }
 
 describe('AjaxCardsCtrl full loads', () => {
@@ -250,10 +268,13 @@ describe('undoing a pass', () => {
   it.each<[string, (t: ReturnType<typeof setup>) => Promise<void> | void]>([
     ['8 seconds have passed', (t) => t.clock.advance(8000)],
     ['the next card was flirted with', (t) => t.swipe('right')],
-    ['the deck was loaded anew', async (t) => {
-      t.http.bus.emit('Login', {});
-      await settle();
-    }],
+    [
+      'the deck was loaded anew',
+      async (t) => {
+        t.http.bus.emit('Login', {});
+        await settle();
+      },
+    ],
   ])('is no longer offered once %s', async (_case, after) => {
     const t = setup();
     await settle();

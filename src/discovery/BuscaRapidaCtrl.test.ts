@@ -6,7 +6,11 @@ import { BuscaRapidaCtrl, fromSaved, type PlaceLists, type SavedSearch } from '.
 
 /** Place lists whose loads complete only when the test says so. */
 class FakeLocation implements PlaceLists {
-  data = { countries: [] as Array<{ code: Code; nome: string }>, states: [] as Array<{ code: Code; nome: string }>, cities: [] as Array<{ code: Code; nome: string }> };
+  data = {
+    countries: [] as Array<{ code: Code; nome: string }>,
+    states: [] as Array<{ code: Code; nome: string }>,
+    cities: [] as Array<{ code: Code; nome: string }>,
+  };
   contriesLoaded = false;
   calls: string[] = [];
   pending: Array<{ call: string; answer: Deferred<unknown> }> = [];
@@ -72,10 +76,12 @@ function setup(options: { velmo?: boolean; tarsi?: boolean; saved?: () => Promis
   const ctrl = new BuscaRapidaCtrl({
     edition,
     search: {
-      saved: options.saved ?? (() => {
-        saved = deferred<SavedSearch>();
-        return saved.promise;
-      }),
+      saved:
+        options.saved ??
+        (() => {
+          saved = deferred<SavedSearch>();
+          return saved.promise;
+        }),
     },
     location,
     shell: { discovery: { search: async (...args: unknown[]) => void searches.push(args) } },
@@ -157,7 +163,10 @@ describe('saved search record', () => {
       bebe: null,
     });
     expect(data.uselocation).toBeUndefined();
-    const chosen = (map: unknown) => Object.entries(map as Record<string, boolean>).filter(([, v]) => v).map(([k]) => Number(k));
+    const chosen = (map: unknown) =>
+      Object.entries(map as Record<string, boolean>)
+        .filter(([, v]) => v)
+        .map(([k]) => Number(k));
     expect(chosen(data.civil)).toEqual([1, 9]);
     expect(chosen(data.denominacao)).toEqual([35]);
     expect(chosen(data.procura)).toEqual([0, 3]);
@@ -210,7 +219,7 @@ describe('saved search record', () => {
 });
 
 describe('place lists of the form', () => {
-  it('loads countries, then the states of the form\'s country, then the cities of its state, enabling each select', async () => {
+  it("loads countries, then the states of the form's country, then the cities of its state, enabling each select", async () => {
     const { ctrl, location, savedAnswer } = setup();
     void ctrl.beforeEnter();
     savedAnswer().resolve(SAVED); // arrives before the states are asked for: the chain uses it

@@ -9,7 +9,17 @@ import type { OptionItem } from '../member/UtilsFactory';
 
 export type SelectionMap = Record<string, boolean>;
 
-export const SELECTION_MAPS = ['civil', 'escola', 'religiao', 'denominacao', 'ministerio', 'frequencia', 'procura', 'altura', 'fisico'] as const;
+export const SELECTION_MAPS = [
+  'civil',
+  'escola',
+  'religiao',
+  'denominacao',
+  'ministerio',
+  'frequencia',
+  'procura',
+  'altura',
+  'fisico',
+] as const;
 export type SelectionMapName = (typeof SELECTION_MAPS)[number];
 
 /** The vocabulary (selection form) behind each map. */

@@ -62,7 +62,7 @@ describe('CardsFactory paging', () => {
     expect(t.cards.searchComplete).toMatchObject({ searchResult: [], totalResult: 45, hasMore: true });
   });
 
-  it('prepares the records of the batch and completes with them; fails with the answer\'s code, keeping the step advance', async () => {
+  it("prepares the records of the batch and completes with them; fails with the answer's code, keeping the step advance", async () => {
     const t = setup();
     t.http.server.once('GET', GEO, reply.ok({ users_found: members(2), total: 30 }));
     const records = await t.cards.get(true);

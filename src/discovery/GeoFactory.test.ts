@@ -78,7 +78,10 @@ describe('GeoFactory', () => {
     t.init();
     t.geolocation.refuse();
     await settle();
-    expect(t.posts().map((r) => r.body)).toEqual([{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }]);
+    expect(t.posts().map((r) => r.body)).toEqual([
+      { lat: 1, lng: 2 },
+      { lat: 3, lng: 4 },
+    ]);
     expect(t.statuses).toEqual(['sucess', 'sucess', 'error.2']);
     expect(t.geolocation.requests).toHaveLength(3);
   });

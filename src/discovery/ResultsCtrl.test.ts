@@ -86,9 +86,24 @@ function setup(options: { current?: StateName | null; params?: StateParams; sear
 
 describe('ResultsCtrl entry', () => {
   it.each([
-    { name: 'runs "novos" while no search has succeeded', anySearch: false, params: {}, expected: [['search', 'novos', false, undefined, undefined]] },
-    { name: 'runs "novos" even when asked for matches, while no search has succeeded', anySearch: false, params: { searchName: 'match' }, expected: [['search', 'novos', false, undefined, undefined]] },
-    { name: 'runs "matching" for the parameter "match"', anySearch: true, params: { searchName: 'match' }, expected: [['search', 'matching', false, undefined, undefined]] },
+    {
+      name: 'runs "novos" while no search has succeeded',
+      anySearch: false,
+      params: {},
+      expected: [['search', 'novos', false, undefined, undefined]],
+    },
+    {
+      name: 'runs "novos" even when asked for matches, while no search has succeeded',
+      anySearch: false,
+      params: { searchName: 'match' },
+      expected: [['search', 'novos', false, undefined, undefined]],
+    },
+    {
+      name: 'runs "matching" for the parameter "match"',
+      anySearch: true,
+      params: { searchName: 'match' },
+      expected: [['search', 'matching', false, undefined, undefined]],
+    },
     { name: 'keeps the list otherwise', anySearch: true, params: { searchName: 'novos' }, expected: [] },
   ])('$name', ({ anySearch, params, expected }) => {
     const { ctrl, search, shell } = setup({ params });
@@ -203,9 +218,14 @@ describe('order sheet', () => {
     search.searchComplete.searchName = searchName;
     bus.emit('Searching', searching);
     for (const items of [ctrl.orderItems, sheet.items]) {
-      expect(items.map((i) => i.label)).toEqual(
-        ['Ordem original', 'Data de atividade', 'Mais recentes', 'Por idade', 'Por nome', ...(distance ? ['Distância'] : [])],
-      );
+      expect(items.map((i) => i.label)).toEqual([
+        'Ordem original',
+        'Data de atividade',
+        'Mais recentes',
+        'Por idade',
+        'Por nome',
+        ...(distance ? ['Distância'] : []),
+      ]);
     }
   });
 

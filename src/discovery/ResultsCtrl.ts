@@ -123,10 +123,7 @@ const EMPTY_BLOCKS: Record<string, EmptyBlock> = {
   me_viu: {
     icon: 'eye',
     title: 'Ainda sem visualizações. Falta pouco para começar.',
-    texts: [
-      'Use as buscas para ver perfis e toque no ícone do coração dos que se interessar.',
-      'Chame a atenção para o seu perfil.',
-    ],
+    texts: ['Use as buscas para ver perfis e toque no ícone do coração dos que se interessar.', 'Chame a atenção para o seu perfil.'],
     findButton: false,
   },
   ultimoflerte: {
@@ -422,9 +419,7 @@ export class ResultsCtrl {
 export class SearchOrderCtrl {
   readonly state = reactive({ searching: false });
 
-  constructor(
-    private readonly deps: { search: ResultsSearch; shell: ResultsShell; scope: BusScope },
-  ) {
+  constructor(private readonly deps: { search: ResultsSearch; shell: ResultsShell; scope: BusScope }) {
     deps.scope.on('Searching', (loading) => {
       this.state.searching = loading === true;
     });

@@ -41,7 +41,7 @@ describe('search names and segments', () => {
     expect(search.searchComplete.searchName).toBe(name);
   });
 
-  it('sends the order right after the page and keeps it; without an order it keeps the server\'s', async () => {
+  it("sends the order right after the page and keeps it; without an order it keeps the server's", async () => {
     const { server, search } = setup();
     search.searchParameters.data = { faixa_etaria_ini: 45 };
     server.on('GET', /\/search\//, page([], 0, 'ativos'));
@@ -95,7 +95,12 @@ describe('paging', () => {
     const { server, search } = setup();
     server.on('GET', /\/search\//, page([{ id: 7, sexo: 'F', prefsexual: 0, civil: 9, escola: 5, ultimoAcesso: null }], 1));
     const [record] = await search.search('novos', true);
-    expect(record).toMatchObject({ sexoString: 'Mulher', prefsexualString: 'Homem', estado_civil: 'Divorciada', lastAccessLabel: '+ de 3 semanas' });
+    expect(record).toMatchObject({
+      sexoString: 'Mulher',
+      prefsexualString: 'Homem',
+      estado_civil: 'Divorciada',
+      lastAccessLabel: '+ de 3 semanas',
+    });
     expect(record).not.toHaveProperty('escolaString');
   });
 });
@@ -162,7 +167,13 @@ describe('the detailed search ("rapida") parameters', () => {
 
   it('writes the example search exactly', async () => {
     const url = await urlFor({
-      faixa_etaria_ini: 45, faixa_etaria_fim: 60, pais_id: 'P', estado_id: 'S', cidade_id: 'C', km: 10, civil: { 1: true, 9: true },
+      faixa_etaria_ini: 45,
+      faixa_etaria_fim: 60,
+      pais_id: 'P',
+      estado_id: 'S',
+      cidade_id: 'C',
+      km: 10,
+      civil: { 1: true, 9: true },
     });
     expect(url).toBe(
       '/search/rapida?per_page=20&page=1&faixa_etaria_ini=45&faixa_etaria_fim=60&pais_id=P&estado_id=S&cidade_id=C&km=10&civil=1,9&civilArr=xaxxxxxxxaxx',
@@ -191,15 +202,42 @@ describe('the detailed search ("rapida") parameters', () => {
     });
     const query = new URLSearchParams(url.split('?')[1]);
     expect([...query.keys()].slice(7)).toEqual([
-      'civil', 'escola', 'religiao', 'denominacao', 'ministerio', 'frequencia', 'altura', 'fisico',
-      'civilArr', 'escolaArr', 'religiaoArr', 'denominacaoArr', 'ministerioArr', 'frequenciaArr', 'procuraArr', 'fisicoArr', 'alturaArr',
+      'civil',
+      'escola',
+      'religiao',
+      'denominacao',
+      'ministerio',
+      'frequencia',
+      'altura',
+      'fisico',
+      'civilArr',
+      'escolaArr',
+      'religiaoArr',
+      'denominacaoArr',
+      'ministerioArr',
+      'frequenciaArr',
+      'procuraArr',
+      'fisicoArr',
+      'alturaArr',
     ]);
     expect(query.get('civil')).toBe('1,11');
     expect(query.get('escola')).toBe('');
     expect(query.get('denominacao')).toBe('0,35');
     expect(query.has('procura')).toBe(false);
     expect(
-      Object.fromEntries(['civilArr', 'escolaArr', 'religiaoArr', 'denominacaoArr', 'ministerioArr', 'frequenciaArr', 'procuraArr', 'fisicoArr', 'alturaArr'].map((k) => [k, query.get(k)])),
+      Object.fromEntries(
+        [
+          'civilArr',
+          'escolaArr',
+          'religiaoArr',
+          'denominacaoArr',
+          'ministerioArr',
+          'frequenciaArr',
+          'procuraArr',
+          'fisicoArr',
+          'alturaArr',
+        ].map((k) => [k, query.get(k)]),
+      ),
     ).toEqual({
       civilArr: 'xaxxxxxxxxxa',
       escolaArr: 'x'.repeat(11),
@@ -244,7 +282,13 @@ describe('overlapping searches', () => {
     first.resolve(page(members(1, 20), 50));
     expect(await older).toEqual([]);
 
-    expect(search.searchComplete).toMatchObject({ searchName: 'geo', totalResult: 3, searchOrder: 'distance_in_km', hasMore: false, loading: false });
+    expect(search.searchComplete).toMatchObject({
+      searchName: 'geo',
+      totalResult: 3,
+      searchOrder: 'distance_in_km',
+      hasMore: false,
+      loading: false,
+    });
     expect(search.getResult().map((r) => r.id)).toEqual([100, 101, 102]);
   });
 

@@ -20,7 +20,8 @@ function setup(current: Parameters<typeof fakeUi>[0] = 'app.cards') {
   return { ...http, search, ui, commands, searching };
 }
 
-const found = (total: number, ids: Array<number | string>) => reply.ok({ users_found: ids.map((id) => ({ id, sexo: 'F' })), total, order: 'novos' });
+const found = (total: number, ids: Array<number | string>) =>
+  reply.ok({ users_found: ids.map((id) => ({ id, sexo: 'F' })), total, order: 'novos' });
 
 describe('the search command', () => {
   it('publishes "Searching" around the search, scrolls to the top and re-enters the results', async () => {
@@ -36,7 +37,9 @@ describe('the search command', () => {
 
     expect(searching()).toEqual([true, false]);
     expect(scrolled).toBe(1);
-    expect(ui.nav.gos).toEqual([{ kind: 'go', state: 'app.search', params: { searchName: 'matching' }, options: { reload: true, root: true } }]);
+    expect(ui.nav.gos).toEqual([
+      { kind: 'go', state: 'app.search', params: { searchName: 'matching' }, options: { reload: true, root: true } },
+    ]);
     expect(ui.dialogs.calls).toEqual([{ kind: 'hideLoading' }]);
     expect(search.searchComplete.searchName).toBe('matching');
     expect(commands.state.lastSearchName).toBe('matching');

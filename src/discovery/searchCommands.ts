@@ -56,7 +56,12 @@ export class SearchCommands {
     }
   }
 
-  private async runSearch(name: string | null | undefined, showLoading: boolean, data: FilterData | null | undefined, order: string | null | undefined): Promise<void> {
+  private async runSearch(
+    name: string | null | undefined,
+    showLoading: boolean,
+    data: FilterData | null | undefined,
+    order: string | null | undefined,
+  ): Promise<void> {
     const { services, ui } = this.ctx;
     const generation = ++this.generation;
     services.bus.emit('Searching', true);

@@ -68,10 +68,18 @@ describe('profileLayout', () => {
   });
 
   it.each<[string, MemberRecord, Partial<ReturnType<typeof profileLayout>>]>([
-    ['photos 1 and 3 only: two slides, no large photo 2, large photo 3', { foto2: 'nao' }, { slides: [1, 3], largePhoto2: false, largePhoto3: true }],
+    [
+      'photos 1 and 3 only: two slides, no large photo 2, large photo 3',
+      { foto2: 'nao' },
+      { slides: [1, 3], largePhoto2: false, largePhoto3: true },
+    ],
     ['no photo: no slide', { foto1: undefined, foto2: '', foto3: 'SIM' }, { slides: [], largePhoto2: false, largePhoto3: false }],
     ['religion 12: the religion label alone', { religiao: 12, religiaoString: 'Católica' }, { religious: ['Católica'] }],
-    ['religion 7 with denomination 0: no denomination line', { denominacao: 0, denominacaoString: 'Outra' }, { religious: ['Evangélica', 'Louvor', 'Toda semana'] }],
+    [
+      'religion 7 with denomination 0: no denomination line',
+      { denominacao: 0, denominacaoString: 'Outra' },
+      { religious: ['Evangélica', 'Louvor', 'Toda semana'] },
+    ],
     ['procura "axxaxxx": Namoro and Casamento', { procura: 'axxaxxx' }, { interests: ['Namoro', 'Casamento'] }],
     ['no procura: no interest', { procura: undefined }, { interests: [] }],
     [
@@ -178,10 +186,20 @@ describe('ProfileCtrl', () => {
   });
 
   it.each<[MemberRecord, boolean, string, string]>([
-    [{ nick: 'Carlos' }, true, 'Bloquear Carlos?', 'Carlos não verá mais o seu perfil nem poderá escrever para você. Carlos também sairá dos seus favoritos.'],
+    [
+      { nick: 'Carlos' },
+      true,
+      'Bloquear Carlos?',
+      'Carlos não verá mais o seu perfil nem poderá escrever para você. Carlos também sairá dos seus favoritos.',
+    ],
     [{ nick: 'Carlos' }, false, 'Bloquear Carlos?', 'Carlos não verá mais o seu perfil nem poderá escrever para você.'],
     [{ nick: '  ' }, false, 'Bloquear este perfil?', 'Esta pessoa não verá mais o seu perfil nem poderá escrever para você.'],
-    [{}, true, 'Bloquear este perfil?', 'Esta pessoa não verá mais o seu perfil nem poderá escrever para você. Ela também sairá dos seus favoritos.'],
+    [
+      {},
+      true,
+      'Bloquear este perfil?',
+      'Esta pessoa não verá mais o seu perfil nem poderá escrever para você. Ela também sairá dos seus favoritos.',
+    ],
   ])('asks before blocking %j (a favourite: %j)', (member, favourite, title, text) => {
     expect(blockQuestion(member, favourite)).toEqual([title, text]);
   });
@@ -214,7 +232,7 @@ describe('ProfileCtrl', () => {
     expect(interaction.openSendReport).toHaveBeenCalledWith(tap, ctrl.user);
   });
 
-  it('opened directly before any profile was loaded, runs the shell\'s profile command with its id', async () => {
+  it("opened directly before any profile was loaded, runs the shell's profile command with its id", async () => {
     const { ctrl, interaction, profile } = setup({ searched: false, id: '42' });
     await ctrl.beforeEnter();
     expect(interaction.viewProfile).toHaveBeenCalledWith('42');

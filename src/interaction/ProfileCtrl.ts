@@ -120,7 +120,9 @@ export interface ProfileShell {
 export function blockQuestion(member: MemberRecord, favourite: boolean): [title: string, text: string] {
   const nick = typeof member.nick === 'string' && member.nick.trim() !== '' ? member.nick.trim() : '';
   const who = nick || 'Esta pessoa';
-  const text = `${who} não verá mais o seu perfil nem poderá escrever para você.` + (favourite ? ` ${nick || 'Ela'} também sairá dos seus favoritos.` : '');
+  const text =
+    `${who} não verá mais o seu perfil nem poderá escrever para você.` +
+    (favourite ? ` ${nick || 'Ela'} também sairá dos seus favoritos.` : '');
   return [nick ? `Bloquear ${nick}?` : 'Bloquear este perfil?', text];
 }
 

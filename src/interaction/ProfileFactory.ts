@@ -19,8 +19,7 @@ export interface ProfileDeps {
   addresses: ApiAddresses;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Operations fail with the code of the failed answer and leave `profileComplete` as it was. */
 export class ProfileFactory {

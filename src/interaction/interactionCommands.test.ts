@@ -83,21 +83,24 @@ describe('flirt and favourites', () => {
     ['takes a flirt back', 'toggleFlirt', 'flirted', '1', '/del_flirt', 0, 'Você desfez a curtida em Carlos.'],
     ['follows', 'toggleFollow', 'following', undefined, '/bookmark', 1, 'Você adicionou Carlos aos favoritos.'],
     ['unfollows', 'toggleFollow', 'following', true, '/del_bookmark', 0, 'Você tirou Carlos dos favoritos.'],
-  ])('%s: marks the card and the member entry of the search results, and says so', async (_label, command, field, before, path, after, words) => {
-    const card: MemberRecord = { id: 42, nick: 'Carlos', ativo: 1, [field]: before };
-    const other: MemberRecord = { id: 43, [field]: before };
-    const env = setup({ results: [other, { id: '42', [field]: before }, { id: 42, [field]: before }] });
-    env.server.on('POST', new RegExp(`${path}$`), reply.ok({ status: { code: 'ok' } }));
-    await env.shell.interaction[command](tap(), card, card);
-    expect(env.posts(path)).toEqual([{ user_id: 42 }]);
-    expect(card[field]).toBe(after);
-    expect(env.search.searchComplete.searchResult.map((r) => r[field])).toEqual([before, after, before]);
-    expect(env.overlay()).toEqual(shown('Gravando...'));
-    expect(env.ui.dialogs.alerts).toEqual([]);
-    expect(env.shell.said).toBe(words);
-    env.clock.advance(SAID_FOR_MS);
-    expect(env.shell.said).toBe('');
-  });
+  ])(
+    '%s: marks the card and the member entry of the search results, and says so',
+    async (_label, command, field, before, path, after, words) => {
+      const card: MemberRecord = { id: 42, nick: 'Carlos', ativo: 1, [field]: before };
+      const other: MemberRecord = { id: 43, [field]: before };
+      const env = setup({ results: [other, { id: '42', [field]: before }, { id: 42, [field]: before }] });
+      env.server.on('POST', new RegExp(`${path}$`), reply.ok({ status: { code: 'ok' } }));
+      await env.shell.interaction[command](tap(), card, card);
+      expect(env.posts(path)).toEqual([{ user_id: 42 }]);
+      expect(card[field]).toBe(after);
+      expect(env.search.searchComplete.searchResult.map((r) => r[field])).toEqual([before, after, before]);
+      expect(env.overlay()).toEqual(shown('Gravando...'));
+      expect(env.ui.dialogs.alerts).toEqual([]);
+      expect(env.shell.said).toBe(words);
+      env.clock.advance(SAID_FOR_MS);
+      expect(env.shell.said).toBe('');
+    },
+  );
 
   it('a newer saying replaces the one showing, with its own full time, and counts as new when the words repeat', () => {
     const env = setup();
@@ -160,7 +163,9 @@ describe('flirt and favourites', () => {
     await env.shell.interaction.toggleFlirt(undefined, { id: 42, nick: 'Lia' }, relation);
     expect(relation.flirted).toBe(0);
     expect(listed.flirted).toBe(0);
-    expect(env.ui.dialogs.alerts).toEqual([{ title: 'Ops!', text: 'Para interagir com outras pessoas, você precisa completar o seu perfil.' }]);
+    expect(env.ui.dialogs.alerts).toEqual([
+      { title: 'Ops!', text: 'Para interagir com outras pessoas, você precisa completar o seu perfil.' },
+    ]);
     expect(env.shell.said).toBe('');
   });
 
@@ -195,7 +200,13 @@ describe('openSendMessage', () => {
 
   it.each<[string, MemberRecord, MemberRecord, string, string]>([
     ['blocked and inactive', ME, { id: 42, blocked: 1, blockedme: 1, ativo: 0 }, 'Perfil bloqueado', 'Você bloqueou este perfil.'],
-    ['blocking me', { ...ME, ativo: 0 }, { id: 42, blockedme: true, ativo: 1 }, 'Perfil indisponível', 'Esta pessoa optou por não receber mensagens, no momento.'],
+    [
+      'blocking me',
+      { ...ME, ativo: 0 },
+      { id: 42, blockedme: true, ativo: 1 },
+      'Perfil indisponível',
+      'Esta pessoa optou por não receber mensagens, no momento.',
+    ],
     ['reached by a hidden profile', { ...ME, ativo: '3' }, { id: 42, ativo: 0 }, 'Perfil oculto', 'Desmarque esta opção para utilizar.'],
     ['inactive', ME, { id: 42, ativo: 2 }, 'Perfil indisponível', 'Esta pessoa está com o perfil inativo.'],
     ['without a state', ME, { id: 42 }, 'Perfil indisponível', 'Esta pessoa está com o perfil inativo.'],
@@ -220,7 +231,11 @@ describe('openSendMessage', () => {
   });
 
   it.each<[string, FakeAnswer, Array<{ title: string; text: string }>]>([
-    ['is not approved', reply.ok({ able: false }), [{ title: 'Complete o seu perfil!', text: 'Para fazer contatos você deve ter o seu perfil aprovado.' }]],
+    [
+      'is not approved',
+      reply.ok({ able: false }),
+      [{ title: 'Complete o seu perfil!', text: 'Para fazer contatos você deve ter o seu perfil aprovado.' }],
+    ],
     ['cannot be asked', reply.error(500, { code: 1 }), []],
   ])('a member who %s gets no sheet', async (_label, answer, alerts) => {
     const env = setup();
@@ -375,8 +390,15 @@ describe('report', () => {
     expect(env.posts('/report')).toEqual([body]);
   });
 
-  it('offers the reasons with the edition\'s minimum age', () => {
-    expect(reportReasons(40)).toEqual(['Perfil falso', 'Pediu dinheiro', 'Fotos impróprias', 'Ofensas ou assédio', 'Parece ter menos de 40 anos', 'Outro motivo']);
+  it("offers the reasons with the edition's minimum age", () => {
+    expect(reportReasons(40)).toEqual([
+      'Perfil falso',
+      'Pediu dinheiro',
+      'Fotos impróprias',
+      'Ofensas ou assédio',
+      'Parece ter menos de 40 anos',
+      'Outro motivo',
+    ]);
     expect(reportObservation('Parece ter menos de 18 anos', 'diz que tem 17')).toBe('Motivo: Parece ter menos de 18 anos. diz que tem 17');
   });
 

@@ -27,7 +27,14 @@ export interface PendingReport {
 
 /** The reasons the report sheet offers; the age is the edition's minimum. */
 export function reportReasons(minimumAge: number): string[] {
-  return ['Perfil falso', 'Pediu dinheiro', 'Fotos impróprias', 'Ofensas ou assédio', `Parece ter menos de ${minimumAge} anos`, 'Outro motivo'];
+  return [
+    'Perfil falso',
+    'Pediu dinheiro',
+    'Fotos impróprias',
+    'Ofensas ou assédio',
+    `Parece ter menos de ${minimumAge} anos`,
+    'Outro motivo',
+  ];
 }
 
 /**

@@ -9,5 +9,8 @@ export type RelationField = (typeof RELATION_FIELDS)[number];
 export type RelationRecord = Partial<Record<RelationField, Flag>> & { [key: string]: unknown };
 
 export function isSet(value: unknown): boolean {
-  return value === true || (value !== null && value !== undefined && value !== '' && value !== false && Number(value) !== 0 && !Number.isNaN(Number(value)));
+  return (
+    value === true ||
+    (value !== null && value !== undefined && value !== '' && value !== false && Number(value) !== 0 && !Number.isNaN(Number(value)))
+  );
 }

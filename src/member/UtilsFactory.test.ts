@@ -39,7 +39,10 @@ describe('prepareUser', () => {
       { sexo: 'M', prefsexual: '2', civil: '1', denominacao: '35' },
       { sexoString: 'Homem', prefsexualString: 'Ambos', estado_civil: 'Solteiro', denominacaoString: 'Protestante' },
     ],
-    [{ prefsexual: 1, civil: 6 }, { sexoString: 'Mulher', prefsexualString: 'Mulher', estado_civil: '', denominacaoString: '' }],
+    [
+      { prefsexual: 1, civil: 6 },
+      { sexoString: 'Mulher', prefsexualString: 'Mulher', estado_civil: '', denominacaoString: '' },
+    ],
     // the sex not known: the tables' own labels
     [{ civil: 7 }, { estado_civil: 'Viúvo' }],
     [{ sexo: 'F', civil: '7' }, { estado_civil: 'Viúva' }],
@@ -62,9 +65,24 @@ describe('prepareUser', () => {
 
   it('labels every option field of a full record', () => {
     const record: MemberRecord = {
-      sexo: 'M', prefsexual: 1, civil: 7, escola: 2, filhos: 1, profissao: 0, bebe: 2, fuma: 3, olhos: 5,
-      porte_fisico: 0, cabelos: 7, religiao: 1, ministerio: '10', frequencia: 0, altura: 175,
-      faixa_etaria_ini: 45, faixa_etaria_fim: 60, pd_faixa_etaria: 6,
+      sexo: 'M',
+      prefsexual: 1,
+      civil: 7,
+      escola: 2,
+      filhos: 1,
+      profissao: 0,
+      bebe: 2,
+      fuma: 3,
+      olhos: 5,
+      porte_fisico: 0,
+      cabelos: 7,
+      religiao: 1,
+      ministerio: '10',
+      frequencia: 0,
+      altura: 175,
+      faixa_etaria_ini: 45,
+      faixa_etaria_fim: 60,
+      pd_faixa_etaria: 6,
     };
     utils.prepareUser(record, true);
     expect(record).toMatchObject({
@@ -87,10 +105,22 @@ describe('prepareUser', () => {
     });
   });
 
-  it('labels a woman\'s full record in the feminine where the label has two forms', () => {
+  it("labels a woman's full record in the feminine where the label has two forms", () => {
     const record: MemberRecord = {
-      sexo: 'F', civil: 5, escola: 5, filhos: 2, profissao: 2, bebe: 1, fuma: 1, olhos: 2,
-      porte_fisico: 1, cabelos: 6, religiao: 17, ministerio: 9, frequencia: 1, altura: 160,
+      sexo: 'F',
+      civil: 5,
+      escola: 5,
+      filhos: 2,
+      profissao: 2,
+      bebe: 1,
+      fuma: 1,
+      olhos: 2,
+      porte_fisico: 1,
+      cabelos: 6,
+      religiao: 17,
+      ministerio: 9,
+      frequencia: 1,
+      altura: 160,
     };
     utils.prepareUser(record, true);
     expect(record).toMatchObject({

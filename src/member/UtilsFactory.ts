@@ -3,15 +3,7 @@
 import type { Edition } from '../config/edition';
 import type { Clock } from '../core/ports';
 import { withCodeFailure, type ApiAddresses, type Transport } from '../core/transport';
-import {
-  Options,
-  codesOf,
-  displayFormFor,
-  entryOf,
-  labelOf,
-  type DisplayForm,
-  type SelectionForm,
-} from '../config/Options';
+import { Options, codesOf, displayFormFor, entryOf, labelOf, type DisplayForm, type SelectionForm } from '../config/Options';
 import type { MemberRecord } from './member';
 import { sameValue } from '../core/values';
 
@@ -161,8 +153,7 @@ export class UtilsFactory {
   getFoto(user: MemberRecord | null | undefined, n: number | string): string | undefined {
     if (!hasId(user)) return undefined;
     return (
-      this.pictureService() +
-      `?sexo=${q(user.sexo)}&image=${q(user.id)}_${q(n)}.jpg&ufoto=${q(user.foto)}&regra=${q(user.regraphoto)}`
+      this.pictureService() + `?sexo=${q(user.sexo)}&image=${q(user.id)}_${q(n)}.jpg&ufoto=${q(user.foto)}&regra=${q(user.regraphoto)}`
     );
   }
 

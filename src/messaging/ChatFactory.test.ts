@@ -12,7 +12,15 @@ function setup(user: MemberRecord | undefined = { id: ME, nick: 'Ana' }) {
   return { ...http, chat };
 }
 
-const entry = (cod: number, over: Partial<BoxEntry> = {}) => ({ cod, decod: ME, de: 'Ana', para: 7, para_nick: 'Rui', nova_msg: 0, ...over });
+const entry = (cod: number, over: Partial<BoxEntry> = {}) => ({
+  cod,
+  decod: ME,
+  de: 'Ana',
+  para: 7,
+  para_nick: 'Rui',
+  nova_msg: 0,
+  ...over,
+});
 const page = (items: object[], hasMore = false): FakeAnswer => reply.ok({ items, hasMore });
 
 describe('unread rule', () => {
@@ -135,7 +143,11 @@ describe('conversations', () => {
 describe('send', () => {
   it.each([
     ['a first message carries no conversation id', [undefined, 7, 'Olá!', 1], { para: 7, msg: 'Olá!', nova_msg: 1 }],
-    ['a message in an open conversation carries its id and marker', [55, 7, '  oi  ', 2], { msg_id: 55, para: 7, msg: '  oi  ', nova_msg: 2 }],
+    [
+      'a message in an open conversation carries its id and marker',
+      [55, 7, '  oi  ', 2],
+      { msg_id: 55, para: 7, msg: '  oi  ', nova_msg: 2 },
+    ],
     ['an unset marker is left out', [55, 7, 'oi', null], { msg_id: 55, para: 7, msg: 'oi' }],
   ] as const)('%s', async (_label, [id, para, msg, nova], body) => {
     const { server, chat } = setup();

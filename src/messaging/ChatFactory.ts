@@ -118,7 +118,10 @@ export class ChatFactory {
     }
     const generation = this.generation;
     const { pagina, per_page } = this.boxParameters;
-    const url = this.deps.addresses.member('/messages/', [['per_page', per_page], ['page', pagina]]);
+    const url = this.deps.addresses.member('/messages/', [
+      ['per_page', per_page],
+      ['page', pagina],
+    ]);
     const page = await withCodeFailure(this.deps.api.get<BoxPage>(url));
     if (generation !== this.generation) return [];
 
@@ -138,7 +141,10 @@ export class ChatFactory {
    */
   async refreshFirstPage(): Promise<BoxEntry[]> {
     const generation = this.generation;
-    const url = this.deps.addresses.member('/messages/', [['per_page', this.boxParameters.per_page], ['page', 1]]);
+    const url = this.deps.addresses.member('/messages/', [
+      ['per_page', this.boxParameters.per_page],
+      ['page', 1],
+    ]);
     const page = await withCodeFailure(this.deps.api.get<BoxPage>(url));
     if (generation !== this.generation) return [];
 
@@ -167,7 +173,13 @@ export class ChatFactory {
   }
 
   /** Without a conversation id this is the first message to `outroId`. Keys without a value are left out. */
-  send<T = unknown>(id: Code | null | undefined, outroId: Code | null | undefined, msg: string, novaMsg?: Code | null, options: RequestOptions = {}): Promise<T> {
+  send<T = unknown>(
+    id: Code | null | undefined,
+    outroId: Code | null | undefined,
+    msg: string,
+    novaMsg?: Code | null,
+    options: RequestOptions = {},
+  ): Promise<T> {
     const body: Record<string, unknown> = {};
     if (isSet(id)) body.msg_id = id;
     if (isSet(outroId)) body.para = outroId;

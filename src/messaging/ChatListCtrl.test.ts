@@ -1,5 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock, FakeDialogs, FakeNavigator, MemoryStore, RecordingLogger, deferred, fakeHttp, reply, settle, type FakeAnswer } from '../testing/fakes';
+import {
+  FakeClock,
+  FakeDialogs,
+  FakeNavigator,
+  MemoryStore,
+  RecordingLogger,
+  deferred,
+  fakeHttp,
+  reply,
+  settle,
+  type FakeAnswer,
+} from '../testing/fakes';
 import type { MemberRecord } from '../member/member';
 import { ChatFactory, type BoxEntry } from './ChatFactory';
 import { ChatListCtrl, REFRESH_AFTER_MS } from './ChatListCtrl';
@@ -100,18 +111,26 @@ describe('ChatListCtrl', () => {
 });
 
 describe('ChatListCtrl: a new message while the list shows', () => {
-  const pageAsked = (server: ReturnType<typeof setup>['server']) => server.to('GET', /\/messages\//).map((r) => new URL(r.url).searchParams.get('page'));
+  const pageAsked = (server: ReturnType<typeof setup>['server']) =>
+    server.to('GET', /\/messages\//).map((r) => new URL(r.url).searchParams.get('page'));
 
   it('a burst of messages brings page 1 once, with the new conversation on top and its unread mark', async () => {
     const t = setup();
     t.server.once('GET', /&page=1$/, reply.ok({ items: [entry({ cod: 1 })], hasMore: false }));
     await t.ctrl.beforeEnter();
-    t.server.on('GET', /&page=1$/, reply.ok({ items: [entry({ cod: 7, decod: 9, para: 1, de: 'Rui', nova_msg: 1 }), entry({ cod: 1 })], hasMore: false }));
+    t.server.on(
+      'GET',
+      /&page=1$/,
+      reply.ok({ items: [entry({ cod: 7, decod: 9, para: 1, de: 'Rui', nova_msg: 1 }), entry({ cod: 1 })], hasMore: false }),
+    );
     for (let i = 0; i < 3; i++) t.bus.broadcast('message:new', i + 1);
     t.clock.advance(REFRESH_AFTER_MS);
     await settle();
     expect(pageAsked(t.server)).toEqual(['1', '1']);
-    expect(t.ctrl.entries.map((e) => [e.cod, e.lido])).toEqual([[7, false], [1, true]]);
+    expect(t.ctrl.entries.map((e) => [e.cod, e.lido])).toEqual([
+      [7, false],
+      [1, true],
+    ]);
     // No overlay and no alert: the list changes under the member's eyes.
     expect(t.dialogs.calls).toEqual([{ kind: 'showLoading', text: 'Carregando...' }, { kind: 'hideLoading' }]);
     // The next burst is another request.
@@ -138,15 +157,21 @@ describe('ChatListCtrl: a new message while the list shows', () => {
 
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([
     ['another screen shows when the pause ends', (t) => (t.nav.current = 'app.chat-ui')],
-    ['the member left during the pause', (t) => {
-      t.ctrl.beforeLeave();
-      t.nav.current = 'app.search';
-      expect(t.clock.pending()).toBe(0);
-    }],
-    ['the screen went during the pause', (t) => {
-      t.scope.dispose();
-      t.ctrl.dispose();
-    }],
+    [
+      'the member left during the pause',
+      (t) => {
+        t.ctrl.beforeLeave();
+        t.nav.current = 'app.search';
+        expect(t.clock.pending()).toBe(0);
+      },
+    ],
+    [
+      'the screen went during the pause',
+      (t) => {
+        t.scope.dispose();
+        t.ctrl.dispose();
+      },
+    ],
   ])('asks for nothing when %s', async (_case, leave) => {
     const t = setup();
     t.server.on('GET', /\/messages\//, reply.ok({ items: [entry({})], hasMore: false }));

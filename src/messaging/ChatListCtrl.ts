@@ -117,7 +117,8 @@ export class ChatListCtrl {
     }
     await this.deps.dialogs.hideLoading().catch((error: unknown) => this.warn('overlay failed', error));
     complete?.();
-    if (failed) void this.deps.dialogs.alert('Erro ao carregar!', 'Tente novamente.').catch((error: unknown) => this.warn('alert failed', error));
+    if (failed)
+      void this.deps.dialogs.alert('Erro ao carregar!', 'Tente novamente.').catch((error: unknown) => this.warn('alert failed', error));
   }
 
   /** The page number stays advanced after a failure: the next scroll asks for the page after it. */

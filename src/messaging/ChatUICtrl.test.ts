@@ -60,7 +60,10 @@ function setup(options: { me?: MemberRecord; outro?: MemberRecord; canIChat?: ()
   };
   const auth = { state: { user: me as MemberRecord | undefined }, canIChat: vi.fn(options.canIChat ?? (async () => true)) };
   const notifications = { enterChatRoom: vi.fn(), exitChatRoom: vi.fn() };
-  const utils = { prepareUser: vi.fn((u: MemberRecord) => void (u.estado_civil = 'Viúvo')), getMyThumb: (u: MemberRecord) => `thumb-${String(u.id)}` };
+  const utils = {
+    prepareUser: vi.fn((u: MemberRecord) => void (u.estado_civil = 'Viúvo')),
+    getMyThumb: (u: MemberRecord) => `thumb-${String(u.id)}`,
+  };
   const interaction = { viewProfile: vi.fn() };
   const nav = new FakeNavigator('app.chat-ui');
   nav.stateParams['app.chat-ui'] = { id: '33' };
@@ -69,7 +72,19 @@ function setup(options: { me?: MemberRecord; outro?: MemberRecord; canIChat?: ()
   const logger = new RecordingLogger();
   const bus = new EventBus(logger);
   const drafts = options.drafts ?? new MemoryStore();
-  const ctrl = new ChatUICtrl({ chat: wire, auth, notifications, utils, shell: { interaction }, nav, dialogs, clock, logger, scope: bus.scope(), drafts });
+  const ctrl = new ChatUICtrl({
+    chat: wire,
+    auth,
+    notifications,
+    utils,
+    shell: { interaction },
+    nav,
+    dialogs,
+    clock,
+    logger,
+    scope: bus.scope(),
+    drafts,
+  });
   const scroll = vi.fn();
   ctrl.setScroller(scroll);
   /** Answers the oldest open poll. */
@@ -86,7 +101,7 @@ describe('display fields of a received message', () => {
   it.each<[string, Partial<ChatMessage>, string]>([
     ['replaces the first "[nick]" only', { mb_id: 4, conteudo: 'Oi [nick], e [nick]' }, 'Oi Ana, e [nick]'],
     ['takes the nick literally', { mb_id: 4, conteudo: '<b>[nick]</b>', para_nick: '$& $1' }, '<b>$& $1</b>'],
-    ['a member\'s message has none', { mb_id: null, conteudo: 'x [nick]' }, ''],
+    ["a member's message has none", { mb_id: null, conteudo: 'x [nick]' }, ''],
   ])('conteudoBroad %s', (_case, extra, expected) => {
     expect(showMessage(msg(1, 2, 'texto', extra)).conteudoBroad).toBe(expected);
   });
@@ -109,7 +124,10 @@ describe('ChatUICtrl: opening', () => {
     expect(chat.enter).toHaveBeenCalledWith('33');
     expect(dialogs.calls.slice(0, 2)).toEqual([{ kind: 'showLoading', text: 'Carregando...' }, { kind: 'hideLoading' }]);
     expect(me.unread).toBe(0);
-    expect(ctrl.state.messages.map((m) => [m.msg, m.diaFormated !== ''])).toEqual([['Oi', true], ['Olá', true]]);
+    expect(ctrl.state.messages.map((m) => [m.msg, m.diaFormated !== ''])).toEqual([
+      ['Oi', true],
+      ['Olá', true],
+    ]);
     expect(ctrl.state.user_outro).toMatchObject({ nick: 'Rui', estado_civil: 'Viúvo' });
     expect(ctrl.outroAge).toBe('61 anos, Viúvo');
     expect([ctrl.state.lastMessage, ctrl.state.novaMsg]).toEqual([11, 2]);
@@ -138,7 +156,7 @@ describe('ChatUICtrl: opening', () => {
     expect(notifications.exitChatRoom).toHaveBeenCalledTimes(1);
   });
 
-  it('the contact bar opens the other member\'s profile', async () => {
+  it("the contact bar opens the other member's profile", async () => {
     const { ctrl, interaction } = setup();
     await ctrl.beforeEnter();
     ctrl.openProfile();
@@ -151,10 +169,31 @@ describe('ChatUICtrl: access state', () => {
     throw 500;
   };
   it.each<[string, MemberRecord, MemberRecord, () => Promise<boolean>, GrantStatus, string]>([
-    ['the member is hidden', { ativo: 3 }, { ativo: 0, blocked: 1 }, async () => true, 'eucancelado', 'Reative o seu perfil para enviar mensagens'],
+    [
+      'the member is hidden',
+      { ativo: 3 },
+      { ativo: 0, blocked: 1 },
+      async () => true,
+      'eucancelado',
+      'Reative o seu perfil para enviar mensagens',
+    ],
     ['the other member is inactive', {}, { ativo: '3', blocked: 1 }, async () => true, 'cancelado', 'Perfil indisponível no momento'],
-    ['the member blocked them', {}, { ativo: '1', blocked: 1, blocked_outro: true }, async () => true, 'blocked', 'Você bloqueou este perfil'],
-    ['they blocked the member', {}, { blocked_outro: true, ableToChat: false }, async () => true, 'blockedme', 'Perfil indisponível no momento'],
+    [
+      'the member blocked them',
+      {},
+      { ativo: '1', blocked: 1, blocked_outro: true },
+      async () => true,
+      'blocked',
+      'Você bloqueou este perfil',
+    ],
+    [
+      'they blocked the member',
+      {},
+      { blocked_outro: true, ableToChat: false },
+      async () => true,
+      'blockedme',
+      'Perfil indisponível no momento',
+    ],
     ['they are not approved', {}, { ableToChat: false }, async () => true, 'nonApproved_outro', 'Perfil indisponível no momento'],
     ['their approval is unknown', {}, { ableToChat: undefined }, async () => true, 'nonApproved_outro', 'Perfil indisponível no momento'],
     ['the member may write', {}, {}, async () => true, 'normal', ''],
@@ -442,13 +481,17 @@ describe('ChatUICtrl: a message the server does not take', () => {
     expect(ctrl.canRetry(line)).toBe(false);
   });
 
-  it('an unsent line comes back after the server\'s messages when the conversation is opened again; a sent one does not', async () => {
+  it("an unsent line comes back after the server's messages when the conversation is opened again; a sent one does not", async () => {
     const { ctrl, chat, line } = await refused(undefined, 'Não chegou');
     ctrl.state.new_message = 'Chegou';
     await ctrl.send();
     ctrl.beforeLeave();
     await ctrl.beforeEnter();
-    expect(ctrl.state.messages.map((m) => [m.msg, m.delivery])).toEqual([['Oi', undefined], ['Olá', undefined], ['Não chegou', 'unsent']]);
+    expect(ctrl.state.messages.map((m) => [m.msg, m.delivery])).toEqual([
+      ['Oi', undefined],
+      ['Olá', undefined],
+      ['Não chegou', 'unsent'],
+    ]);
     await settle();
     chat.send.mockResolvedValueOnce({});
     await ctrl.retry(ctrl.state.messages[2]!);
@@ -484,7 +527,11 @@ describe('ChatUICtrl: a message the server does not take', () => {
     await ctrl.beforeEnter();
     answer.reject(undefined);
     await sending;
-    expect(ctrl.state.messages.map((m) => [m.msg, m.delivery])).toEqual([['Oi', undefined], ['Olá', undefined], ['Demorou', 'unsent']]);
+    expect(ctrl.state.messages.map((m) => [m.msg, m.delivery])).toEqual([
+      ['Oi', undefined],
+      ['Olá', undefined],
+      ['Demorou', 'unsent'],
+    ]);
     expect(dialogs.alerts).toEqual([FAILED]);
     ctrl.beforeLeave();
     await ctrl.beforeEnter();
@@ -507,7 +554,7 @@ describe('ChatUICtrl: the connection comes and goes', () => {
 
   // News that the conversation has a new line asks for it at once, the same poll, one at a time.
   it.each<[string, (bus: EventBus) => void, boolean]>([
-    ['her partner\'s message in this conversation', (bus) => bus.broadcast('chatroom:message', 33), true],
+    ["her partner's message in this conversation", (bus) => bus.broadcast('chatroom:message', 33), true],
     ['the network back', (bus) => bus.emit('network_online', {}), true],
     ['a message of another conversation', (bus) => bus.broadcast('chatroom:message', 34), false],
   ])('%s', async (_case, announce, now) => {
@@ -615,7 +662,11 @@ describe('ChatUICtrl: drafts', () => {
     const again = setup({ drafts });
     await again.ctrl.beforeEnter();
     await settle();
-    expect(again.ctrl.state.messages.map((m) => [m.msg, m.delivery])).toEqual([['Oi', undefined], ['Olá', undefined], ['Perdida?', 'unsent']]);
+    expect(again.ctrl.state.messages.map((m) => [m.msg, m.delivery])).toEqual([
+      ['Oi', undefined],
+      ['Olá', undefined],
+      ['Perdida?', 'unsent'],
+    ]);
     expect(again.ctrl.state.new_message).toBe('e mais');
     await again.ctrl.retry(again.ctrl.state.messages[2]!);
     expect(again.chat.enter).toHaveBeenCalledTimes(2);
@@ -626,7 +677,7 @@ describe('ChatUICtrl: drafts', () => {
   });
 
   it.each<[string, string | null]>([
-    ['another member\'s draft', JSON.stringify({ text: 'de outra', unsent: ['dela'] })],
+    ["another member's draft", JSON.stringify({ text: 'de outra', unsent: ['dela'] })],
     ['a stored value that is not a draft', '{"text": 5, "unsent": "x"}'],
     ['text that is not JSON', 'rascunho'],
   ])('%s shows nothing', async (_case, value) => {

@@ -17,7 +17,8 @@ import { SCAM_NOTICE, scamSign } from './scamGuard';
 export const PULSE_DELAY_MS = 5000;
 export const MAX_CHAT_MESSAGE = 1000;
 
-export type GrantStatus = 'verifying' | 'eucancelado' | 'cancelado' | 'blocked' | 'blockedme' | 'nonApproved_outro' | 'normal' | 'nonApproved';
+export type GrantStatus =
+  'verifying' | 'eucancelado' | 'cancelado' | 'blocked' | 'blockedme' | 'nonApproved_outro' | 'normal' | 'nonApproved';
 
 /** The footer text of every access state but "normal", which shows the input. */
 export const FOOTER_TEXTS: Record<Exclude<GrantStatus, 'normal'>, string> = {
@@ -378,7 +379,14 @@ export class ChatUICtrl {
     const text = state.new_message;
     if (text.trim() === '') return;
     const me = this.me ?? {};
-    const line = reactive<ShownMessage>({ decod: me.id as Code, de: String(me.nick ?? ''), msg: text, conteudoBroad: '', diaFormated: '', delivery: 'sending' });
+    const line = reactive<ShownMessage>({
+      decod: me.id as Code,
+      de: String(me.nick ?? ''),
+      msg: text,
+      conteudoBroad: '',
+      diaFormated: '',
+      delivery: 'sending',
+    });
     state.messages.push(line);
     this.scroll();
     // The line keeps the text: a refused message can be sent again from there.
@@ -454,7 +462,9 @@ export class ChatUICtrl {
     void this.keepDraft();
     const heard = { nothing: false };
     try {
-      await this.deps.chat.send(conversation, state.user_outro.id, String(line.msg ?? ''), state.novaMsg, { onNoAnswer: () => (heard.nothing = true) });
+      await this.deps.chat.send(conversation, state.user_outro.id, String(line.msg ?? ''), state.novaMsg, {
+        onNoAnswer: () => (heard.nothing = true),
+      });
     } catch (failure) {
       this.deps.logger.info('send failed', failure);
       line.delivery = 'unsent';
@@ -499,14 +509,18 @@ export class ChatUICtrl {
     }
     const text = String(line.msg ?? '');
     const mineWithText = (list: ChatMessage[]) => list.filter((m) => this.isMine(m) && String(m.msg ?? '') === text).length;
-    const onServer = mineWithText((Array.isArray(opened.mensagens) ? opened.mensagens : []).filter((m) => typeof m === 'object' && m !== null));
+    const onServer = mineWithText(
+      (Array.isArray(opened.mensagens) ? opened.mensagens : []).filter((m) => typeof m === 'object' && m !== null),
+    );
     const shownSent = mineWithText(this.state.messages.filter((m) => m !== line && m.delivery === undefined));
     return onServer > shownSent;
   }
 
   /** The unsent lines of a conversation that the signed-in member wrote (never another member's). */
   private unsentOf(id: Code, me: MemberRecord | undefined): ShownMessage[] {
-    return (this.outbox.get(String(id)) ?? []).filter((line) => line.delivery === 'unsent' && me !== undefined && sameValue(line.decod, me.id));
+    return (this.outbox.get(String(id)) ?? []).filter(
+      (line) => line.delivery === 'unsent' && me !== undefined && sameValue(line.decod, me.id),
+    );
   }
 
   /**
@@ -532,7 +546,17 @@ export class ChatUICtrl {
     const known = new Set(waiting.map((l) => String(l.msg ?? '')));
     const back = draft.unsent
       .filter((text) => !known.has(text))
-      .map((text) => reactive<ShownMessage>({ decod: me.id as Code, de: String(me.nick ?? ''), msg: text, conteudoBroad: '', diaFormated: '', delivery: 'unsent', unanswered: true }));
+      .map((text) =>
+        reactive<ShownMessage>({
+          decod: me.id as Code,
+          de: String(me.nick ?? ''),
+          msg: text,
+          conteudoBroad: '',
+          diaFormated: '',
+          delivery: 'unsent',
+          unanswered: true,
+        }),
+      );
     if (back.length > 0) this.outbox.set(key, [...waiting, ...back]);
     if (this.state.new_message === '') this.state.new_message = draft.text;
     this.draftOf = { member: me.id, conversation: this.id };
@@ -596,5 +620,8 @@ export class ChatUICtrl {
 
 /** The words of a formatted text, for the screen reader's announcement. */
 function stripTags(html: string): string {
-  return html.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 }

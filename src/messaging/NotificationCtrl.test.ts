@@ -119,7 +119,12 @@ describe('mirroring the feed', () => {
     const scope = bus.scope();
     const ctrl = new NotificationCtrl({
       notifications: { notifComplete, notifParameters, getNotifications },
-      auth, nav, menus, clock, scope, logger,
+      auth,
+      nav,
+      menus,
+      clock,
+      scope,
+      logger,
       utils: { getThumb: () => '' },
     });
     scope.dispose();

@@ -67,7 +67,12 @@ export class NotificationCtrl {
   readonly state: NotificationView;
 
   constructor(private readonly deps: NotificationCtrlDeps) {
-    this.state = reactive<NotificationView>({ notifications: [], hasNewNotification: false, loaded: false, hasMore: false }) as NotificationView;
+    this.state = reactive<NotificationView>({
+      notifications: [],
+      hasNewNotification: false,
+      loaded: false,
+      hasMore: false,
+    }) as NotificationView;
     this.copy();
     deps.scope
       .on('message:new', (unread) => {

@@ -73,7 +73,11 @@ describe('init', () => {
   it('an event that comes with the connection, before the page answers, is kept in front of the page', async () => {
     const s = setup();
     let answer!: () => void;
-    s.server.once('GET', page(1), () => new Promise((resolve) => (answer = () => resolve(reply.ok({ items: [item('bookmark', 2)], hasMore: false })))));
+    s.server.once(
+      'GET',
+      page(1),
+      () => new Promise((resolve) => (answer = () => resolve(reply.ok({ items: [item('bookmark', 2)], hasMore: false })))),
+    );
     s.service.init();
     const socket = s.realtime.last as FakeSocket;
     socket.serverAccepts();
@@ -131,7 +135,11 @@ describe('init', () => {
   it('a page asked for before a later init does not land in the new feed', async () => {
     const s = setup();
     let answerOld!: () => void;
-    s.server.once('GET', page(1), () => new Promise((resolve) => (answerOld = () => resolve(reply.ok({ items: [item('match', 1)], hasMore: true })))));
+    s.server.once(
+      'GET',
+      page(1),
+      () => new Promise((resolve) => (answerOld = () => resolve(reply.ok({ items: [item('match', 1)], hasMore: true })))),
+    );
     s.service.init();
     (s.realtime.last as FakeSocket).serverAccepts();
     await settle();
@@ -260,7 +268,10 @@ describe('onOpen and chat rooms', () => {
     socket.sent.splice(0);
     socket.disconnect();
     socket.serverAccepts();
-    expect(socket.sent).toEqual([{ event: 'init', data: { id: 7, nick: 'Ana' } }, { event: 'enter-chatroom', data: { id: 55 } }]);
+    expect(socket.sent).toEqual([
+      { event: 'init', data: { id: 7, nick: 'Ana' } },
+      { event: 'enter-chatroom', data: { id: 55 } },
+    ]);
     s.service.exitChatRoom();
     socket.sent.splice(0);
     socket.serverAccepts();

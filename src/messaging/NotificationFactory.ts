@@ -104,7 +104,10 @@ export class NotificationFactory {
   async getNotifications(): Promise<NotificationItem[]> {
     const generation = this.generation;
     const { per_page, pagina } = this.notifParameters;
-    const url = this.deps.addresses.member('/notifications/', [['per_page', per_page], ['page', pagina]]);
+    const url = this.deps.addresses.member('/notifications/', [
+      ['per_page', per_page],
+      ['page', pagina],
+    ]);
     const body = await withCodeFailure(this.deps.api.get<Partial<NotificationPage>>(url));
     const items = Array.isArray(body?.items) ? body.items : [];
     if (generation !== this.generation) return items;
@@ -168,7 +171,12 @@ export class NotificationFactory {
     // A message of the conversation on screen is read there: it is not news for the feed, the
     // screen only asks for its next lines at once.
     const room = this.chatRoom;
-    if (type === 'message:new' && room !== undefined && item.info?.element_id !== undefined && String(item.info.element_id) === String(room)) {
+    if (
+      type === 'message:new' &&
+      room !== undefined &&
+      item.info?.element_id !== undefined &&
+      String(item.info.element_id) === String(room)
+    ) {
       bus.broadcast('chatroom:message', room);
       return;
     }

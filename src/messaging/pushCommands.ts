@@ -39,7 +39,9 @@ export class PushCommands {
 
   private follow(result: unknown): void {
     if (result && typeof (result as Promise<unknown>).then === 'function') {
-      (result as Promise<unknown>).catch((error: unknown) => this.ctx.services.platform.logger.warn('push target could not be opened', error));
+      (result as Promise<unknown>).catch((error: unknown) =>
+        this.ctx.services.platform.logger.warn('push target could not be opened', error),
+      );
     }
   }
 }

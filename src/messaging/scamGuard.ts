@@ -27,30 +27,66 @@ export const SCAM_RULES: readonly Rule[] = [
   { sign: 'money', what: 'PIX', pattern: re(`${W}pix${E}`) },
   { sign: 'money', what: 'a bank transfer', pattern: re(`${W}(transferencia|transfere|transferir|ted bancaria)${E}`) },
   { sign: 'money', what: 'a deposit', pattern: re(`${W}(deposito|deposita|depositar|deposito bancario)${E}`) },
-  { sign: 'money', what: 'bank details', pattern: re(`${W}(dados bancarios|conta bancaria|agencia e (a )?conta|numero da (sua |tua )?conta|chave( do)? pix)${E}`) },
-  { sign: 'money', what: 'card details', pattern: re(`${W}(cartao de credito|numero do (seu |teu )?cartao|senha do (seu |teu )?(cartao|banco))${E}`) },
+  {
+    sign: 'money',
+    what: 'bank details',
+    pattern: re(`${W}(dados bancarios|conta bancaria|agencia e (a )?conta|numero da (sua |tua )?conta|chave( do)? pix)${E}`),
+  },
+  {
+    sign: 'money',
+    what: 'card details',
+    pattern: re(`${W}(cartao de credito|numero do (seu |teu )?cartao|senha do (seu |teu )?(cartao|banco))${E}`),
+  },
   { sign: 'money', what: 'a gift card', pattern: re(`${W}(cartao presente|cartoes presente|vale presente|gift ?cards?)${E}`) },
   { sign: 'money', what: 'crypto', pattern: re(`${W}(bitcoins?|btc|cripto(moedas?)?|usdt|binance)${E}`) },
   { sign: 'money', what: 'money orders', pattern: re(`${W}(western union|moneygram|remessa de dinheiro)${E}`) },
-  { sign: 'money', what: 'customs or release fees', pattern: re(`${W}(alfandega|taxa (de|da|do) (liberacao|entrega|envio|desembaraco|encomenda))${E}`) },
+  {
+    sign: 'money',
+    what: 'customs or release fees',
+    pattern: re(`${W}(alfandega|taxa (de|da|do) (liberacao|entrega|envio|desembaraco|encomenda))${E}`),
+  },
   { sign: 'money', what: 'a loan', pattern: re(`${W}(me empresta(r|ria)?|emprestimo|emprestar dinheiro)${E}`) },
   { sign: 'money', what: 'an emergency', pattern: re(`${W}uma emergencia${E}`) },
   {
     sign: 'money',
     what: 'money asked for',
-    pattern: re(`${W}(manda|mandar|mande|envia|enviar|envie|preciso de|precisando de|arrumar|conseguir|ajuda com)( (um|uma|o|a|pouco|pouquinho|de|algum|\\d+)){0,3} (dinheiro|grana|reais)${E}`),
+    pattern: re(
+      `${W}(manda|mandar|mande|envia|enviar|envie|preciso de|precisando de|arrumar|conseguir|ajuda com)( (um|uma|o|a|pouco|pouquinho|de|algum|\\d+)){0,3} (dinheiro|grana|reais)${E}`,
+    ),
   },
-  { sign: 'money', what: 'a one-time code', pattern: re(`${W}(codigo (de verificacao|de seguranca|de confirmacao|que (chegou|te mandaram|voce recebeu))|(passa|manda|envia|fala|me da)( (o|esse|aquele|seu))? codigo)${E}`) },
-  { sign: 'money', what: 'a bill to pay', pattern: re(`${W}(paga|pagar|pague|quitar)( (um|uma|o|esse|meu|minha|pra mim)){0,3} boleto${E}`) },
+  {
+    sign: 'money',
+    what: 'a one-time code',
+    pattern: re(
+      `${W}(codigo (de verificacao|de seguranca|de confirmacao|que (chegou|te mandaram|voce recebeu))|(passa|manda|envia|fala|me da)( (o|esse|aquele|seu))? codigo)${E}`,
+    ),
+  },
+  {
+    sign: 'money',
+    what: 'a bill to pay',
+    pattern: re(`${W}(paga|pagar|pague|quitar)( (um|uma|o|esse|meu|minha|pra mim)){0,3} boleto${E}`),
+  },
 
   // Another channel
-  { sign: 'channel', what: 'a messaging app', pattern: re(`${W}(zap|zapzap|zap zap|whats|whatsapp|whatsap|watsapp|wats|wpp|uatis|telegram)${E}`) },
+  {
+    sign: 'channel',
+    what: 'a messaging app',
+    pattern: re(`${W}(zap|zapzap|zap zap|whats|whatsapp|whatsap|watsapp|wats|wpp|uatis|telegram)${E}`),
+  },
   {
     sign: 'channel',
     what: 'a number or address asked for or given',
-    pattern: re(`${W}(passa|passe|manda|mande|me da|anota|qual|qual e|qual o)( o| a)? (seu|teu|meu|minha) (numero|telefone|celular|fone|contato|email|e mail)${E}`),
+    pattern: re(
+      `${W}(passa|passe|manda|mande|me da|anota|qual|qual e|qual o)( o| a)? (seu|teu|meu|minha) (numero|telefone|celular|fone|contato|email|e mail)${E}`,
+    ),
   },
-  { sign: 'channel', what: 'a call', pattern: re(`${W}(me ligue|liga pra mim|me liga (no|pelo|agora|hoje|amanha|depois|quando|nesse|neste)|me chama no|me add no|me adiciona no)${E}`) },
+  {
+    sign: 'channel',
+    what: 'a call',
+    pattern: re(
+      `${W}(me ligue|liga pra mim|me liga (no|pelo|agora|hoje|amanha|depois|quando|nesse|neste)|me chama no|me add no|me adiciona no)${E}`,
+    ),
+  },
   { sign: 'channel', what: 'another app', pattern: re(`${W}(instagram|insta|hangouts|skype|signal)${E}`) },
   // Brazilian numbers, with or without the country and area codes: (11) 98765-4321, 11 9 8765 4321, +55 21 3456 7890.
   {

@@ -55,12 +55,15 @@ export class FBGroupsCtrl {
     this.state.albuns = [];
     // Entries that are not records (a malformed answer) are no albums.
     const listed: unknown[] = Array.isArray(answer?.data) ? answer.data : [];
-    const albums = listed.filter(isRecord).slice(0, MAX_ALBUMS).map((a) => ({
-      id: String(a.id),
-      name: typeof a.name === 'string' ? a.name : '',
-      count: Number(a.count ?? 0),
-      url: typeof a.picture?.data?.url === 'string' ? a.picture.data.url : undefined,
-    }));
+    const albums = listed
+      .filter(isRecord)
+      .slice(0, MAX_ALBUMS)
+      .map((a) => ({
+        id: String(a.id),
+        name: typeof a.name === 'string' ? a.name : '',
+        count: Number(a.count ?? 0),
+        url: typeof a.picture?.data?.url === 'string' ? a.picture.data.url : undefined,
+      }));
     this.deps.clock.setTimeout(() => {
       this.state.albuns.push(...albums);
     }, 0);

@@ -19,7 +19,9 @@ class FakeGraph {
 const photo = (n: number) => ({ id: `p${n}`, images: [{ source: `https://fb.test/${n}.jpg` }, { source: 'small' }] });
 const page = (from: number, size: number, after?: string) => ({
   data: Array.from({ length: size }, (_, i) => photo(from + i)),
-  paging: after ? { cursors: { before: 'b', after }, next: `https://graph.test/next?after=${after}` } : { cursors: { before: 'b', after: 'end' } },
+  paging: after
+    ? { cursors: { before: 'b', after }, next: `https://graph.test/next?after=${after}` }
+    : { cursors: { before: 'b', after: 'end' } },
 });
 const FIRST = '/77/photos?fields=images&limit=15&type=uploaded';
 
@@ -112,7 +114,9 @@ describe('FBGroupsCtrl', () => {
     expect(ALBUMS_PATH).toBe('/me/albums?fields=count,name,picture&limit=100');
 
     await ctrl.loadAlbum('7', 'Álbum 7');
-    expect(nav.gos).toEqual([{ kind: 'go', state: 'app.mypicfbpic', params: { album_id: '7', album_name: 'Álbum 7' }, options: undefined }]);
+    expect(nav.gos).toEqual([
+      { kind: 'go', state: 'app.mypicfbpic', params: { album_id: '7', album_name: 'Álbum 7' }, options: undefined },
+    ]);
   });
 
   it('keeps the list as it was when the request fails', async () => {

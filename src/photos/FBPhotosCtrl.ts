@@ -33,7 +33,12 @@ export interface FBPhotosState {
 }
 
 export class FBPhotosCtrl {
-  readonly state: FBPhotosState = reactive<FBPhotosState>({ title: '', photos: [], after: undefined, hasMorePhotos: false }) as FBPhotosState;
+  readonly state: FBPhotosState = reactive<FBPhotosState>({
+    title: '',
+    photos: [],
+    after: undefined,
+    hasMorePhotos: false,
+  }) as FBPhotosState;
   private albumId: string | undefined;
 
   constructor(private readonly deps: FBPhotosDeps) {}

@@ -36,6 +36,8 @@ export class PictureRestore {
       return;
     }
     this.pending = picture;
-    this.nav!.go('app.pictures', undefined, { reload: true }).catch((error: unknown) => this.deps.logger.warn('photo screen not opened for the restored picture', error));
+    this.nav!.go('app.pictures', undefined, { reload: true }).catch((error: unknown) =>
+      this.deps.logger.warn('photo screen not opened for the restored picture', error),
+    );
   }
 }

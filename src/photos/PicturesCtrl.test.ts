@@ -17,7 +17,17 @@ import {
 import { NotAnImageError, UnavailableError, type MultipartTransfer, type RestoredPicture } from '../core/ports';
 import { FetchTransfer } from '../platform/browser/pictures';
 import { CapacitorFileTransfer } from '../platform/capacitor/pictures';
-import { PicturesCtrl, TRANSFER_DELAY_MS, firstEmptySlot, sourceOf, CAMERA_REQUEST, NOT_AN_IMAGE, NO_CAMERA_CODE, NO_ROOM, UPLOAD_FAILED } from './PicturesCtrl';
+import {
+  PicturesCtrl,
+  TRANSFER_DELAY_MS,
+  firstEmptySlot,
+  sourceOf,
+  CAMERA_REQUEST,
+  NOT_AN_IMAGE,
+  NO_CAMERA_CODE,
+  NO_ROOM,
+  UPLOAD_FAILED,
+} from './PicturesCtrl';
 import { PicturesFactory } from './PicturesFactory';
 
 // The phones' cache directory and file transfer, answered by each case below.
@@ -44,7 +54,12 @@ function setup(
   const http = fakeHttp({ tokenStore });
   const statuses = options.statuses ?? ['ok', 'empty', 'empty', 'empty', 'empty', 'empty'];
   http.server.on('GET', STATUS_URL, reply.ok({ picturesInfo: slots(...statuses) }));
-  const auth = { state: { user: { id: 42, regraphoto: options.regraphoto ?? 0 } as Record<string, unknown>, isFacebookLogged: options.facebookLogged ?? false } };
+  const auth = {
+    state: {
+      user: { id: 42, regraphoto: options.regraphoto ?? 0 } as Record<string, unknown>,
+      isFacebookLogged: options.facebookLogged ?? false,
+    },
+  };
   const pictures = new PicturesFactory({ api: http.api, addresses: http.addresses, auth });
   const clock = new FakeClock();
   const dialogs = new FakeDialogs();
@@ -366,7 +381,7 @@ describe('PicturesCtrl: a failed upload', () => {
     expect(t.dialogs.alerts).toEqual([failedAlert, failedAlert]);
   });
 
-  it('alerts also when the screen has reloaded the server\'s slots meanwhile, and leaves them as the server gave them', async () => {
+  it("alerts also when the screen has reloaded the server's slots meanwhile, and leaves them as the server gave them", async () => {
     const t = setup({ statuses: ['ok', 'empty'] });
     await t.ctrl.beforeEnter();
     const gate = (t.transfer.gate = deferred<void>());
@@ -397,7 +412,7 @@ describe('PicturesCtrl: a failed upload', () => {
   });
 });
 
-describe('PicturesCtrl: the platforms\' uploads', () => {
+describe("PicturesCtrl: the platforms' uploads", () => {
   const NEW_DATA = 'Tk9WQQ==';
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -407,8 +422,16 @@ describe('PicturesCtrl: the platforms\' uploads', () => {
   // How each platform's upload meets an answer, and how it meets none.
   const browser = {
     make: () => new FetchTransfer(),
-    answer: (status: number) => vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ success: status < 300, picturesInfo: slots('ok', 'pending') }), { status }))),
-    none: () => vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new DOMException('The user aborted a request.', 'AbortError')))),
+    answer: (status: number) =>
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(JSON.stringify({ success: status < 300, picturesInfo: slots('ok', 'pending') }), { status })),
+      ),
+    none: () =>
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => Promise.reject(new DOMException('The user aborted a request.', 'AbortError'))),
+      ),
   };
   const phone = {
     make: () => new CapacitorFileTransfer(),
@@ -443,7 +466,9 @@ describe('PicturesCtrl: the platforms\' uploads', () => {
     await afterTransferDelay(t);
     await ended;
     await settle();
-    expect(t.ctrl.state.pictures![1]).toEqual(saved ? { url: 'data:image/jpeg;base64,' + NEW_DATA, status: 'pending', sending: false } : { status: 'empty' });
+    expect(t.ctrl.state.pictures![1]).toEqual(
+      saved ? { url: 'data:image/jpeg;base64,' + NEW_DATA, status: 'pending', sending: false } : { status: 'empty' },
+    );
     expect(t.dialogs.alerts).toEqual(saved ? [] : [{ title: UPLOAD_FAILED[0], text: UPLOAD_FAILED[1] }]);
     expect(t.auth.state.user.picturesInfo).toEqual(saved ? slots('ok', 'pending') : slots('ok', 'empty'));
   });
@@ -582,9 +607,24 @@ describe('PicturesCtrl: rule toggle', () => {
 describe('PicturesCtrl: a photo restored after Android ended the app under the camera', () => {
   it.each<[string, string[], RestoredPicture, Record<string, string>]>([
     ['a new photo takes the first empty slot', ['ok', 'ok', 'empty', 'empty'], { data: 'TkVX' }, { position: '2' }],
-    ['a replacement takes its slot again', ['ok', 'ok', 'ok', 'empty'], { data: 'TkVX', updatePosition: 1 }, { position: '1', updatePosition: '1' }],
-    ['a replacement of every slot taken still replaces', ['ok', 'ok', 'ok', 'ok'], { data: 'TkVX', updatePosition: 3 }, { position: '3', updatePosition: '3' }],
-    ['a replacement whose photo is gone meanwhile becomes a new photo', ['ok', 'empty', 'empty', 'empty'], { data: 'TkVX', updatePosition: 2 }, { position: '1' }],
+    [
+      'a replacement takes its slot again',
+      ['ok', 'ok', 'ok', 'empty'],
+      { data: 'TkVX', updatePosition: 1 },
+      { position: '1', updatePosition: '1' },
+    ],
+    [
+      'a replacement of every slot taken still replaces',
+      ['ok', 'ok', 'ok', 'ok'],
+      { data: 'TkVX', updatePosition: 3 },
+      { position: '3', updatePosition: '3' },
+    ],
+    [
+      'a replacement whose photo is gone meanwhile becomes a new photo',
+      ['ok', 'empty', 'empty', 'empty'],
+      { data: 'TkVX', updatePosition: 2 },
+      { position: '1' },
+    ],
     ['a replacement past the slots becomes a new photo', ['ok', 'empty'], { data: 'TkVX', updatePosition: 7 }, { position: '1' }],
   ])('%s, and goes up as usual once the slots are loaded', async (_label, statuses, picture, params) => {
     const t = setup({ statuses, restored: [picture] });

@@ -77,7 +77,10 @@ export const NO_ROOM = ['Sem espaço para fotos', 'Todas as suas fotos estão oc
 /** Title and text of the alert for a chosen file that is not an image. */
 export const NOT_AN_IMAGE = ['Erro', 'O arquivo escolhido não é uma imagem. Escolha uma foto.'] as const;
 /** The camera's or the library's code could not be fetched (offline before it ever was). */
-export const NO_CAMERA_CODE = ['Sem conexão', 'Não foi possível abrir a câmera ou a galeria. Verifique a sua conexão com a internet e tente de novo.'] as const;
+export const NO_CAMERA_CODE = [
+  'Sem conexão',
+  'Não foi possível abrir a câmera ou a galeria. Verifique a sua conexão com a internet e tente de novo.',
+] as const;
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 

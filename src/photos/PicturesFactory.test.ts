@@ -10,7 +10,7 @@ function setup(user: MemberRecord | undefined = { id: 5, picturesInfo: [{ status
 }
 
 describe('PicturesFactory', () => {
-  it('stores the server\'s slot list in the member record, replacing what was there, and completes with the body', async () => {
+  it("stores the server's slot list in the member record, replacing what was there, and completes with the body", async () => {
     const t = setup();
     const body = { picturesInfo: [{ status: 'empty' }, { status: 'pending' }], extra: 1 };
     t.http.server.on('GET', '/api/v1/picture/my_status', reply.ok(body));

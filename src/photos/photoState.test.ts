@@ -3,7 +3,7 @@ import { pendingText, photoState } from './photoState';
 
 const slots = (...statuses: string[]) => statuses.map((status) => ({ status }));
 
-describe('where the member\'s photos stand', () => {
+describe("where the member's photos stand", () => {
   it.each([
     [undefined, 'unknown', ''],
     [slots(), 'none', ''],

@@ -36,15 +36,21 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
     facebook: lazyPort(() =>
       import.meta.env.VITE_FACEBOOK === 'capacitor'
         ? import('./capacitor/facebook').then((m) => new m.CapacitorFacebook())
-        : import('./dev/facebook').then((m) => new m.DevFacebook((import.meta.env.VITE_API_URL?.trim() || window.location.origin).replace(/\/+$/, ''))),
+        : import('./dev/facebook').then(
+            (m) => new m.DevFacebook((import.meta.env.VITE_API_URL?.trim() || window.location.origin).replace(/\/+$/, '')),
+          ),
     ),
     camera: lazyPort(() =>
-      native ? import('./capacitor/pictures').then((m) => new m.CapacitorPictureSource()) : import('./browser/pictures').then((m) => new m.FileInputPictureSource()),
+      native
+        ? import('./capacitor/pictures').then((m) => new m.CapacitorPictureSource())
+        : import('./browser/pictures').then((m) => new m.FileInputPictureSource()),
     ),
     // Only a phone ends the app under the camera; a browser's file picker leaves the page alive.
     restoredPictures: native ? new CapacitorRestoredPictures(consoleLogger) : { onPicture: () => undefined },
     transfer: lazyPort(() =>
-      native ? import('./capacitor/pictures').then((m) => new m.CapacitorFileTransfer()) : import('./browser/pictures').then((m) => new m.FetchTransfer()),
+      native
+        ? import('./capacitor/pictures').then((m) => new m.CapacitorFileTransfer())
+        : import('./browser/pictures').then((m) => new m.FetchTransfer()),
     ),
     imageEncoder: lazyPort(() => import('./browser/pictures').then((m) => new m.CanvasImageEncoder())),
     geolocation: Capacitor.isNativePlatform() ? new CapacitorGeolocation() : new BrowserGeolocation(),

@@ -31,7 +31,7 @@ describe('lazyPort', () => {
     expect(loads).toBe(0);
   });
 
-  it('passes the adapter\'s refusal on, and tries a failed fetch again on the next call', async () => {
+  it("passes the adapter's refusal on, and tries a failed fetch again on the next call", async () => {
     let attempt = 0;
     const port = lazyPort<Echo>(async () => {
       attempt += 1;

@@ -24,7 +24,12 @@ export function lazyPort<T extends AsyncMethods<T>>(load: () => Promise<T>): T {
       // Not a promise itself: `await port` or returning it from an async function must not call it.
       if (typeof key !== 'string' || key === 'then') return undefined;
       // Fetching ahead (a screen that will likely need the port, when idle): it works offline later.
-      if (key === 'prepare') return () => fetch().then(() => undefined, () => undefined);
+      if (key === 'prepare')
+        return () =>
+          fetch().then(
+            () => undefined,
+            () => undefined,
+          );
       return (...args: unknown[]) => fetch().then((loaded) => (loaded[key as keyof T] as (...a: unknown[]) => Promise<unknown>)(...args));
     },
   });

@@ -64,7 +64,7 @@ describe('doCancel', () => {
     expect(ctrl.showError('motivo')).toBe(false);
   });
 
-  it('offers the reason that names the service with the edition\'s site name', () => {
+  it("offers the reason that names the service with the edition's site name", () => {
     expect(setup().ctrl.reasons.map((r) => r.value)).toContain('Vou me casar com alguém do Solvante');
   });
 

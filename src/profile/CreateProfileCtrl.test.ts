@@ -47,7 +47,11 @@ describe('CreateProfileCtrl', () => {
     await enter(ctrl);
     expect(ctrl.user.procuraArr).toEqual({});
     expect(await ctrl.next()).toBe(false);
-    expect(Object.entries(ctrl.state.error).filter(([, e]) => e).map(([f]) => f)).toEqual(['civil', 'escola', 'filhos', 'profissao', 'fuma', 'bebe']);
+    expect(
+      Object.entries(ctrl.state.error)
+        .filter(([, e]) => e)
+        .map(([f]) => f),
+    ).toEqual(['civil', 'escola', 'filhos', 'profissao', 'fuma', 'bebe']);
     expect(ctrl.firstError()).toBe('civil');
     expect(dialogs.calls.slice(0, 2)).toEqual([{ kind: 'showLoading', text: 'Validando as informações...' }, { kind: 'hideLoading' }]);
 
@@ -88,7 +92,11 @@ describe('CreateProfileCtrl', () => {
   it.each<[string, unknown, Array<{ title: string; text: string }>]>([
     ['refused with code 50', { status: 400, data: { code: 50 } }, []],
     ['refused with code 150', { status: 400, data: { code: 150 } }, []],
-    ['refused with code 1', { status: 400, data: { code: 1 } }, [{ title: 'Erro ao gravar seu perfil!', text: 'Tente novamente, em instantes!' }]],
+    [
+      'refused with code 1',
+      { status: 400, data: { code: 1 } },
+      [{ title: 'Erro ao gravar seu perfil!', text: 'Tente novamente, em instantes!' }],
+    ],
     // The start-up's connection alert says so.
     ['not answered', { status: 0 }, []],
   ])('a save %s stays on the last step with its alerts %o', async (_case, failure, alerts) => {

@@ -140,7 +140,8 @@ export class CreateProfileCtrl {
       await dialogs.hideLoading();
       const code = toCodeFailure(failure);
       // The wizard has no name or e-mail field to mark.
-      if (code !== 50 && code !== 150 && !isNoAnswer(failure)) await dialogs.alert('Erro ao gravar seu perfil!', 'Tente novamente, em instantes!');
+      if (code !== 50 && code !== 150 && !isNoAnswer(failure))
+        await dialogs.alert('Erro ao gravar seu perfil!', 'Tente novamente, em instantes!');
       return false;
     }
     await dialogs.hideLoading();

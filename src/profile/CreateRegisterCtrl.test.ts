@@ -133,7 +133,11 @@ describe('CreateRegisterCtrl', () => {
 
   // With no answer the start-up's connection alert speaks instead of the form's own.
   it.each<[string, unknown, Array<{ title: string; text: string }>]>([
-    ['any other refusal', { status: 500, data: { code: 1 } }, [{ title: 'Erro ao gravar seu perfil!', text: 'Tente novamente, em instantes!' }]],
+    [
+      'any other refusal',
+      { status: 500, data: { code: 1 } },
+      [{ title: 'Erro ao gravar seu perfil!', text: 'Tente novamente, em instantes!' }],
+    ],
     ['no answer', { status: 0 }, []],
   ])('%s keeps what was entered, with the alerts %o', async (_case, failure, alerts) => {
     const { ctrl, auth, dialogs } = setup();

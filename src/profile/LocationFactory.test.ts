@@ -12,7 +12,16 @@ const items = (...names: string[]): Place[] => names.map((nome, i) => ({ code: i
 describe('LocationFactory', () => {
   it('loads countries, then states and cities, each filling its own list', async () => {
     const { server, location } = setup();
-    server.on('GET', '/countries', reply.ok({ items: [{ code: 'BR', nome: 'Brasil' }, { code: 'PT', nome: 'Portugal' }] }));
+    server.on(
+      'GET',
+      '/countries',
+      reply.ok({
+        items: [
+          { code: 'BR', nome: 'Brasil' },
+          { code: 'PT', nome: 'Portugal' },
+        ],
+      }),
+    );
     server.on('GET', '/states?code=BR', reply.ok({ items: [{ code: '35', nome: 'São Paulo' }] }));
     server.on('GET', '/cities?code=35', reply.ok({ items: [{ code: 3550308, nome: 'São Paulo' }] }));
 
@@ -22,7 +31,10 @@ describe('LocationFactory', () => {
     await location.loadStates('BR');
     await location.loadCities('35');
     expect(location.data).toEqual({
-      countries: [{ code: 'BR', nome: 'Brasil' }, { code: 'PT', nome: 'Portugal' }],
+      countries: [
+        { code: 'BR', nome: 'Brasil' },
+        { code: 'PT', nome: 'Portugal' },
+      ],
       states: [{ code: '35', nome: 'São Paulo' }],
       cities: [{ code: 3550308, nome: 'São Paulo' }],
     });
@@ -110,8 +122,16 @@ describe('LocationFactory', () => {
     ['the same country once its states are in', async (l) => (await l.loadStates('BR'), l.loadStates()), ['/states?code=BR']],
     ['the same state twice', async (l) => (await l.loadCities('35'), l.loadCities(35)), ['/cities?code=35']],
     ['another country', async (l) => (await l.loadStates('BR'), l.loadStates('PT')), ['/states?code=BR', '/states?code=PT']],
-    ['the same country after another one', async (l) => (await l.loadStates('BR'), await l.loadStates('PT'), l.loadStates('BR')), ['/states?code=BR', '/states?code=PT', '/states?code=BR']],
-    ['the same country after the countries emptied it', async (l) => (await l.loadStates('BR'), await l.loadContries(), l.loadStates('BR')), ['/states?code=BR', '/countries', '/states?code=BR']],
+    [
+      'the same country after another one',
+      async (l) => (await l.loadStates('BR'), await l.loadStates('PT'), l.loadStates('BR')),
+      ['/states?code=BR', '/states?code=PT', '/states?code=BR'],
+    ],
+    [
+      'the same country after the countries emptied it',
+      async (l) => (await l.loadStates('BR'), await l.loadContries(), l.loadStates('BR')),
+      ['/states?code=BR', '/countries', '/states?code=BR'],
+    ],
     ['the countries, asked for again', async (l) => (await l.loadContries(), l.loadContries()), ['/countries', '/countries']],
   ])('%s', async (_case, run, asked) => {
     const { server, location } = setup();

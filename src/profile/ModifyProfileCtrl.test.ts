@@ -59,12 +59,18 @@ function setup(options: { state?: StateName; velmo?: boolean; user?: MemberRecor
   if (stateName === 'app.frangeage_pref') nav.stateParams['app.frangeage_pref'] = { preference: true };
   if (stateName === 'app.frangeage') nav.stateParams['app.frangeage'] = { preference: false };
   const dialogs = new FakeDialogs();
-  const ctrl = new ModifyProfileCtrl({ auth: auth as never, brand: { tarsi: true, velmo: options.velmo ?? false }, dialogs, nav }, stateName);
+  const ctrl = new ModifyProfileCtrl(
+    { auth: auth as never, brand: { tarsi: true, velmo: options.velmo ?? false }, dialogs, nav },
+    stateName,
+  );
   ctrl.beforeEnter();
   return { ctrl, auth, state, nav, dialogs, sent };
 }
 
-const flagged = (ctrl: ModifyProfileCtrl) => Object.entries(ctrl.state.error).filter(([, e]) => e).map(([f]) => f);
+const flagged = (ctrl: ModifyProfileCtrl) =>
+  Object.entries(ctrl.state.error)
+    .filter(([, e]) => e)
+    .map(([f]) => f);
 
 describe('ModifyProfileCtrl', () => {
   it('edits a copy: leaving without saving leaves the record, and the next visit starts from it', () => {
@@ -81,7 +87,11 @@ describe('ModifyProfileCtrl', () => {
   it.each<[EditorSection, MemberRecord, RuleName[]]>([
     ['texts', { titulo: 'x'.repeat(14), mensagem: 'y'.repeat(19), civil: null }, ['titulo', 'mensagem']],
     ['texts', { titulo: 'x'.repeat(15), mensagem: 'y'.repeat(20), civil: null }, []],
-    ['personal', { civil: 0, escola: null, filhos: -1, profissao: '', fuma: 'a', bebe: undefined, titulo: '' }, ['civil', 'escola', 'filhos', 'profissao', 'fuma', 'bebe']],
+    [
+      'personal',
+      { civil: 0, escola: null, filhos: -1, profissao: '', fuma: 'a', bebe: undefined, titulo: '' },
+      ['civil', 'escola', 'filhos', 'profissao', 'fuma', 'bebe'],
+    ],
     ['personal', { escola: 0, profissao: 0 }, []],
     ['religion', { religiao: 7, denominacao: 0, ministerio: 0, frequencia: null }, ['frequencia']],
     ['religion', { religiao: null }, ['religiao']],
@@ -129,7 +139,10 @@ describe('ModifyProfileCtrl', () => {
     expect(sent[0]).toEqual({ ...RECORD, procuraArr: { 0: true, 3: true } });
     expect(state.user).toMatchObject({ procuraArr: { 0: true, 3: true }, saved: true });
     expect(dialogs.calls.map((c) => (c.kind === 'showLoading' ? c.text : c.kind))).toEqual([
-      'Verificando informações...', 'hideLoading', 'Gravando...', 'hideLoading',
+      'Verificando informações...',
+      'hideLoading',
+      'Gravando...',
+      'hideLoading',
     ]);
   });
 

@@ -41,7 +41,8 @@ function member(overrides: MemberRecord = {}): MemberRecord {
   return record;
 }
 
-const linesOf = (record: MemberRecord, key: SectionKey, velmo = false) => profileSummary(record, { velmo }).find((s) => s.key === key)!.lines;
+const linesOf = (record: MemberRecord, key: SectionKey, velmo = false) =>
+  profileSummary(record, { velmo }).find((s) => s.key === key)!.lines;
 
 describe('profileSummary', () => {
   it('shows every section of a full profile, each with the editor it opens', () => {
@@ -66,9 +67,19 @@ describe('profileSummary', () => {
 
   // What each section leaves out, against the full profile above.
   it.each<[string, MemberRecord, SectionKey, string[], boolean?]>([
-    ['education "Prefiro não dizer"', { escola: 10 }, 'personal', ['Divorciada', '2 filhos', 'Medicina & Saúde', 'Não fumo', 'Bebo Socialmente']],
+    [
+      'education "Prefiro não dizer"',
+      { escola: 10 },
+      'personal',
+      ['Divorciada', '2 filhos', 'Medicina & Saúde', 'Não fumo', 'Bebo Socialmente'],
+    ],
     ['occupation "Outra"', { profissao: 0 }, 'personal', ['Divorciada', 'Superior', '2 filhos', 'Não fumo', 'Bebo Socialmente']],
-    ['occupation "Outra" sent as a text', { profissao: '0' }, 'personal', ['Divorciada', 'Superior', '2 filhos', 'Não fumo', 'Bebo Socialmente']],
+    [
+      'occupation "Outra" sent as a text',
+      { profissao: '0' },
+      'personal',
+      ['Divorciada', 'Superior', '2 filhos', 'Não fumo', 'Bebo Socialmente'],
+    ],
     ['smoking and drinking in the faith edition', {}, 'personal', ['Divorciada', 'Superior', '2 filhos', 'Medicina & Saúde'], true],
     ['eyes and hair 0', { olhos: 0, cabelos: 0 }, 'body', ['72kg', '1,65m', 'Média']],
     ['eyes and hair absent', { olhos: null, cabelos: undefined }, 'body', ['72kg', '1,65m', 'Média']],
@@ -77,7 +88,12 @@ describe('profileSummary', () => {
     ['church lines at 0 ("Nenhuma", "Nenhum", none)', { denominacao: 0, ministerio: 0, frequencia: 0 }, 'religion', ['Cristã']],
     ['the interests not ticked', { procura: 'xaxxxxa' }, 'interests', ['Amizade', 'Sexo']],
     ['every interest without a flag string', { procura: undefined }, 'interests', []],
-    ['the top of an open legacy band', { faixa_etaria_ini: undefined, faixa_etaria_fim: undefined, pd_faixa_etaria: 6 }, 'range', ['Min 61', 'Máx mais']],
+    [
+      'the top of an open legacy band',
+      { faixa_etaria_ini: undefined, faixa_etaria_fim: undefined, pd_faixa_etaria: 6 },
+      'range',
+      ['Min 61', 'Máx mais'],
+    ],
   ])('leaves out %s', (_name, overrides, key, lines, velmo = false) => {
     expect(linesOf(member(overrides), key, velmo)).toEqual(lines);
   });
@@ -170,7 +186,13 @@ describe('MyProfileCtrl', () => {
     for (const section of ctrl.sections.value) await ctrl.openSection(section);
     await ctrl.openRules();
     expect(nav.gos.map((g) => g.state)).toEqual([
-      'app.pictures', 'app.ftexts', 'app.fpersonalcarac', 'app.freligious', 'app.fbodycarc', 'app.finterests', 'app.frangeage',
+      'app.pictures',
+      'app.ftexts',
+      'app.fpersonalcarac',
+      'app.freligious',
+      'app.fbodycarc',
+      'app.finterests',
+      'app.frangeage',
     ]);
     expect(browser.opened).toEqual(['https://ajuda.exemplo.com.br/hc/pt-br/articles/115003317486']);
   });

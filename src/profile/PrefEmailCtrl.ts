@@ -12,7 +12,8 @@ import { PREFERENCE_ERROR } from './PreferencesCtrl';
 export const SAME_EMAIL = 150;
 
 // The check an e-mail field makes of its own content (the browser's rule for type="email").
-const FIELD_FORMAT = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const FIELD_FORMAT =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 export interface PrefEmailDeps {
   auth: {
@@ -33,7 +34,8 @@ export interface EmailEditorState {
   emailChecking: boolean;
 }
 
-const sameAddress = (a: unknown, b: unknown) => typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
+const sameAddress = (a: unknown, b: unknown) =>
+  typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
 
 export class PrefEmailCtrl {
   readonly state = reactive<EmailEditorState>({ email: '', dirty: false, emailNotValid: false, emailUsed: false, emailChecking: false });
@@ -47,7 +49,13 @@ export class PrefEmailCtrl {
   /** Every visit starts from the member's current address. */
   beforeEnter(): void {
     const email = this.deps.auth.state.user?.email;
-    Object.assign(this.state, { email: typeof email === 'string' ? email : '', dirty: false, emailNotValid: false, emailUsed: false, emailChecking: false });
+    Object.assign(this.state, {
+      email: typeof email === 'string' ? email : '',
+      dirty: false,
+      emailNotValid: false,
+      emailUsed: false,
+      emailChecking: false,
+    });
     this.check++;
   }
 

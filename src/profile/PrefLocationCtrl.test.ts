@@ -5,10 +5,19 @@ import { deferred, FakeDialogs, FakeNavigator, settle, type Deferred } from '../
 import { PrefLocationCtrl, type EditedPlace, type LocationLists, type Place } from './PrefLocationCtrl';
 
 const LISTS: Record<string, Place[]> = {
-  countries: [{ code: 'BR', nome: 'Brasil' }, { code: 'PT', nome: 'Portugal' }],
-  'states:BR': [{ code: 'SP', nome: 'São Paulo' }, { code: 'RJ', nome: 'Rio de Janeiro' }],
+  countries: [
+    { code: 'BR', nome: 'Brasil' },
+    { code: 'PT', nome: 'Portugal' },
+  ],
+  'states:BR': [
+    { code: 'SP', nome: 'São Paulo' },
+    { code: 'RJ', nome: 'Rio de Janeiro' },
+  ],
   'states:PT': [{ code: 'LX', nome: 'Lisboa' }],
-  'cities:SP': [{ code: 3550308, nome: 'São Paulo' }, { code: 3509502, nome: 'Campinas' }],
+  'cities:SP': [
+    { code: 3550308, nome: 'São Paulo' },
+    { code: 3509502, nome: 'Campinas' },
+  ],
   'cities:RJ': [{ code: 3304557, nome: 'Rio de Janeiro' }],
 };
 
@@ -68,16 +77,26 @@ class FakeLocation implements LocationLists {
 
 function setup(save: (place: EditedPlace) => Promise<unknown> = async () => ({})) {
   const location = new FakeLocation();
-  const user: MemberRecord = { id: 7, pais_id: 'BR', estado_id: 'SP', cidade_id: 3550308, pais: 'Brasil', estado: 'São Paulo', cidade: 'São Paulo' };
+  const user: MemberRecord = {
+    id: 7,
+    pais_id: 'BR',
+    estado_id: 'SP',
+    cidade_id: 3550308,
+    pais: 'Brasil',
+    estado: 'São Paulo',
+    cidade: 'São Paulo',
+  };
   const saved: EditedPlace[] = [];
   const dialogs = new FakeDialogs();
   const nav = new FakeNavigator('app.flocalization');
   // One time line of the overlay, the save and the navigation.
   const log: unknown[][] = [];
-  const record = <A extends unknown[]>(name: string, fn: (...args: A) => Promise<void>) => (...args: A) => {
-    log.push([name, ...args]);
-    return fn(...args);
-  };
+  const record =
+    <A extends unknown[]>(name: string, fn: (...args: A) => Promise<void>) =>
+    (...args: A) => {
+      log.push([name, ...args]);
+      return fn(...args);
+    };
   dialogs.showLoading = record('showLoading', dialogs.showLoading.bind(dialogs));
   dialogs.hideLoading = record('hideLoading', dialogs.hideLoading.bind(dialogs));
   dialogs.alert = record('alert', dialogs.alert.bind(dialogs));
@@ -99,7 +118,7 @@ function setup(save: (place: EditedPlace) => Promise<unknown> = async () => ({})
 }
 
 describe('PrefLocationCtrl entry', () => {
-  it('loads countries once per run, then the member\'s states and cities, enabling each picker', async () => {
+  it("loads countries once per run, then the member's states and cities, enabling each picker", async () => {
     const { ctrl, location } = setup();
     const entered = ctrl.beforeEnter();
     expect(ctrl.state.eUser).toEqual({ pais_id: 'BR', estado_id: 'SP', cidade_id: 3550308 });

@@ -30,10 +30,12 @@ function setup(user: MemberRecord = { ...USER }, sexStatus: Promise<string> = Pr
   const browser = new FakeBrowser();
   const outcomes: Record<string, Outcome> = {};
   const calls: unknown[][] = [];
-  const answer = (name: string, value: unknown) => (...args: unknown[]) => {
-    calls.push([name, ...args]);
-    return outcomes[name] === 'fail' ? Promise.reject({ status: 500 }) : Promise.resolve(value);
-  };
+  const answer =
+    (name: string, value: unknown) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return outcomes[name] === 'fail' ? Promise.reject({ status: 500 }) : Promise.resolve(value);
+    };
   const auth = {
     state: { user },
     setPush: answer('setPush', {}),
@@ -69,7 +71,7 @@ describe('PreferencesCtrl', () => {
     expect(setup({ ...USER, ativo: '3', push: 0 }).ctrl.preferences).toMatchObject({ ativo: true, push: false });
   });
 
-  it('a kept screen entered for another signed-in member takes that member\'s record; the same member keeps the switches', () => {
+  it("a kept screen entered for another signed-in member takes that member's record; the same member keeps the switches", () => {
     const { ctrl, auth } = setup();
     ctrl.preferences.mail_ofertas = true; // moved by the member, server failed
     ctrl.beforeEnter();
@@ -106,22 +108,25 @@ describe('PreferencesCtrl', () => {
       ['mailZebToggled', 'setMailZeb', 'mail_zeb'],
       ['mailOfertasToggled', 'setMailOfertas', 'mail_ofertas'],
       ['ativoToggled', 'tmpDeactivate', 'ativo'],
-    ] as const)('%s failing: the alert, the switch stays where the member put it, the record unchanged', async (handler, operation, field) => {
-      const { ctrl, dialogs, outcomes, user, clock } = setup();
-      outcomes[operation] = 'fail';
-      const before = user[field];
-      const target = !ctrl.preferences[field];
-      ctrl.preferences[field] = target; // the toggle moved
-      expect(await ctrl[handler](target)).toBe(false);
-      clock.advance(ATIVO_DELAY_MS);
-      expect(dialogs.calls).toEqual([
-        { kind: 'showLoading', text: 'Gravando...' },
-        { kind: 'hideLoading' },
-        { kind: 'alert', title: 'Erro ao alterar esta preferência!', text: 'Tente novamente.' },
-      ]);
-      expect(ctrl.preferences[field]).toBe(target);
-      expect(user[field]).toBe(before);
-    });
+    ] as const)(
+      '%s failing: the alert, the switch stays where the member put it, the record unchanged',
+      async (handler, operation, field) => {
+        const { ctrl, dialogs, outcomes, user, clock } = setup();
+        outcomes[operation] = 'fail';
+        const before = user[field];
+        const target = !ctrl.preferences[field];
+        ctrl.preferences[field] = target; // the toggle moved
+        expect(await ctrl[handler](target)).toBe(false);
+        clock.advance(ATIVO_DELAY_MS);
+        expect(dialogs.calls).toEqual([
+          { kind: 'showLoading', text: 'Gravando...' },
+          { kind: 'hideLoading' },
+          { kind: 'alert', title: 'Erro ao alterar esta preferência!', text: 'Tente novamente.' },
+        ]);
+        expect(ctrl.preferences[field]).toBe(target);
+        expect(user[field]).toBe(before);
+      },
+    );
 
     it.each([
       [true, 3],
@@ -183,12 +188,23 @@ describe('PreferencesCtrl', () => {
 
   it('opens the editors, the help centre, the legal texts, the invitation, the logout and the cancellation', async () => {
     const { ctrl, nav, browser, shellCalls } = setup();
-    for (const state of ['app.flocalization', 'app.fbirthday', 'app.frangeage_pref', 'app.femail', 'app.cancel_aviso'] as const) ctrl.go(state);
-    expect(nav.gos.map((g) => g.state)).toEqual(['app.flocalization', 'app.fbirthday', 'app.frangeage_pref', 'app.femail', 'app.cancel_aviso']);
+    for (const state of ['app.flocalization', 'app.fbirthday', 'app.frangeage_pref', 'app.femail', 'app.cancel_aviso'] as const)
+      ctrl.go(state);
+    expect(nav.gos.map((g) => g.state)).toEqual([
+      'app.flocalization',
+      'app.fbirthday',
+      'app.frangeage_pref',
+      'app.femail',
+      'app.cancel_aviso',
+    ]);
     await ctrl.openHelp();
     await ctrl.openTerms();
     await ctrl.openPrivacy();
-    expect(browser.opened).toEqual(['https://help.test', 'https://www.test/app/about/legal.php#terms', 'https://www.test/app/about/legal.php#privacy']);
+    expect(browser.opened).toEqual([
+      'https://help.test',
+      'https://www.test/app/about/legal.php#terms',
+      'https://www.test/app/about/legal.php#privacy',
+    ]);
     ctrl.inviteFriends();
     ctrl.logout();
     expect(shellCalls).toEqual(['invite', 'logout']);

@@ -143,15 +143,24 @@ export class PreferencesCtrl {
   // Switches. A failure shows the alert and leaves the switch where the member put it.
 
   pushToggled(on: boolean): Promise<boolean> {
-    return this.toggle(() => this.deps.auth.setPush(on), () => this.store('push', on ? 1 : 0));
+    return this.toggle(
+      () => this.deps.auth.setPush(on),
+      () => this.store('push', on ? 1 : 0),
+    );
   }
 
   mailZebToggled(on: boolean): Promise<boolean> {
-    return this.toggle(() => this.deps.auth.setMailZeb(on), () => this.store('mail_zeb', on ? 'sim' : 'nao'));
+    return this.toggle(
+      () => this.deps.auth.setMailZeb(on),
+      () => this.store('mail_zeb', on ? 'sim' : 'nao'),
+    );
   }
 
   mailOfertasToggled(on: boolean): Promise<boolean> {
-    return this.toggle(() => this.deps.auth.setMailOfertas(on), () => this.store('mail_ofertas', on ? 'sim' : 'nao'));
+    return this.toggle(
+      () => this.deps.auth.setMailOfertas(on),
+      () => this.store('mail_ofertas', on ? 'sim' : 'nao'),
+    );
   }
 
   /** On hides the profile, off shows it again; the record's `ativo` follows half a second later. */

@@ -82,7 +82,7 @@ describe('PrefNascimentoCtrl', () => {
     return { ...k, ctrl, sent };
   }
 
-  it('starts at the record\'s date', () => {
+  it("starts at the record's date", () => {
     expect(setup().ctrl.eUser.nascimento).toBe('1970-05-20');
   });
 
@@ -99,7 +99,9 @@ describe('PrefNascimentoCtrl', () => {
     const { ctrl, sent } = setup(tarsi);
     ctrl.eUser.nascimento = date;
     await ctrl.save();
-    const shown = Object.entries(ctrl.error).filter(([, on]) => on).map(([name]) => name);
+    const shown = Object.entries(ctrl.error)
+      .filter(([, on]) => on)
+      .map(([name]) => name);
     expect(shown).toEqual(error ? [error] : []);
     expect(sent).toHaveLength(error ? 0 : 1);
   });
@@ -178,7 +180,11 @@ describe('PrefEmailCtrl', () => {
     expect([ctrl.state.emailChecking, ctrl.canSave, asked.map((a) => a.email)]).toEqual([true, false, ['rui+1@exemplo.com']]);
     asked[0]!.answer.resolve(false);
     await settle();
-    expect([ctrl.state.emailUsed, ctrl.state.emailChecking, ctrl.message]).toEqual([true, false, 'Este e-mail já foi utilizado em outra conta']);
+    expect([ctrl.state.emailUsed, ctrl.state.emailChecking, ctrl.message]).toEqual([
+      true,
+      false,
+      'Este e-mail já foi utilizado em outra conta',
+    ]);
     await ctrl.save();
     expect(dialogs.calls).toEqual([]);
 
@@ -207,7 +213,7 @@ describe('PrefEmailCtrl', () => {
     expect([ctrl.state.emailChecking, ctrl.state.emailUsed, ctrl.canSave]).toEqual([false, false, true]);
   });
 
-  it('the member\'s own address is not reported as another account\'s', () => {
+  it("the member's own address is not reported as another account's", () => {
     const { ctrl, asked, type } = setup();
     type('ANA@exemplo.com');
     expect([asked, ctrl.state.emailUsed, ctrl.canSave]).toEqual([[], false, true]);

@@ -176,8 +176,24 @@ export function fieldsInError(record: MemberRecord, fields: readonly RuleName[],
 
 /** Every field of the full profile, in the wizard's order. */
 export const ALL_PROFILE_FIELDS: readonly RuleName[] = [
-  'civil', 'escola', 'filhos', 'profissao', 'fuma', 'bebe', 'religiao', 'denominacao', 'ministerio', 'frequencia',
-  'altura', 'porte_fisico', 'procura', 'faixa_etaria_ini', 'faixa_etaria_fim', 'faixa', 'titulo', 'mensagem',
+  'civil',
+  'escola',
+  'filhos',
+  'profissao',
+  'fuma',
+  'bebe',
+  'religiao',
+  'denominacao',
+  'ministerio',
+  'frequencia',
+  'altura',
+  'porte_fisico',
+  'procura',
+  'faixa_etaria_ini',
+  'faixa_etaria_fim',
+  'faixa',
+  'titulo',
+  'mensagem',
 ];
 
 /** The values the faith-oriented edition fixes: Christian, non-smoking, non-drinking. */

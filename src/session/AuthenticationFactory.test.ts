@@ -118,10 +118,7 @@ describe('alive pulse', () => {
     answers[0](reply.ok({ status: { fields: { aprovado: 1 } } }));
     await settle();
 
-    expect(events.map((e) => e.payload)).toEqual([
-      { status: { fields: { aprovado: 2 } } },
-      { status: { fields: { aprovado: 1 } } },
-    ]);
+    expect(events.map((e) => e.payload)).toEqual([{ status: { fields: { aprovado: 2 } } }, { status: { fields: { aprovado: 1 } } }]);
   });
 
   it.each([
@@ -178,7 +175,9 @@ describe('sign-in', () => {
       url: 'https://api.test/login',
       body: { email: 'ana@x.com', password: 'segredo' },
     });
-    expect(seenWhilePreparing).toEqual([expect.objectContaining({ isLogged: true, searchFlag: false, cardsFlag: false, token: undefined })]);
+    expect(seenWhilePreparing).toEqual([
+      expect.objectContaining({ isLogged: true, searchFlag: false, cardsFlag: false, token: undefined }),
+    ]);
     expect(prepareUser).toHaveBeenCalledWith(answer.user, true);
     expect(body).toEqual(answer);
     expect(auth.state).toMatchObject({ isLogged: true, user: { id: 7, nick: 'ana' }, searchFlag: true, cardsFlag: true });

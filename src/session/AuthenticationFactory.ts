@@ -148,14 +148,20 @@ export class AuthenticationFactory {
     prefsexual: 0 | 1,
     optin: boolean,
   ): Promise<LoginAnswer> {
-    const answer = withUser(await this.deps.api.post<LoginAnswer>(this.deps.addresses.public('/signup'), {
-      email,
-      password,
-      nascimento,
-      sexo,
-      prefsexual,
-      optin,
-    }, HELD));
+    const answer = withUser(
+      await this.deps.api.post<LoginAnswer>(
+        this.deps.addresses.public('/signup'),
+        {
+          email,
+          password,
+          nascimento,
+          sexo,
+          prefsexual,
+          optin,
+        },
+        HELD,
+      ),
+    );
     this.state.isLogged = true;
     this.setCurrentUser(answer.user);
     await this.deps.tokenStore.set(TOKEN_KEY, answer.token);
@@ -217,7 +223,11 @@ export class AuthenticationFactory {
 
   /** The birth date, a local date, goes in its long text form as the last path segment. */
   setNascimento<T = unknown>(date: Date): Promise<T> {
-    return this.deps.api.post<T>(this.deps.addresses.member('/preferences/nascimento/' + this.deps.addresses.segment(longDateText(date))), undefined, HELD);
+    return this.deps.api.post<T>(
+      this.deps.addresses.member('/preferences/nascimento/' + this.deps.addresses.segment(longDateText(date))),
+      undefined,
+      HELD,
+    );
   }
 
   cancel<T = unknown>(survey: CancelSurvey): Promise<T> {

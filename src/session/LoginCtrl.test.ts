@@ -42,8 +42,16 @@ describe('LoginCtrl.login', () => {
   });
 
   it.each([
-    { label: 'a refusal with a body', answer: reply.error(401, { code: 30 }), alerts: [{ title: 'Erro de login!', text: 'Digite novamente seu e-mail e senha' }] },
-    { label: 'an empty error answer', answer: reply.error(502), alerts: [{ title: 'Erro de login!', text: 'Digite novamente seu e-mail e senha' }] },
+    {
+      label: 'a refusal with a body',
+      answer: reply.error(401, { code: 30 }),
+      alerts: [{ title: 'Erro de login!', text: 'Digite novamente seu e-mail e senha' }],
+    },
+    {
+      label: 'an empty error answer',
+      answer: reply.error(502),
+      alerts: [{ title: 'Erro de login!', text: 'Digite novamente seu e-mail e senha' }],
+    },
     { label: 'no answer at all (the apology shows elsewhere)', answer: reply.none(), alerts: [] },
   ])('$label: overlay hidden, the form keeps what was typed', async ({ answer, alerts }) => {
     const t = setup(answer);

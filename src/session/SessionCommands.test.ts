@@ -3,17 +3,7 @@ import type { Platform } from '../core/ports';
 import type { Services } from '../ui/services';
 import type { StateName } from '../core/states';
 import type { MemberRecord } from '../member/member';
-import {
-  FakeClock,
-  FakeFacebook,
-  fakeHttp,
-  fakeUi,
-  MemoryStore,
-  recordEvents,
-  reply,
-  settle,
-  type FakeAnswer,
-} from '../testing/fakes';
+import { FakeClock, FakeFacebook, fakeHttp, fakeUi, MemoryStore, recordEvents, reply, settle, type FakeAnswer } from '../testing/fakes';
 import { AuthenticationFactory } from './AuthenticationFactory';
 import { CHANNEL_RETRY_MS, SessionCommands } from './SessionCommands';
 
@@ -45,7 +35,15 @@ function setup(options: { current?: StateName; token?: string; channelFails?: nu
     chat: { clear: vi.fn(() => order.push('chat.clear')) },
   };
   const platform = { clock, logger: http.logger, facebook } as unknown as Platform;
-  const services = { edition: http.edition, platform, bus: http.bus, api: http.api, addresses: http.addresses, auth, ...peers } as unknown as Services;
+  const services = {
+    edition: http.edition,
+    platform,
+    bus: http.bus,
+    api: http.api,
+    addresses: http.addresses,
+    auth,
+    ...peers,
+  } as unknown as Services;
   const commands = new SessionCommands({ services, ui, scope: http.bus.scope() });
   const events = recordEvents(http.bus, 'Login', 'ImportFromFacebook');
   return { ...http, clock, facebook, ui, order, auth, peers, commands, events };
@@ -55,8 +53,18 @@ const signedInAnswer = (user = member()): FakeAnswer => reply.ok({ user, token: 
 
 describe('doLogin', () => {
   it.each([
-    { label: 'a complete member goes to the search results and "Login" is published', recadastro: 0, to: 'app.search', published: ['Login'] },
-    { label: 'a member to be registered again goes to the first registration, unannounced', recadastro: 1, to: 'app.fregister', published: [] },
+    {
+      label: 'a complete member goes to the search results and "Login" is published',
+      recadastro: 0,
+      to: 'app.search',
+      published: ['Login'],
+    },
+    {
+      label: 'a member to be registered again goes to the first registration, unannounced',
+      recadastro: 1,
+      to: 'app.fregister',
+      published: [],
+    },
     { label: 'recadastro as a numeric text counts as 1', recadastro: '1', to: 'app.fregister', published: [] },
   ])('$label', async ({ recadastro, to, published }) => {
     const t = setup();
@@ -68,22 +76,25 @@ describe('doLogin', () => {
     expect(t.events.map((e) => e.name)).toEqual(published);
   });
 
-  it.each(['throw', 'false'] as const)('tries the real-time channel once more after 3000 ms when init fails (%s), and leaves a second failure alone', async (failBy) => {
-    const t = setup({ channelFails: 2, failBy });
-    await t.commands.doLogin({ user: member(), token: 'tok' });
-    await settle();
-    expect(t.peers.notifications.init).toHaveBeenCalledTimes(1);
-    t.clock.advance(CHANNEL_RETRY_MS - 1);
-    await settle();
-    expect(t.peers.notifications.init).toHaveBeenCalledTimes(1);
-    t.clock.advance(1);
-    await settle();
-    expect(t.peers.notifications.init).toHaveBeenCalledTimes(2);
-    t.clock.advance(60_000);
-    await settle();
-    expect(t.peers.notifications.init).toHaveBeenCalledTimes(2);
-    expect(t.clock.pending()).toBe(0);
-  });
+  it.each(['throw', 'false'] as const)(
+    'tries the real-time channel once more after 3000 ms when init fails (%s), and leaves a second failure alone',
+    async (failBy) => {
+      const t = setup({ channelFails: 2, failBy });
+      await t.commands.doLogin({ user: member(), token: 'tok' });
+      await settle();
+      expect(t.peers.notifications.init).toHaveBeenCalledTimes(1);
+      t.clock.advance(CHANNEL_RETRY_MS - 1);
+      await settle();
+      expect(t.peers.notifications.init).toHaveBeenCalledTimes(1);
+      t.clock.advance(1);
+      await settle();
+      expect(t.peers.notifications.init).toHaveBeenCalledTimes(2);
+      t.clock.advance(60_000);
+      await settle();
+      expect(t.peers.notifications.init).toHaveBeenCalledTimes(2);
+      expect(t.clock.pending()).toBe(0);
+    },
+  );
 });
 
 describe('Facebook sign-in', () => {
@@ -123,7 +134,13 @@ describe('Facebook sign-in', () => {
 
     await t.commands.facebookLogin();
 
-    expect(t.facebook.calls.find((c) => c.op === 'login')?.arg).toEqual(['email', 'user_birthday', 'user_location', 'user_photos', 'public_profile']);
+    expect(t.facebook.calls.find((c) => c.op === 'login')?.arg).toEqual([
+      'email',
+      'user_birthday',
+      'user_location',
+      'user_photos',
+      'public_profile',
+    ]);
     expect(t.server.to('POST', FB_LOGIN).map((r) => r.body)).toEqual([{ token: 'fb-new' }]);
     expect(t.ui.nav.gos.map((g) => g.state)).toEqual(['app.search']);
   });
@@ -146,7 +163,11 @@ describe('Facebook sign-in', () => {
 
   it.each([
     { label: 'the login status cannot be read', prepare: (f: FakeFacebook) => (f.status = new Error('sdk')), reported: 'facebook-login-1' },
-    { label: 'the Facebook dialog is cancelled', prepare: (f: FakeFacebook) => (f.loginResult = new Error('cancelled')), reported: 'facebook-login-2' },
+    {
+      label: 'the Facebook dialog is cancelled',
+      prepare: (f: FakeFacebook) => (f.loginResult = new Error('cancelled')),
+      reported: 'facebook-login-2',
+    },
     { label: 'the login gives no token', prepare: (f: FakeFacebook) => (f.loginResult = {}), reported: 'facebook-login-2' },
     { label: 'the permission list cannot be read', prepare: () => undefined, reported: 'facebook-login-2' },
   ])('$label: nothing is shown, the overlay is hidden and nothing is sent', async ({ prepare, reported }) => {
@@ -161,7 +182,12 @@ describe('Facebook sign-in', () => {
   });
 
   it.each([
-    { label: 'code 250', answer: reply.error(409, { code: 250 }), alert: { title: 'Erro de login (4)!', text: 'Este usuário de Facebook está associado a outro usuário do Solvante' }, reported: [] as string[] },
+    {
+      label: 'code 250',
+      answer: reply.error(409, { code: 250 }),
+      alert: { title: 'Erro de login (4)!', text: 'Este usuário de Facebook está associado a outro usuário do Solvante' },
+      reported: [] as string[],
+    },
     {
       label: 'code 251',
       answer: reply.error(403, { code: '251' }),
@@ -171,8 +197,18 @@ describe('Facebook sign-in', () => {
       },
       reported: [],
     },
-    { label: 'another code', answer: reply.error(401, { code: 20 }), alert: { title: 'Erro de login (3)!', text: 'Tente novamente' }, reported: ['facebook-login-3'] },
-    { label: 'an empty error answer', answer: reply.error(502), alert: { title: 'Erro de login (3)!', text: 'Tente novamente' }, reported: ['facebook-login-3'] },
+    {
+      label: 'another code',
+      answer: reply.error(401, { code: 20 }),
+      alert: { title: 'Erro de login (3)!', text: 'Tente novamente' },
+      reported: ['facebook-login-3'],
+    },
+    {
+      label: 'an empty error answer',
+      answer: reply.error(502),
+      alert: { title: 'Erro de login (3)!', text: 'Tente novamente' },
+      reported: ['facebook-login-3'],
+    },
     { label: 'no answer at all', answer: reply.none(), alert: undefined, reported: [] },
   ])('a refused server sign-in ($label) shows its message and changes no session', async ({ answer, alert, reported }) => {
     const t = setup();

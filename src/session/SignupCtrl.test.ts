@@ -110,7 +110,14 @@ describe('birth date', () => {
   it.each<{ name: string; steps: Step[]; shown: string[] }>([
     {
       name: 'typing a date digit by digit says nothing, whatever the date is on the way',
-      steps: [{ type: { dia: '1' } }, { type: { dia: '15' } }, { type: { mes: '3' } }, { type: { ano: '1' } }, { type: { ano: '19' } }, { type: { ano: '1996' } }],
+      steps: [
+        { type: { dia: '1' } },
+        { type: { dia: '15' } },
+        { type: { mes: '3' } },
+        { type: { ano: '1' } },
+        { type: { ano: '19' } },
+        { type: { ano: '1996' } },
+      ],
       shown: ['', '', '', '', '', ''],
     },
     {
@@ -240,18 +247,21 @@ describe('signin', () => {
   it.each([
     ['F', 0],
     ['M', 1],
-  ] as const)('sexo %s sends prefsexual %s with the other five values, then opens the first registration in place of the form', async (sexo, prefsexual) => {
-    const { ctrl, auth, push, dialogs, nav } = setup();
-    fill(ctrl);
-    ctrl.form.sexo = sexo;
-    ctrl.form.optin = false;
-    expect(await ctrl.signin()).toBe(true);
-    expect(auth.signup).toHaveBeenCalledWith('rosa@exemplo.com.br', 'abcd12', '1960-03-02T03:00:00.000Z', sexo, prefsexual, false);
-    expect(push.init).toHaveBeenCalledOnce();
-    expect(dialogs.calls.map((c) => c.kind)).toEqual(['showLoading', 'hideLoading']);
-    expect(nav.gos).toEqual([{ kind: 'go', state: 'app.fregister', params: {}, options: { replace: true } }]);
-    expect(ctrl.form).toMatchObject({ email: '', password: '', sexo: 'F', optin: true });
-  });
+  ] as const)(
+    'sexo %s sends prefsexual %s with the other five values, then opens the first registration in place of the form',
+    async (sexo, prefsexual) => {
+      const { ctrl, auth, push, dialogs, nav } = setup();
+      fill(ctrl);
+      ctrl.form.sexo = sexo;
+      ctrl.form.optin = false;
+      expect(await ctrl.signin()).toBe(true);
+      expect(auth.signup).toHaveBeenCalledWith('rosa@exemplo.com.br', 'abcd12', '1960-03-02T03:00:00.000Z', sexo, prefsexual, false);
+      expect(push.init).toHaveBeenCalledOnce();
+      expect(dialogs.calls.map((c) => c.kind)).toEqual(['showLoading', 'hideLoading']);
+      expect(nav.gos).toEqual([{ kind: 'go', state: 'app.fregister', params: {}, options: { replace: true } }]);
+      expect(ctrl.form).toMatchObject({ email: '', password: '', sexo: 'F', optin: true });
+    },
+  );
 
   // With no answer the start-up's connection alert speaks instead.
   it.each<[string, unknown, Array<{ title: string; text: string }>]>([

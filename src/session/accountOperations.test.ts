@@ -98,7 +98,10 @@ describe('emailAvailable', () => {
 describe('UtilsFactory.getChangeSexStatus', () => {
   const utilsOf = () => {
     const http = fakeHttp({ tokenStore: new MemoryStore({ token: 'tok' }) });
-    return { ...http, utils: new UtilsFactory({ edition: http.edition, clock: new FakeClock(), api: http.api, addresses: http.addresses }) };
+    return {
+      ...http,
+      utils: new UtilsFactory({ edition: http.edition, clock: new FakeClock(), api: http.api, addresses: http.addresses }),
+    };
   };
 
   it('asks GET /change_sex_status and completes with the status text', async () => {

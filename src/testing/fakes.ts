@@ -9,25 +9,10 @@ import type { ImageEncoder, MultipartTransfer, MultipartUpload, PictureRequest, 
 import type { GeoPosition, Geolocation } from '../core/ports';
 import type { FileTransferPlugin, UploadFileOptions } from '@capacitor/file-transfer';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
-import type {
-  AlertButton,
-  Dialogs,
-  GoOptions,
-  InAppBrowser,
-  MailComposer,
-  Menus,
-  Navigator,
-  ShareSheet,
-} from '../core/ports';
+import type { AlertButton, Dialogs, GoOptions, InAppBrowser, MailComposer, Menus, Navigator, ShareSheet } from '../core/ports';
 import type { UiPorts } from '../ui/context';
 import type { StateName, StateParams } from '../core/states';
-import {
-  ApiAddresses,
-  HttpClient,
-  installTokenInterceptor,
-  TokenInterceptor,
-  Transport,
-} from '../core/transport';
+import { ApiAddresses, HttpClient, installTokenInterceptor, TokenInterceptor, Transport } from '../core/transport';
 import { solvanteEdition, type Edition, type EditionSettings } from '../config/edition';
 
 // ---------------------------------------------------------------------------------------------
@@ -109,9 +94,7 @@ export class FakeClock implements Clock {
   advance(ms: number): void {
     const target = this.time + ms;
     for (;;) {
-      const next = [...this.timers.values()]
-        .filter((t) => t.due <= target)
-        .sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      const next = [...this.timers.values()].filter((t) => t.due <= target).sort((a, b) => a.due - b.due || a.id - b.id)[0];
       if (!next) break;
       this.timers.delete(next.id);
       this.time = next.due;
@@ -335,9 +318,7 @@ export function fakeHttp(options: FakeHttpOptions = {}) {
 // ---------------------------------------------------------------------------------------------
 // UI ports: navigation, menus, popups, in-app browser, share sheet, mail
 
-export type NavCall =
-  | { kind: 'go'; state: StateName; params?: StateParams; options?: GoOptions }
-  | { kind: 'back' };
+export type NavCall = { kind: 'go'; state: StateName; params?: StateParams; options?: GoOptions } | { kind: 'back' };
 
 /** Records navigation requests. By default `go` makes its state current, as an unguarded router would. */
 export class FakeNavigator implements Navigator {
@@ -509,7 +490,10 @@ export class FakeSocket implements RealtimeSocket {
   connects = 0;
   private readonly handlers = new Map<string, Array<(data?: unknown) => void>>();
 
-  constructor(readonly url: string, readonly token: () => Promise<string | null>) {}
+  constructor(
+    readonly url: string,
+    readonly token: () => Promise<string | null>,
+  ) {}
 
   on(event: string, handler: (data?: unknown) => void): void {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
@@ -667,7 +651,12 @@ export class FakeFacebook implements FacebookSdk {
 
   /** The e-mail permission as "/me/permissions" reports it. */
   permissions(email: 'granted' | 'declined'): this {
-    this.graphAnswers.set('/me/permissions', { data: [{ permission: 'public_profile', status: 'granted' }, { permission: 'email', status: email }] });
+    this.graphAnswers.set('/me/permissions', {
+      data: [
+        { permission: 'public_profile', status: 'granted' },
+        { permission: 'email', status: email },
+      ],
+    });
     return this;
   }
 
@@ -763,8 +752,12 @@ export class FakeNativeUpload {
         throw new Error('The supplied data is not valid base64 content.');
       }
       const parent = path.slice(0, path.lastIndexOf('/') + 1);
-      if (parent && !recursive && ![...this.files.keys()].some((file) => file.startsWith(parent))) throw new Error('Parent folder doesn\'t exist');
-      this.files.set(path, Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+      if (parent && !recursive && ![...this.files.keys()].some((file) => file.startsWith(parent)))
+        throw new Error("Parent folder doesn't exist");
+      this.files.set(
+        path,
+        Uint8Array.from(atob(data), (c) => c.charCodeAt(0)),
+      );
       return { uri: NATIVE_CACHE_URI + path };
     },
     deleteFile: async ({ path, directory }) => {
@@ -792,7 +785,8 @@ export class FakeNativeUpload {
       const outcome = this.outcomes.shift() ?? { status: 200 };
       if (outcome === 'no answer') throw nativeError('Failed to connect to server.', 'OS-PLUG-FLTR-0008', {});
       const body = JSON.stringify(outcome.body ?? { success: outcome.status < 300 });
-      if (outcome.status >= 300 && !outcome.resolves) throw nativeError(`HTTP error: ${outcome.status}`, 'OS-PLUG-FLTR-0010', { httpStatus: outcome.status, body });
+      if (outcome.status >= 300 && !outcome.resolves)
+        throw nativeError(`HTTP error: ${outcome.status}`, 'OS-PLUG-FLTR-0010', { httpStatus: outcome.status, body });
       return { bytesSent: file.length, responseCode: String(outcome.status), response: body, headers: {} };
     },
   };

@@ -66,5 +66,21 @@ export function makeShell(setup: Setup = {}) {
   const ui = fakeUi(setup.current ?? 'app.search');
   const scope = http.bus.scope();
   const shell = new AppCtrl({ services, ui, scope }, { isAndroid: true });
-  return { shell, ui, auth, search, clock, http, notifications, push, sound, audio, profile, scope, server: http.server, bus: http.bus, logger: http.logger };
+  return {
+    shell,
+    ui,
+    auth,
+    search,
+    clock,
+    http,
+    notifications,
+    push,
+    sound,
+    audio,
+    profile,
+    scope,
+    server: http.server,
+    bus: http.bus,
+    logger: http.logger,
+  };
 }

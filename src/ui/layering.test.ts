@@ -36,7 +36,11 @@ const rules: { rule: string; applies: (file: string) => boolean; forbidden: stri
   },
   { rule: 'the screens’ shared parts import no subsystem nor the app', applies: inFolder('ui'), forbidden: [...SUBSYSTEMS, 'app'] },
   { rule: 'the foundation imports no subsystem, ui nor the app', applies: inFolder('core'), forbidden: [...SUBSYSTEMS, 'ui', 'app'] },
-  { rule: 'the member record and its presentation import no subsystem, ui nor the app', applies: inFolder('member'), forbidden: [...SUBSYSTEMS, 'ui', 'app'] },
+  {
+    rule: 'the member record and its presentation import no subsystem, ui nor the app',
+    applies: inFolder('member'),
+    forbidden: [...SUBSYSTEMS, 'ui', 'app'],
+  },
 ];
 
 /** A loop of folders in the graph (folder -> the folders it imports), or null: the first found. */

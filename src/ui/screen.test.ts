@@ -10,7 +10,12 @@ import { shellKey } from './useShell';
 import { fakeUi, RecordingLogger, settle } from '../testing/fakes';
 
 // Ionic calls these when its router outlet shows and hides a cached page; here the test does.
-const hooks = vi.hoisted(() => ({ willEnter: [] as (() => void)[], didEnter: [] as (() => void)[], willLeave: [] as (() => void)[], didLeave: [] as (() => void)[] }));
+const hooks = vi.hoisted(() => ({
+  willEnter: [] as (() => void)[],
+  didEnter: [] as (() => void)[],
+  willLeave: [] as (() => void)[],
+  didLeave: [] as (() => void)[],
+}));
 vi.mock('@ionic/vue', () => ({
   onIonViewWillEnter: (fn: () => void) => hooks.willEnter.push(fn),
   onIonViewDidEnter: (fn: () => void) => hooks.didEnter.push(fn),
@@ -67,8 +72,14 @@ describe('useScreen', () => {
     visit();
     expect(factory).toHaveBeenCalledTimes(1);
     expect(seen).toEqual([
-      'shell.beforeEnter', 'beforeEnter', 'afterEnter', 'beforeLeave', 'afterLeave',
-      'shell.beforeEnter', 'beforeEnter', 'afterEnter',
+      'shell.beforeEnter',
+      'beforeEnter',
+      'afterEnter',
+      'beforeLeave',
+      'afterLeave',
+      'shell.beforeEnter',
+      'beforeEnter',
+      'afterEnter',
     ]);
   });
 

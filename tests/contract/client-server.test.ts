@@ -8,7 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solvanteEdition } from '../../src/config/edition';
 import { EventBus } from '../../src/core/bus';
 import type { Clock } from '../../src/core/ports';
-import { ApiAddresses, createHttpClient, installTokenInterceptor, TokenInterceptor, Transport, type AnswerFailure } from '../../src/core/transport';
+import {
+  ApiAddresses,
+  createHttpClient,
+  installTokenInterceptor,
+  TokenInterceptor,
+  Transport,
+  type AnswerFailure,
+} from '../../src/core/transport';
 import { UtilsFactory } from '../../src/member/UtilsFactory';
 import { AuthenticationFactory } from '../../src/session/AuthenticationFactory';
 import { MemoryStore, RecordingLogger, testSettings } from '../../src/testing/fakes';
@@ -132,7 +139,12 @@ describe('client services against the reference server', () => {
     const answer = await auth.signup('nova.socia@exemplo.com.br', 'abcd12', '1970-05-20', 'F', 0, true);
     expect(answer.token).toEqual(expect.any(String));
     expect(auth.state.isLogged).toBe(true);
-    expect(auth.state.user).toMatchObject({ email: 'nova.socia@exemplo.com.br', sexo: 'F', sexoString: 'Mulher', prefsexualString: 'Homem' });
+    expect(auth.state.user).toMatchObject({
+      email: 'nova.socia@exemplo.com.br',
+      sexo: 'F',
+      sexoString: 'Mulher',
+      prefsexualString: 'Homem',
+    });
     expect(await tokenStore.get('token')).toBe(answer.token);
 
     const again = await auth.signup('Nova.Socia@exemplo.com.br', 'abcd12', '1970-05-20', 'F', 0, true).catch((f: AnswerFailure) => f);
@@ -218,7 +230,15 @@ describe('password recovery and Facebook sign-in against the reference server', 
     installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
     const api = new Transport(http);
     const addresses = new ApiAddresses(edition.apiConfig);
-    const auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils: new UtilsFactory({ edition, clock: realClock }) });
+    const auth = new AuthenticationFactory({
+      edition,
+      api,
+      addresses,
+      tokenStore,
+      clock: realClock,
+      bus,
+      utils: new UtilsFactory({ edition, clock: realClock }),
+    });
     const ui = fakeUi('app.login');
     const platform = { clock: realClock, logger, facebook } as unknown as Platform;
     const services = { edition, platform, bus, api, addresses, auth } as unknown as Services;
@@ -299,7 +319,15 @@ describe('notification feed and real-time channel against the reference server',
     installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
     const api = new Transport(http);
     const addresses = new ApiAddresses(edition.apiConfig);
-    const auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils: new UtilsFactory({ edition, clock: realClock }) });
+    const auth = new AuthenticationFactory({
+      edition,
+      api,
+      addresses,
+      tokenStore,
+      clock: realClock,
+      bus,
+      utils: new UtilsFactory({ edition, clock: realClock }),
+    });
     await auth.getMe();
     feed = new NotificationFactory({
       edition,
@@ -352,14 +380,22 @@ describe('notification feed and real-time channel against the reference server',
     await vi.waitFor(() => expect(app.realtime.socketCount(ana)).toBe(1));
   });
 
-  it('a message in the conversation open on the channel reaches the screen\'s news, not the feed', async () => {
+  it("a message in the conversation open on the channel reaches the screen's news, not the feed", async () => {
     const send = async (body: object) => {
-      const answer = await app.inject({ method: 'POST', url: '/api/v1/send', headers: { 'x-access-token': signIn(db, rita) }, payload: body });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/v1/send',
+        headers: { 'x-access-token': signIn(db, rita) },
+        payload: body,
+      });
       expect(answer.statusCode).toBe(200);
       return answer.json() as { msg_id: number };
     };
     // Rita may write once her first photo is approved.
-    db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'r.jpg', ?)").run(rita, new Date().toISOString());
+    db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'r.jpg', ?)").run(
+      rita,
+      new Date().toISOString(),
+    );
     const { msg_id } = await send({ para: ana, msg: 'Oi, Ana' });
     await vi.waitFor(() => expect(feed.notifComplete.notifResult[0]?.type).toBe('message:new'));
     const feedBefore = [...feed.notifComplete.notifResult];
@@ -374,7 +410,7 @@ describe('notification feed and real-time channel against the reference server',
   });
 });
 
-describe('searches, place lists and the member\'s place through the client services', () => {
+describe("searches, place lists and the member's place through the client services", () => {
   let dataDir: string;
   let db: Db;
   let app: FastifyInstance;
@@ -511,7 +547,15 @@ describe('actions on another member and the profile view through the client serv
   it('loads the relation and then the full profile, which prepares for display, and the view shows in the relation', async () => {
     const { profile, utils } = clientOf(ana);
     await profile.getRelations(rita);
-    expect(profile.profileComplete.relation).toEqual({ viewed: 0, viewedme: 0, flirted: 0, match: 0, following: 0, followingme: 0, blocked: 0 });
+    expect(profile.profileComplete.relation).toEqual({
+      viewed: 0,
+      viewedme: 0,
+      flirted: 0,
+      match: 0,
+      following: 0,
+      followingme: 0,
+      blocked: 0,
+    });
     await profile.view(String(rita));
     expect(profile.profileComplete).toMatchObject({ searched: true, user: { id: rita, nick: 'Rita', blocked: 0, blockedme: 0 } });
     utils.prepareUser(profile.profileComplete.user, true);
@@ -525,7 +569,10 @@ describe('actions on another member and the profile view through the client serv
 
   it('a flirt from a card record, returned by the other member, is a match; taking it back clears the heart', async () => {
     const a = clientOf(ana);
-    expect(await a.actions.flirt({ id: String(rita), image: 'card.jpg' })).toEqual({ status: 200, data: { status: { code: 'ok' }, match: 0 } });
+    expect(await a.actions.flirt({ id: String(rita), image: 'card.jpg' })).toEqual({
+      status: 200,
+      data: { status: { code: 'ok' }, match: 0 },
+    });
     expect((await clientOf(rita).actions.flirt({ id: ana })).data.status?.code).toBe('match');
     await a.profile.getRelations(rita);
     expect(a.profile.profileComplete.relation).toMatchObject({ flirted: 1, match: 1 });
@@ -571,7 +618,9 @@ describe('actions on another member and the profile view through the client serv
   it('past the per-minute ceilings of a new account, a flirt and a follow fail with 429 and code 60', async () => {
     const zeca = createMember(db, { nick: 'Zeca', aprovado: 0 });
     const { actions } = clientOf(zeca);
-    const targets = Array.from({ length: DEFAULT_MEMBER_LIMITS.follow.new + 1 }, (_, i) => createMember(db, { nick: `Alvo${i}`, aprovado: 0 }));
+    const targets = Array.from({ length: DEFAULT_MEMBER_LIMITS.follow.new + 1 }, (_, i) =>
+      createMember(db, { nick: `Alvo${i}`, aprovado: 0 }),
+    );
     for (const target of targets.slice(0, -1)) {
       await actions.follow({ id: target });
       await actions.flirt({ id: target });
@@ -604,7 +653,10 @@ describe('message boxes and conversations through the chat service', () => {
   /** A member who may write (nick, active, approved main photo), with a chat service signed in as them. */
   async function chatClient(nick: string, sexo: 'M' | 'F') {
     const id = createMember(db, { nick, sexo, prefsexual: sexo === 'F' ? 0 : 1 });
-    db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(id, new Date().toISOString());
+    db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(
+      id,
+      new Date().toISOString(),
+    );
     const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
     const bus = new EventBus(new RecordingLogger());
     const tokenStore = new MemoryStore({ token: signIn(db, id) });
@@ -612,7 +664,15 @@ describe('message boxes and conversations through the chat service', () => {
     installTokenInterceptor(http, new TokenInterceptor({ edition, tokenStore, bus }));
     const api = new Transport(http);
     const addresses = new ApiAddresses(edition.apiConfig);
-    const auth = new AuthenticationFactory({ edition, api, addresses, tokenStore, clock: realClock, bus, utils: new UtilsFactory({ edition, clock: realClock }) });
+    const auth = new AuthenticationFactory({
+      edition,
+      api,
+      addresses,
+      tokenStore,
+      clock: realClock,
+      bus,
+      utils: new UtilsFactory({ edition, clock: realClock }),
+    });
     await auth.getMe();
     return { id, chat: new ChatFactory({ api, addresses, auth }) };
   }
@@ -636,7 +696,15 @@ describe('message boxes and conversations through the chat service', () => {
   it('a first message shows as unread in the box; opening reads it; a poll brings the next one', async () => {
     const sent = await anaChat.send<{ msg_id: number }>(undefined, rui, 'Olá, Rui!', 1);
     const [entry] = await ruiChat.inbox(true);
-    expect(entry).toMatchObject({ cod: sent.msg_id, decod: ana, de: 'Ana', para: rui, para_nick: 'Rui', assunto: 'Olá, Rui!', lido: false });
+    expect(entry).toMatchObject({
+      cod: sent.msg_id,
+      decod: ana,
+      de: 'Ana',
+      para: rui,
+      para_nick: 'Rui',
+      assunto: 'Olá, Rui!',
+      lido: false,
+    });
     expect(ruiChat.boxComplete).toMatchObject({ loaded: true, hasMore: false });
 
     const opened: Conversation = await ruiChat.enter(entry!.cod);
@@ -735,7 +803,10 @@ describe('photo slots, rule, upload and removal through the client services', ()
     // A browser sends the photo storage the viewer cookie that member answers set; Node's fetch keeps no cookies.
     const image = async (address: string) => {
       const answer = await fetch(url + '/api/v1/picture/my_status', { headers: { 'x-access-token': token } });
-      const cookie = answer.headers.getSetCookie().find((c) => c.includes('Path=/storage'))!.split(';')[0]!;
+      const cookie = answer.headers
+        .getSetCookie()
+        .find((c) => c.includes('Path=/storage'))!
+        .split(';')[0]!;
       return fetch(address, { headers: { cookie } });
     };
     const pictures = new PicturesFactory({ api: new Transport(http), addresses, auth });
@@ -762,7 +833,9 @@ describe('photo slots, rule, upload and removal through the client services', ()
     expect(ctrl.state.pictures!.map((s) => s.status)).toEqual(['empty', 'empty', 'empty', 'empty', 'empty', 'empty']);
     expect(auth.state.user.picturesInfo).toHaveLength(6);
 
-    const jpeg = await sharp({ create: { width: 500, height: 500, channels: 3, background: '#884422' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 500, height: 500, channels: 3, background: '#884422' } })
+      .jpeg()
+      .toBuffer();
     ctrl.state.pictures![0] = { status: 'pending', url: 'local', sending: true };
     await ctrl.transfer('data:image/jpeg;base64,' + jpeg.toString('base64'), 0);
     expect(ctrl.state.pictures![0]!.sending).toBe(false);
@@ -863,7 +936,11 @@ describe('the device position and the card deck through the client services', ()
     const ids = second.map((r) => r.id);
     for (const card of deck) expect(ids).not.toContain(card.id);
     expect(cards.searchComplete.searchResult).toHaveLength(30);
-    expect(cards.prepareCards(second)[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), image: expect.stringContaining('image=') });
+    expect(cards.prepareCards(second)[0]).toMatchObject({
+      id: expect.any(Number),
+      title: expect.any(String),
+      image: expect.stringContaining('image='),
+    });
   });
 });
 
@@ -907,7 +984,9 @@ describe('joining through the client services: sign-up, e-mail availability and 
     const city = location.data.cities.find((c) => c.nome === 'Niterói')!;
 
     const user = auth.state.user!;
-    const taken = await auth.saveProfile({ ...user, nick: demoNick, pais_id: 'BR', estado_id: rj.code, cidade_id: city.code }).catch((f: AnswerFailure) => f);
+    const taken = await auth
+      .saveProfile({ ...user, nick: demoNick, pais_id: 'BR', estado_id: rj.code, cidade_id: city.code })
+      .catch((f: AnswerFailure) => f);
     expect(taken).toMatchObject({ status: 400, data: { code: 50 } });
     expect(auth.state.user).toBe(user);
 
@@ -918,9 +997,23 @@ describe('joining through the client services: sign-up, e-mail availability and 
 
     const record = auth.state.user!;
     Object.assign(record, {
-      civil: 9, escola: 5, filhos: 3, profissao: 2, fuma: 1, bebe: 2, religiao: 7, denominacao: 12, ministerio: 0, frequencia: 2,
-      altura: 165, porte_fisico: 2, procuraArr: { 0: true, 1: true }, faixa_etaria_ini: 45, faixa_etaria_fim: 65,
-      titulo: 'Gosto de viajar', mensagem: 'Sou alegre, gosto de dançar e de cozinhar.',
+      civil: 9,
+      escola: 5,
+      filhos: 3,
+      profissao: 2,
+      fuma: 1,
+      bebe: 2,
+      religiao: 7,
+      denominacao: 12,
+      ministerio: 0,
+      frequencia: 2,
+      altura: 165,
+      porte_fisico: 2,
+      procuraArr: { 0: true, 1: true },
+      faixa_etaria_ini: 45,
+      faixa_etaria_fim: 65,
+      titulo: 'Gosto de viajar',
+      mensagem: 'Sou alegre, gosto de dançar e de cozinhar.',
     });
     await auth.saveProfile(record);
     expect(auth.state.user).toMatchObject({ procura: 'aaxxxxx', aprovado: 0, estado_civil: 'Divorciada', alturaString: '1,65m' });
@@ -937,7 +1030,10 @@ describe('the profile view and the conversation screen against the reference ser
   /** A member who may write, with the session, profile, action and chat services signed in as them. */
   async function member(nick: string, sexo: 'M' | 'F') {
     const id = createMember(db, { nick, sexo, prefsexual: sexo === 'F' ? 0 : 1, aprovado: 0 });
-    db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(id, new Date().toISOString());
+    db.prepare("INSERT INTO photos (member_id, position, status, file, created_at) VALUES (?, 1, 'ok', 'x.jpg', ?)").run(
+      id,
+      new Date().toISOString(),
+    );
     const edition = solvanteEdition({ ...testSettings, apiUrl: url, webUrl: url });
     const bus = new EventBus(new RecordingLogger());
     const tokenStore = new MemoryStore({ token: signIn(db, id) });
@@ -1003,7 +1099,13 @@ describe('the profile view and the conversation screen against the reference ser
       actions: ana.actions,
       utils: ana.utils,
       shell: {
-        interaction: { viewProfile: vi.fn(), toggleFlirt: vi.fn(), toggleFollow: vi.fn(), openSendMessage: vi.fn(), openSendReport: vi.fn() },
+        interaction: {
+          viewProfile: vi.fn(),
+          toggleFlirt: vi.fn(),
+          toggleFollow: vi.fn(),
+          openSendMessage: vi.fn(),
+          openSendReport: vi.fn(),
+        },
         getFoto: () => '',
         say: (text) => void said.push(text),
       },
@@ -1075,7 +1177,7 @@ describe('the profile view and the conversation screen against the reference ser
     screen.ctrl.beforeLeave();
   });
 
-  it('a message past the per-minute ceiling shows the screen\'s failure and keeps the line to send again', async () => {
+  it("a message past the per-minute ceiling shows the screen's failure and keeps the line to send again", async () => {
     const ana = await member('Rosa', 'F');
     const rui = await member('Caio', 'M');
     const { msg_id } = await ana.chat.send<{ msg_id: number }>(undefined, rui.id, 'Oi', 1);
@@ -1086,7 +1188,9 @@ describe('the profile view and the conversation screen against the reference ser
     await pollDone(screen.clock);
     screen.ctrl.state.new_message = 'Ainda aí?';
     await screen.ctrl.send();
-    expect(screen.dialogs.alerts.map((a) => [a.title, a.text])).toEqual([['Algum problema ocorreu!', 'Não foi possível enviar a mensagem.']]);
+    expect(screen.dialogs.alerts.map((a) => [a.title, a.text])).toEqual([
+      ['Algum problema ocorreu!', 'Não foi possível enviar a mensagem.'],
+    ]);
     expect(screen.ctrl.state.messages.at(-1)).toMatchObject({ msg: 'Ainda aí?', delivery: 'unsent' });
     screen.ctrl.beforeLeave();
   });
@@ -1137,7 +1241,7 @@ describe('account settings, hiding and cancellation through the session service'
     expect(code(under)).toBe(251);
   });
 
-  it('changes the e-mail: 150 for the current address, another code for another account\'s, then a free one', async () => {
+  it("changes the e-mail: 150 for the current address, another code for another account's, then a free one", async () => {
     expect(code(await auth.setEmail('preferencias@exemplo.com.br').catch((f: unknown) => f))).toBe(150);
     // A demo account's address, in a form that the e-mail pattern accepts.
     db.prepare("UPDATE members SET email = 'ocupado@exemplo.com.br' WHERE email = ?").run(demo.email);

@@ -30,7 +30,11 @@ const USED_WITHOUT_IMPORT: Record<string, string> = {
 };
 
 function codeFiles(): string[] {
-  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', '*.ts', '*.vue', '*.js', '*.mjs'], { cwd: root, encoding: 'utf8' });
+  const listed = spawnSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', '*.ts', '*.vue', '*.js', '*.mjs'],
+    { cwd: root, encoding: 'utf8' },
+  );
   if (listed.status !== 0) throw new Error(listed.stderr);
   // This file's own cases are not imports.
   return listed.stdout.split('\0').filter((f) => f && !/^(?:android|ios)\//.test(f) && f !== 'tests/contract/dependencies.test.ts');
@@ -58,7 +62,14 @@ describe('declared packages', () => {
       ["const text = 'import the rest from the server';", []],
     ];
     for (const [source, expected] of cases) expect(importSpecifiers(source), source).toEqual(expected);
-    expect(['@scope/pkg/sub', 'pkg/deep/path', './x', 'node:fs', 'virtual:pwa-register', '${dir}/x'].map(packageName)).toEqual(['@scope/pkg', 'pkg', null, null, null, null]);
+    expect(['@scope/pkg/sub', 'pkg/deep/path', './x', 'node:fs', 'virtual:pwa-register', '${dir}/x'].map(packageName)).toEqual([
+      '@scope/pkg',
+      'pkg',
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('declares every package the code imports', () => {
@@ -75,8 +86,10 @@ describe('declared packages', () => {
 });
 
 describe('installing on a fresh clone', () => {
-  it("marks in the lock file exactly the installed packages that npm counts as having an install script", () => {
-    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as { packages: Record<string, { hasInstallScript?: boolean }> };
+  it('marks in the lock file exactly the installed packages that npm counts as having an install script', () => {
+    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8')) as {
+      packages: Record<string, { hasInstallScript?: boolean }>;
+    };
     const wrong: string[] = [];
     let checked = 0;
     for (const [path, entry] of Object.entries(lock.packages)) {
@@ -85,7 +98,12 @@ describe('installing on a fresh clone', () => {
       checked++;
       const scripts = (JSON.parse(readFileSync(manifest, 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
       // npm's rule: an install, preinstall or postinstall script, or a binding.gyp that it would build itself.
-      const has = Boolean(scripts.install || scripts.preinstall || scripts.postinstall || (existsSync(join(root, path, 'binding.gyp')) && !scripts.install && !scripts.preinstall));
+      const has = Boolean(
+        scripts.install ||
+        scripts.preinstall ||
+        scripts.postinstall ||
+        (existsSync(join(root, path, 'binding.gyp')) && !scripts.install && !scripts.preinstall),
+      );
       if (has !== (entry.hasInstallScript === true)) wrong.push(`${path}: ${has ? 'has' : 'has no'} install script`);
     }
     expect(checked).toBeGreaterThan(100);
@@ -133,11 +151,19 @@ describe('the Node.js check of npm start and npm test', () => {
     const scripts = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
     for (const name of ['start', 'test']) expect(scripts[name], name).toMatch(/^node scripts\/node-version\.mjs && /);
     // The script itself, as npm runs it, under a Node.js that the range leaves out.
-    const run = spawnSync(process.execPath, ['--input-type=module', '-e', `
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `
       Object.defineProperty(process.versions, 'node', { value: '20.20.2' });
       process.argv[1] = ${JSON.stringify(join(root, 'scripts', 'node-version.mjs'))};
       await import(${JSON.stringify(pathToFileURL(join(root, 'scripts', 'node-version.mjs')).href)});
-    `], { encoding: 'utf8' });
+    `,
+      ],
+      { encoding: 'utf8' },
+    );
     expect(run.status).toBe(1);
     expect(run.stdout).toBe('');
     expect(run.stderr.trimEnd().split('\n')).toEqual([nodeProblem('20.20.2', engines)]);

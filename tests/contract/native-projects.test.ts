@@ -36,7 +36,8 @@ describe('native projects', () => {
 
   it('syncs without error and leaves the committed project files as they are', () => {
     expect(sync.status, `${sync.stdout}\n${sync.stderr}`).toBe(0);
-    for (const file of COMMITTED_GENERATED) expect(read(clone, file), `${file} is out of date: run npm run cap:sync`).toBe(read(root, file));
+    for (const file of COMMITTED_GENERATED)
+      expect(read(clone, file), `${file} is out of date: run npm run cap:sync`).toBe(read(root, file));
   });
 
   it('registers on both platforms exactly the plugins the app imports', () => {
@@ -46,7 +47,9 @@ describe('native projects', () => {
     const settings = read(clone, 'android/capacitor.settings.gradle');
     const gradle = [...settings.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]!);
     const androidRegistry = JSON.parse(read(clone, 'android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[];
-    const swift = [...read(clone, 'ios/App/CapApp-SPM/Package.swift').matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/(.+?)"/g)].map((m) => m[1]!);
+    const swift = [...read(clone, 'ios/App/CapApp-SPM/Package.swift').matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/(.+?)"/g)].map(
+      (m) => m[1]!,
+    );
 
     expect(sorted(gradle.filter((name) => name !== '@capacitor/android/capacitor' && name !== '@capacitor/android'))).toEqual(expected);
     expect(sorted(androidRegistry.map((p) => p.pkg))).toEqual(expected);
@@ -57,7 +60,7 @@ describe('native projects', () => {
     const fixture = mkdtempSync(join(tmpdir(), 'solvante-imports-'));
     try {
       const files: Record<string, string> = {
-        'src/a/Page.vue': "<script setup lang=\"ts\">\nimport { App } from '@capacitor/app';\n</script>",
+        'src/a/Page.vue': '<script setup lang="ts">\nimport { App } from \'@capacitor/app\';\n</script>',
         'src/a/lazy.ts': "export const load = () => import('@capacitor/browser');\nimport { Capacitor } from '@capacitor/core';",
         'src/a/side.ts': "import '@capacitor-community/native-audio/dist/esm';",
         'src/a/lazy.test.ts': "import { Share } from '@capacitor/share';",
@@ -67,7 +70,14 @@ describe('native projects', () => {
         mkdirSync(dirname(join(fixture, path)), { recursive: true });
         writeFileSync(join(fixture, path), text);
       }
-      for (const name of ['@capacitor/app', '@capacitor/browser', '@capacitor/core', '@capacitor/share', '@capacitor/camera', '@capacitor-community/native-audio']) {
+      for (const name of [
+        '@capacitor/app',
+        '@capacitor/browser',
+        '@capacitor/core',
+        '@capacitor/share',
+        '@capacitor/camera',
+        '@capacitor-community/native-audio',
+      ]) {
         mkdirSync(join(fixture, 'node_modules', name), { recursive: true });
         const native = name === '@capacitor/core' ? {} : { capacitor: { android: { src: 'android' } } };
         writeFileSync(join(fixture, 'node_modules', name, 'package.json'), JSON.stringify({ name, ...native }));

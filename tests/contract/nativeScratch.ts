@@ -32,6 +32,11 @@ export function syncedScratch(web: (dist: string, dir: string) => void, prepare:
   mkdirSync(join(dir, 'dist'));
   web(join(dir, 'dist'), dir);
   // The CLI writes paths to the packages it resolves: they must stay inside the copy.
-  const sync = spawnSync('npm', ['run', 'cap:sync'], { cwd: dir, encoding: 'utf8', timeout: 110_000, env: { ...process.env, NODE_PRESERVE_SYMLINKS: '1' } });
+  const sync = spawnSync('npm', ['run', 'cap:sync'], {
+    cwd: dir,
+    encoding: 'utf8',
+    timeout: 110_000,
+    env: { ...process.env, NODE_PRESERVE_SYMLINKS: '1' },
+  });
   return { dir, sync, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

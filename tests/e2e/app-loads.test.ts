@@ -49,7 +49,10 @@ describe('the built client served by the reference server', () => {
     try {
       if (entry === 'member') {
         const { token } = await signIn(server.url, server.demoAccounts[0]);
-        await context.addInitScript(([t, flag]) => (localStorage.setItem('token', t), localStorage.setItem(flag, 'member')), [token, ENTRY_FLAG]);
+        await context.addInitScript(
+          ([t, flag]) => (localStorage.setItem('token', t), localStorage.setItem(flag, 'member')),
+          [token, ENTRY_FLAG],
+        );
       }
       const fetched: string[] = [];
       page.on('request', (request) => {

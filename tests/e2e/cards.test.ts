@@ -4,7 +4,18 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, CDPSession, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_SIZES, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import {
+  PHONE_SIZES,
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 
 interface Listed {
   id: number;
@@ -40,7 +51,8 @@ describe('the card screen', () => {
     await phone.page.screenshot({ path: `${SHOTS}/${name}.png` });
   };
   const rows = (sql: string, ...args: unknown[]) => server.db.prepare(sql).all(...args);
-  const actionsOn = (id: number) => sent.filter((s) => s.method === 'POST' && (s.body as { user_id?: unknown })?.user_id === id).map((s) => s.path);
+  const actionsOn = (id: number) =>
+    sent.filter((s) => s.method === 'POST' && (s.body as { user_id?: unknown })?.user_id === id).map((s) => s.path);
   const idOf = (nick: string, list: Listed[] = firstBatch) => {
     const found = list.find((m) => m.nick === nick);
     if (!found) throw new Error(`no card for ${nick}`);
@@ -69,11 +81,21 @@ describe('the card screen', () => {
   };
   const release = () => touch('touchEnd');
   const labelOpacity = (side: 'pass' | 'like') =>
-    topCard().locator(`.label.${side}`).evaluate((el) => Number(getComputedStyle(el).opacity));
+    topCard()
+      .locator(`.label.${side}`)
+      .evaluate((el) => Number(getComputedStyle(el).opacity));
 
   /** Waits until the named card is gone from the page (thrown and destroyed). */
   const gone = async (nick: string) => {
-    await expect.poll(() => screen().locator('.card .title', { hasText: new RegExp(`^${nick}$`) }).count(), { timeout: 5000 }).toBe(0);
+    await expect
+      .poll(
+        () =>
+          screen()
+            .locator('.card .title', { hasText: new RegExp(`^${nick}$`) })
+            .count(),
+        { timeout: 5000 },
+      )
+      .toBe(0);
   };
 
   beforeAll(async () => {
@@ -126,7 +148,13 @@ describe('the card screen', () => {
     const inPage = await screen().locator('.card').count();
     expect(inPage).toBeGreaterThanOrEqual(2);
     expect(inPage).toBeLessThanOrEqual(3);
-    await expect.poll(() => screen().locator('.card.top .photo img:not(.loading-picture)').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        screen()
+          .locator('.card.top .photo img:not(.loading-picture)')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
 
     const tabs = screen().locator('.tabs .tab');
     expect(await tabs.evaluateAll((els) => els.map((el) => [el.textContent?.trim(), el.getAttribute('aria-current')]))).toEqual([
@@ -178,7 +206,9 @@ describe('the card screen', () => {
         await buttons.last().scrollIntoViewIfNeeded();
         await expect.poll(reach, { message: `${size.width}x${size.height} at 200 %` }).toEqual([all, all, all, all]);
         await page.evaluate(() => (document.documentElement.style.fontSize = ''));
-        await screen().locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+        await screen()
+          .locator('ion-content')
+          .evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
       }
     } finally {
       await page.evaluate(() => (document.documentElement.style.fontSize = ''));
@@ -227,7 +257,9 @@ describe('the card screen', () => {
 
   it('the "Passar" button and the arrow keys do what the swipes do', async () => {
     const passed = await topTitle();
-    await screen().getByRole('button', { name: `Passar ${passed}`, exact: true }).click();
+    await screen()
+      .getByRole('button', { name: `Passar ${passed}`, exact: true })
+      .click();
     await gone(passed);
     await expect.poll(() => actionsOn(idOf(passed))).toEqual(['/api/v1/neutralize']);
 
@@ -269,7 +301,9 @@ describe('the card screen', () => {
   it('a tap on the top card opens its profile', async () => {
     const nick = await topTitle();
     const id = idOf(nick);
-    await topCard().getByRole('button', { name: new RegExp(`^Ver perfil de ${nick}`) }).click();
+    await topCard()
+      .getByRole('button', { name: new RegExp(`^Ver perfil de ${nick}`) })
+      .click();
     await expect.poll(() => new URL(phone.page.url()).pathname).toBe(`/app/profile/${id}`);
     expect(sent.some((s) => s.path === `/api/v1/profile/${id}`)).toBe(true);
   });
@@ -280,7 +314,9 @@ describe('the card screen', () => {
     await expect.poll(() => screen().locator('.card.top').count()).toBe(1);
     await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
     await shot('cards-screen-200');
-    const overflow = await screen().locator('.card.top .info').evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+    const overflow = await screen()
+      .locator('.card.top .info')
+      .evaluate((el) => el.scrollWidth > el.clientWidth + 1);
     expect(overflow).toBe(false);
     await page.evaluate(() => (document.documentElement.style.fontSize = ''));
   });
@@ -356,7 +392,10 @@ describe('the card screen', () => {
       await top.waitFor();
       await expect.poll(() => top.locator('img.loading-picture').isVisible()).toBe(true);
       const loading = await top.boundingBox();
-      const src = await top.locator('.photo img').first().evaluate((img: HTMLImageElement) => img.src);
+      const src = await top
+        .locator('.photo img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.src);
       await expect.poll(() => held.has(src)).toBe(true);
       for (const [url, route] of held) void (url === src ? route.fulfill({ status: 404, body: '' }) : route.continue());
       await page.unroute(/image_teste\.php/);

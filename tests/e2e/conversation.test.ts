@@ -6,7 +6,20 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, sessionFor, writablePartner, type Listed, type PhonePage, type TestServer } from './harness';
+import {
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  sessionFor,
+  writablePartner,
+  type Listed,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 import { tabletProblems } from './tablet';
 
 const shown = (page: Page) => page.locator(SHOWN_SCREEN);
@@ -32,7 +45,10 @@ const localText = (page: Page, iso: string) =>
 
 async function dismissHelp(page: Page): Promise<void> {
   const help = shown(page).locator('button.help');
-  await help.waitFor({ state: 'visible', timeout: 5000 }).then(() => help.click(), () => undefined);
+  await help.waitFor({ state: 'visible', timeout: 5000 }).then(
+    () => help.click(),
+    () => undefined,
+  );
 }
 
 describe('two members hold a conversation', () => {
@@ -109,13 +125,19 @@ describe('two members hold a conversation', () => {
 
   it('A writes from the speech bubble', async () => {
     const { page } = a;
-    await shown(page).getByRole('button', { name: `Enviar mensagem para ${partner.nick}` }).click();
+    await shown(page)
+      .getByRole('button', { name: `Enviar mensagem para ${partner.nick}` })
+      .click();
     const sheet = page.locator('ion-modal', { hasText: 'MENSAGEM DE SEGURANÇA' });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await sheet.locator('ion-textarea textarea').fill(first);
     await sheet.getByRole('button', { name: 'Enviar mensagem' }).click();
     await expect.poll(() => sheet.isVisible()).toBe(false);
-    conversationId = row<{ id: number }>('SELECT id FROM conversations WHERE low_id = ? AND high_id = ?', Math.min(aId, partner.id), Math.max(aId, partner.id)).id;
+    conversationId = row<{ id: number }>(
+      'SELECT id FROM conversations WHERE low_id = ? AND high_id = ?',
+      Math.min(aId, partner.id),
+      Math.max(aId, partner.id),
+    ).id;
     expect(conversationId).toBeGreaterThan(0);
   });
 
@@ -123,7 +145,10 @@ describe('two members hold a conversation', () => {
     const { page } = a;
     await shown(page).getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(() => path(page)).toBe('/app/search');
-    await shown(page).locator('ion-header.top-bar').getByRole('button', { name: /^Mensagens/ }).click();
+    await shown(page)
+      .locator('ion-header.top-bar')
+      .getByRole('button', { name: /^Mensagens/ })
+      .click();
     await expect.poll(() => path(page)).toBe('/app/chat-list');
     const list = shown(page);
     await expect.poll(() => list.locator('.heading').textContent()).toBe('MINHAS MENSAGENS');
@@ -137,7 +162,10 @@ describe('two members hold a conversation', () => {
     const chat = shown(page);
     await expect.poll(() => chat.locator('.message .body').allTextContents()).toEqual([first]);
     // The line sent from the sheet carries the time the server stored, in the phone's time.
-    const sentAt = row<{ created_at: string }>('SELECT created_at FROM chat_messages WHERE conversation_id = ? ORDER BY id LIMIT 1', conversationId).created_at;
+    const sentAt = row<{ created_at: string }>(
+      'SELECT created_at FROM chat_messages WHERE conversation_id = ? ORDER BY id LIMIT 1',
+      conversationId,
+    ).created_at;
     expect(await chat.locator('.message .when').first().textContent()).toBe(await localText(page, sentAt));
     await expect.poll(() => chat.locator('ion-textarea').count()).toBe(1);
     await expect.poll(() => server.app.realtime.isInChatRoom(aId, conversationId)).toBe(true);
@@ -158,7 +186,10 @@ describe('two members hold a conversation', () => {
     await bar.locator('button[aria-label="Notificações, há novidades"]').click();
     const item = page.locator('ion-menu[menu-id="right"] ion-item.notification', { hasText: `${aNick} enviou mensagem` }).first();
     await item.waitFor();
-    const notified = row<{ item: string }>("SELECT item FROM notifications WHERE member_id = ? AND type = 'message:new' ORDER BY id DESC LIMIT 1", partner.id);
+    const notified = row<{ item: string }>(
+      "SELECT item FROM notifications WHERE member_id = ? AND type = 'message:new' ORDER BY id DESC LIMIT 1",
+      partner.id,
+    );
     expect(await item.locator('.when').textContent()).toBe(await localText(page, (JSON.parse(notified.item) as { when: string }).when));
     await item.click();
     await expect.poll(() => path(page)).toBe(`/app/chat-ui/${conversationId}`);
@@ -223,7 +254,9 @@ describe('two members hold a conversation', () => {
       partner.id,
     );
     // B, in the conversation, opens A's profile from the contact bar.
-    await shown(page).getByRole('button', { name: `Ver perfil de ${aNick}` }).click();
+    await shown(page)
+      .getByRole('button', { name: `Ver perfil de ${aNick}` })
+      .click();
     await expect.poll(() => path(page)).toBe(`/app/profile/${aId}`);
     await expect.poll(() => shown(page).locator('h1.nick-age').textContent()).toMatch(new RegExp(`^${aNick}, `));
     // A notification about another member opens that member's profile on top.
@@ -234,7 +267,9 @@ describe('two members hold a conversation', () => {
     });
     expect(sent.status).toBe(200);
     await expect.poll(() => page.locator(SHOWN_SCREEN).count()).toBe(1);
-    await shown(page).getByRole('button', { name: /^Notificações/ }).click();
+    await shown(page)
+      .getByRole('button', { name: /^Notificações/ })
+      .click();
     const item = page.locator('ion-menu[menu-id="right"] ion-item.notification', { hasText: `${other.nick} te favoritou` }).first();
     await item.waitFor();
     await item.click();
@@ -249,7 +284,9 @@ describe('two members hold a conversation', () => {
 
   it('A blocks B from the profile; the conversation footer reads "Você bloqueou este perfil"', async () => {
     const { page } = a;
-    await shown(page).getByRole('button', { name: `Ver perfil de ${partner.nick}` }).click();
+    await shown(page)
+      .getByRole('button', { name: `Ver perfil de ${partner.nick}` })
+      .click();
     await expect.poll(() => path(page)).toBe(`/app/profile/${partner.id}`);
     const profile = shown(page);
     await profile.getByRole('button', { name: 'Bloquear' }).click();

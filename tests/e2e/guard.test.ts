@@ -6,7 +6,20 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenProblems, SHOTS, SHOWN_SCREEN, signIn, startTestServer, sessionFor, writablePartner, type Listed, type PhonePage, type TestServer } from './harness';
+import {
+  launchBrowser,
+  openPhone,
+  screenProblems,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  sessionFor,
+  writablePartner,
+  type Listed,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 
 interface Sent {
   path: string;
@@ -31,7 +44,10 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 async function dismissHelp(page: Page): Promise<void> {
   const help = shown(page).locator('button.help');
-  await help.waitFor({ state: 'visible', timeout: 5000 }).then(() => help.click(), () => undefined);
+  await help.waitFor({ state: 'visible', timeout: 5000 }).then(
+    () => help.click(),
+    () => undefined,
+  );
 }
 
 /** Types into the open conversation's field and sends. */
@@ -102,13 +118,19 @@ describe('guards and second chances for members over 40', () => {
     // B writes the first line from A's profile, in B's own browser.
     await b.page.goto(`${server.url}/app/profile/${aId}`);
     await dismissHelp(b.page);
-    await shown(b.page).getByRole('button', { name: `Enviar mensagem para ${aNick}` }).click();
+    await shown(b.page)
+      .getByRole('button', { name: `Enviar mensagem para ${aNick}` })
+      .click();
     const sheet = b.page.locator('ion-modal', { hasText: 'MENSAGEM DE SEGURANÇA' });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await sheet.locator('ion-textarea textarea').fill(ORDINARY);
     await sheet.getByRole('button', { name: 'Enviar mensagem' }).click();
     await expect.poll(() => sheet.isVisible()).toBe(false);
-    conversationId = row<{ id: number }>('SELECT id FROM conversations WHERE low_id = ? AND high_id = ?', Math.min(aId, partner.id), Math.max(aId, partner.id)).id;
+    conversationId = row<{ id: number }>(
+      'SELECT id FROM conversations WHERE low_id = ? AND high_id = ?',
+      Math.min(aId, partner.id),
+      Math.max(aId, partner.id),
+    ).id;
 
     const item = list.locator('ion-item.box', { hasText: partner.nick });
     await expect.poll(() => item.count(), { timeout: 10000 }).toBe(1);
@@ -147,7 +169,9 @@ describe('guards and second chances for members over 40', () => {
 
     // A second request: still one notice, and the live region says only the new line.
     await write(b.page, 'Faz uma transferência hoje? É uma emergência');
-    await expect.poll(() => chat.locator('.message .body').last().textContent(), { timeout: 8000 }).toBe('Faz uma transferência hoje? É uma emergência');
+    await expect
+      .poll(() => chat.locator('.message .body').last().textContent(), { timeout: 8000 })
+      .toBe('Faz uma transferência hoje? É uma emergência');
     expect(await notice.count()).toBe(1);
     expect(await live.textContent()).not.toContain(NOTICE);
 
@@ -169,7 +193,9 @@ describe('guards and second chances for members over 40', () => {
 
   it('A reports B with a reason: it goes first in the observation', async () => {
     const { page } = a;
-    await shown(page).getByRole('button', { name: new RegExp(`^Ver perfil de ${partner.nick}`) }).click();
+    await shown(page)
+      .getByRole('button', { name: new RegExp(`^Ver perfil de ${partner.nick}`) })
+      .click();
     await expect.poll(() => path(page)).toBe(`/app/profile/${partner.id}`);
     await shown(page).getByRole('button', { name: 'Denunciar' }).click();
     const sheet = page.locator('ion-modal', { hasText: 'Apelido' });
@@ -236,7 +262,9 @@ describe('guards and second chances for members over 40', () => {
     const passes = () => sentByA.filter((s) => s.path === '/api/v1/neutralize');
     await expect.poll(() => passes().length).toBe(1);
     const passedId = (passes()[0]!.body as { user_id: number }).user_id;
-    await expect.poll(() => row('SELECT 1 AS yes FROM neutralizations WHERE member_id = ? AND target_id = ?', aId, passedId)).toEqual({ yes: 1 });
+    await expect
+      .poll(() => row('SELECT 1 AS yes FROM neutralizations WHERE member_id = ? AND target_id = ?', aId, passedId))
+      .toEqual({ yes: 1 });
     const undo = deck.getByRole('button', { name: /^Desfazer/ });
     expect(await undo.isVisible()).toBe(true);
     expect(await deck.locator('.undo-text').textContent()).toBe(`Você passou ${nick}.`);
@@ -251,8 +279,12 @@ describe('guards and second chances for members over 40', () => {
     await undo.click();
     await expect.poll(() => top.textContent()).toBe(nick);
     expect(await undo.count()).toBe(0);
-    await expect.poll(() => sentByA.filter((s) => s.path === '/api/v1/deneutralize')).toEqual([{ path: '/api/v1/deneutralize', body: { user_id: passedId } }]);
-    await expect.poll(() => row('SELECT 1 AS yes FROM neutralizations WHERE member_id = ? AND target_id = ?', aId, passedId)).toBeUndefined();
+    await expect
+      .poll(() => sentByA.filter((s) => s.path === '/api/v1/deneutralize'))
+      .toEqual([{ path: '/api/v1/deneutralize', body: { user_id: passedId } }]);
+    await expect
+      .poll(() => row('SELECT 1 AS yes FROM neutralizations WHERE member_id = ? AND target_id = ?', aId, passedId))
+      .toBeUndefined();
     // The focus is on the card brought back.
     expect(await page.evaluate(() => document.activeElement?.classList.contains('stack'))).toBe(true);
 

@@ -25,7 +25,7 @@ export function findChromium(): string {
       // not on PATH; try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 const runningAsRoot = process.getuid?.() === 0;
@@ -36,7 +36,14 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     // Chromium refuses to start as root with its sandbox on; everyone else keeps it.
     chromiumSandbox: !runningAsRoot,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -109,7 +116,10 @@ export async function axeViolations(page: Page, include?: string) {
 }
 
 /** Signs an account in through the server's "/login" and gives its answer (the session token and record). */
-export async function signIn(baseUrl: string, account: { email: string; password: string }): Promise<{ token: string; user: { id: number } }> {
+export async function signIn(
+  baseUrl: string,
+  account: { email: string; password: string },
+): Promise<{ token: string; user: { id: number } }> {
   const answer = await fetch(baseUrl + '/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -142,15 +152,19 @@ export async function writablePartner(server: TestServer, session: { token: stri
       Number(m.ativo) === 1 &&
       !m.blocked &&
       !m.blockedme &&
-      row<{ ok: number } | undefined>("SELECT 1 AS ok FROM photos WHERE member_id = ? AND position = 1 AND status = 'ok'", m.id) !== undefined &&
-      row<{ n: number }>('SELECT COUNT(*) AS n FROM conversations WHERE low_id = ? AND high_id = ?', Math.min(me, m.id), Math.max(me, m.id)).n === 0,
+      row<{ ok: number } | undefined>("SELECT 1 AS ok FROM photos WHERE member_id = ? AND position = 1 AND status = 'ok'", m.id) !==
+        undefined &&
+      row<{ n: number }>('SELECT COUNT(*) AS n FROM conversations WHERE low_id = ? AND high_id = ?', Math.min(me, m.id), Math.max(me, m.id))
+        .n === 0,
   );
 }
 
 /** A session token for the member, written straight into the server's table (no password needed). */
 export function sessionFor(server: TestServer, memberId: number): string {
   const token = newToken();
-  server.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), memberId, new Date().toISOString());
+  server.db
+    .prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)')
+    .run(hashToken(token), memberId, new Date().toISOString());
   return token;
 }
 
@@ -274,7 +288,8 @@ export async function screenProblems(page: Page, check: ScreenCheck = {}): Promi
       // (The field is focused at once: its screen settles once the keyboard has taken its part.)
       await atSizes(page, keyboardPlan, { settleFirst: false }, async (label, size, text) => {
         problems.push(...(await keyboardProblems(page, check.include, size)).map((p) => `${label} keyboard: ${p}`));
-        if (check.name && text === '150%') await page.screenshot({ path: `${SHOTS}/${check.name}-${size.width}x${size.height}-150-keyboard.png` });
+        if (check.name && text === '150%')
+          await page.screenshot({ path: `${SHOTS}/${check.name}-${size.width}x${size.height}-150-keyboard.png` });
         await closeKeyboard(page, size);
       });
     }
@@ -285,7 +300,8 @@ export async function screenProblems(page: Page, check: ScreenCheck = {}): Promi
   return problems;
 }
 
-const TEXT_FIELD = 'input:not([type]), input[type="text"], input[type="email"], input[type="password"], input[type="search"], input[type="tel"], input[type="url"], input[type="number"], textarea';
+const TEXT_FIELD =
+  'input:not([type]), input[type="text"], input[type="email"], input[type="password"], input[type="search"], input[type="tel"], input[type="url"], input[type="number"], textarea';
 
 /** The first text field of the part checked that a member can type in now, marked for the keyboard check. */
 async function hasTextField(page: Page, include: string | undefined): Promise<boolean> {
@@ -321,7 +337,9 @@ export async function keyboardProblems(page: Page, include: string | undefined, 
   await page.locator('[data-keyboard-field]').first().focus();
   await page.setViewportSize({ width: size.width, height: Math.round(size.height * KEYBOARD_SHARE) });
   await settle(page);
-  return (await page.evaluate(`(${LAYOUT_CHECK})(${JSON.stringify(include ?? null)}, ${JSON.stringify(KEYBOARD_SAFE_AREA)}, { keyboard: true })`)) as string[];
+  return (await page.evaluate(
+    `(${LAYOUT_CHECK})(${JSON.stringify(include ?? null)}, ${JSON.stringify(KEYBOARD_SAFE_AREA)}, { keyboard: true })`,
+  )) as string[];
 }
 
 async function closeKeyboard(page: Page, size: ScreenSize): Promise<void> {

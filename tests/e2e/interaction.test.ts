@@ -5,9 +5,17 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
-
-
+import {
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 
 interface Listed {
   id: number;
@@ -74,12 +82,20 @@ describe('commands on another member', () => {
     await expect.poll(() => help.isVisible()).toBe(true);
     // The help picture holds the focus while it shows, and the page behind it is out of reach.
     await expect.poll(() => help.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await screen().locator('ion-content').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    expect(
+      await screen()
+        .locator('ion-content')
+        .evaluate((el) => (el as HTMLElement).inert),
+    ).toBe(true);
     await phone.page.keyboard.press('Tab');
     expect(await phone.page.evaluate(() => document.activeElement?.closest('ion-content') === null)).toBe(true);
     await help.press('Enter');
     await expect.poll(() => help.count()).toBe(0);
-    expect(await screen().locator('ion-content').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    expect(
+      await screen()
+        .locator('ion-content')
+        .evaluate((el) => (el as HTMLElement).inert),
+    ).toBe(false);
     await expect.poll(() => phone.page.evaluate(() => document.activeElement?.closest('#shell-content') !== null)).toBe(true);
 
     const member = pick((m) => !m.flirted && !m.blocked && !m.blockedme);
@@ -117,7 +133,9 @@ describe('commands on another member', () => {
   it('the balloon opens the send sheet; a typed first message reaches the chat tables', async () => {
     const { page, errors } = phone;
     const member = pick((m) => Number(m.ativo) === 1 && !m.blocked && !m.blockedme);
-    await cardOf(member).getByRole('button', { name: `Enviar mensagem para ${member.nick}` }).click();
+    await cardOf(member)
+      .getByRole('button', { name: `Enviar mensagem para ${member.nick}` })
+      .click();
     const sheet = page.locator('ion-modal', { hasText: 'MENSAGEM DE SEGURANÇA' });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     expect(await sheet.getByRole('link', { name: 'dicas de segurança.' }).getAttribute('href')).toMatch(/\/app\/about\/securitytips\.php$/);
@@ -190,9 +208,11 @@ describe('commands on another member', () => {
     });
   });
 
-  it('the photo of a card opens that member\'s profile', async () => {
+  it("the photo of a card opens that member's profile", async () => {
     const member = listed[0];
-    await cardOf(member).getByRole('button', { name: new RegExp(`^Ver perfil de ${member.nick}`) }).click();
+    await cardOf(member)
+      .getByRole('button', { name: new RegExp(`^Ver perfil de ${member.nick}`) })
+      .click();
     await expect.poll(() => new URL(phone.page.url()).pathname).toMatch(/^\/app\/profile/);
     expect(phone.page.url()).toContain(String(member.id));
   });
@@ -200,7 +220,8 @@ describe('commands on another member', () => {
   it('the photos of a profile start at the first and move one at a time by button, key and swipe, without looping', async () => {
     const { page } = phone;
     const withThree = listed.filter(
-      (m) => (row("SELECT COUNT(*) AS n FROM photos WHERE member_id = ? AND position <= 3 AND status = 'ok'", m.id) as { n: number }).n === 3,
+      (m) =>
+        (row("SELECT COUNT(*) AS n FROM photos WHERE member_id = ? AND position <= 3 AND status = 'ok'", m.id) as { n: number }).n === 3,
     );
     if (withThree.length < 2) throw new Error('the seed has no two members with three photos');
     const photos = screen().getByRole('region', { name: 'Fotos' });
@@ -220,7 +241,9 @@ describe('commands on another member', () => {
     const open = async (member: Listed) => {
       await screen().getByRole('button', { name: 'Voltar' }).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/app/search');
-      await cardOf(member).getByRole('button', { name: new RegExp(`^Ver perfil de ${member.nick}`) }).click();
+      await cardOf(member)
+        .getByRole('button', { name: new RegExp(`^Ver perfil de ${member.nick}`) })
+        .click();
       await expect.poll(() => new URL(page.url()).pathname).toBe(`/app/profile/${member.id}`);
     };
 

@@ -5,7 +5,17 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { overlaps } from './boxes';
-import { atEverySize, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
+import {
+  atEverySize,
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOTS,
+  SHOWN_SCREEN,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 import { tabletProblems } from './tablet';
 
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -98,9 +108,7 @@ describe('joining: sign-up, first registration, profile wizard', () => {
     expect(await tabletProblems(phone.page, { name: 'join-signup' })).toEqual([]);
 
     await button('Enviar cadastro').click();
-    await expect
-      .poll(errors)
-      .toEqual(['Este e-mail não é válido!', 'Deve conter no mínimo 4 letras e dois números', 'Data inválida!']);
+    await expect.poll(errors).toEqual(['Este e-mail não é válido!', 'Deve conter no mínimo 4 letras e dois números', 'Data inválida!']);
     await expect.poll(focusedIn).toBe('Seu e-mail');
     await audit('signup-errors');
 
@@ -109,7 +117,14 @@ describe('joining: sign-up, first registration, profile wizard', () => {
     const used = await fetch(server.url + '/signup', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'usado@exemplo.com.br', password: 'abcd12', nascimento: '1960-01-01', sexo: 'M', prefsexual: 1, optin: false }),
+      body: JSON.stringify({
+        email: 'usado@exemplo.com.br',
+        password: 'abcd12',
+        nascimento: '1960-01-01',
+        sexo: 'M',
+        prefsexual: 1,
+        optin: false,
+      }),
     });
     expect(used.status).toBe(200);
     await field('Seu e-mail').fill('usado@exemplo.com.br');
@@ -243,7 +258,7 @@ describe('joining: sign-up, first registration, profile wizard', () => {
     expect(phone.errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
   });
 
-  it('the browser\'s back from the search results opens neither the wizard nor the first registration', async () => {
+  it("the browser's back from the search results opens neither the wizard nor the first registration", async () => {
     const { page } = phone;
     await page.goBack();
     await expect.poll(() => path(page)).toBe('/app/search');
@@ -355,7 +370,8 @@ describe('joining: sign-up, first registration, profile wizard', () => {
             text: box(input.querySelector('input')!),
           }));
         }, SHOWN_SCREEN + ':has(.birth)');
-        for (const b of boxes) if (overlaps(b.label, b.text)) problems.push(`${label}, ${state}: the label "${b.name}" over its field's text`);
+        for (const b of boxes)
+          if (overlaps(b.label, b.text)) problems.push(`${label}, ${state}: the label "${b.name}" over its field's text`);
       };
       await atEverySize(form.page, async (label) => {
         await form.page.screenshot({ path: `${SHOTS}/signup-${label.replace(' ', '-').replace('%', '')}.png`, fullPage: true });

@@ -4,7 +4,17 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenProblems, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import {
+  launchBrowser,
+  openPhone,
+  screenProblems,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 
 const shown = (page: Page) => page.locator(SHOWN_SCREEN);
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -53,34 +63,52 @@ describe('her work when no answer comes', () => {
   // Each form: where it is, the field she types into and what, the request that gets no answer,
   // and where the server keeps it.
   it.each<[string, string, (page: Page) => Locator, string, string, () => unknown]>([
-    ['the texts editor', '/app/ftexts', (page) => shown(page).locator('ion-textarea textarea'), TEXT, '**/api/v1/profile', () => member().mensagem],
-    ['the e-mail editor', '/app/femail', (page) => shown(page).locator('ion-input input'), EMAIL, '**/api/v1/preferences/email', () => member().email],
-  ])('%s: she stays with what she typed, the connection alert says why, and it saves once the answer comes', async (_name, address, field, text, request, stored) => {
-    const { page } = phone;
-    await page.goto(server.url + address);
-    await expect.poll(() => path(page)).toBe(address);
-    await field(page).waitFor({ timeout: 15000 });
-    await field(page).fill(text);
-    // "Gravar" may wait for a check of what she typed (the e-mail address being free).
-    await expect.poll(() => gravar(page).getAttribute('aria-disabled'), { timeout: 10000 }).toBeNull();
-    await page.route(request, (route) => route.abort('internetdisconnected'));
-    await gravar(page).click();
-    const alert = await takeAlert(page);
-    expect(alert).toContain(NO_ANSWER_TITLE);
-    expect(alert).toContain('Por favor, tente novamente.');
-    // The page is there for screen readers again: the alert was closed as soon as it showed.
-    await expect.poll(() => page.locator('ion-router-outlet[aria-hidden="true"]').count()).toBe(0);
-    expect(path(page)).toBe(address);
-    expect(await field(page).inputValue()).toBe(text);
-    expect(stored()).not.toBe(text);
-    await page.screenshot({ path: `${SHOTS}/kept-${address.slice(5)}.png` });
-    expect(await screenProblems(page, { include: SHOWN_SCREEN, name: `kept-${address.slice(5)}` })).toEqual([]);
+    [
+      'the texts editor',
+      '/app/ftexts',
+      (page) => shown(page).locator('ion-textarea textarea'),
+      TEXT,
+      '**/api/v1/profile',
+      () => member().mensagem,
+    ],
+    [
+      'the e-mail editor',
+      '/app/femail',
+      (page) => shown(page).locator('ion-input input'),
+      EMAIL,
+      '**/api/v1/preferences/email',
+      () => member().email,
+    ],
+  ])(
+    '%s: she stays with what she typed, the connection alert says why, and it saves once the answer comes',
+    async (_name, address, field, text, request, stored) => {
+      const { page } = phone;
+      await page.goto(server.url + address);
+      await expect.poll(() => path(page)).toBe(address);
+      await field(page).waitFor({ timeout: 15000 });
+      await field(page).fill(text);
+      // "Gravar" may wait for a check of what she typed (the e-mail address being free).
+      await expect.poll(() => gravar(page).getAttribute('aria-disabled'), { timeout: 10000 }).toBeNull();
+      await page.route(request, (route) => route.abort('internetdisconnected'));
+      await gravar(page).click();
+      const alert = await takeAlert(page);
+      expect(alert).toContain(NO_ANSWER_TITLE);
+      expect(alert).toContain('Por favor, tente novamente.');
+      // The page is there for screen readers again: the alert was closed as soon as it showed.
+      await expect.poll(() => page.locator('ion-router-outlet[aria-hidden="true"]').count()).toBe(0);
+      expect(path(page)).toBe(address);
+      expect(await field(page).inputValue()).toBe(text);
+      expect(stored()).not.toBe(text);
+      await page.screenshot({ path: `${SHOTS}/kept-${address.slice(5)}.png` });
+      expect(await screenProblems(page, { include: SHOWN_SCREEN, name: `kept-${address.slice(5)}` })).toEqual([]);
 
-    await page.unroute(request);
-    await gravar(page).click();
-    await expect.poll(() => stored(), { timeout: 10000 }).toBe(text);
-    await expect.poll(() => path(page)).not.toBe(address);
-  }, 90000);
+      await page.unroute(request);
+      await gravar(page).click();
+      await expect.poll(() => stored(), { timeout: 10000 }).toBe(text);
+      await expect.poll(() => path(page)).not.toBe(address);
+    },
+    90000,
+  );
 
   it('the draft of a conversation stays through leaving it, a reload and going offline, and goes once sent', async () => {
     const { page, context } = phone;
@@ -111,14 +139,20 @@ describe('her work when no answer comes', () => {
     expect(await field().inputValue()).toBe('');
     await line.getByRole('button', { name: 'Tentar de novo' }).click();
     const stored = () =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE conversation_id = ? AND msg = ?').get(conversation, 'Estava pensando em você, e no sábado') as { n: number }).n;
+      (
+        server.db
+          .prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE conversation_id = ? AND msg = ?')
+          .get(conversation, 'Estava pensando em você, e no sábado') as { n: number }
+      ).n;
     await expect.poll(() => stored(), { timeout: 10000 }).toBe(1);
     await expect.poll(() => line.locator('.label').innerText()).not.toContain('Não enviada');
 
     // Sent: nothing of it is kept, a reload shows the server's line once and an empty field.
     await page.reload();
     await field().waitFor({ timeout: 15000 });
-    await expect.poll(() => shown(page).locator('.message.outbound', { hasText: 'Estava pensando em você, e no sábado' }).count(), { timeout: 10000 }).toBe(1);
+    await expect
+      .poll(() => shown(page).locator('.message.outbound', { hasText: 'Estava pensando em você, e no sábado' }).count(), { timeout: 10000 })
+      .toBe(1);
     expect(await field().inputValue()).toBe('');
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('chat-draft:')))).toEqual([]);
   }, 120000);

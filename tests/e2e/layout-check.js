@@ -111,7 +111,8 @@ function layoutCheck(scope, insets, options) {
   const pen = document.createElement('canvas').getContext('2d');
   const checkText = (el) => {
     const field =
-      ((el instanceof HTMLInputElement && !['checkbox', 'radio', 'hidden', 'range'].includes(el.type)) || el instanceof HTMLTextAreaElement) &&
+      ((el instanceof HTMLInputElement && !['checkbox', 'radio', 'hidden', 'range'].includes(el.type)) ||
+        el instanceof HTMLTextAreaElement) &&
       el.placeholder !== '';
     if (!field && !ownText(el)) return;
     if (!visible(el)) return;
@@ -156,11 +157,30 @@ function layoutCheck(scope, insets, options) {
   };
 
   const targets = [
-    'button', 'a[href]', 'input:not([type="hidden"])', 'select', 'textarea', '[role="button"]', '[role="link"]',
-    '[role="checkbox"]', '[role="switch"]', '[role="radio"]', '[role="tab"]', '[role="menuitem"]', 'ion-button',
-    'ion-item[button]', 'ion-tab-button', 'ion-toggle', 'ion-checkbox', 'ion-radio', 'ion-select', 'ion-back-button',
+    'button',
+    'a[href]',
+    'input:not([type="hidden"])',
+    'select',
+    'textarea',
+    '[role="button"]',
+    '[role="link"]',
+    '[role="checkbox"]',
+    '[role="switch"]',
+    '[role="radio"]',
+    '[role="tab"]',
+    '[role="menuitem"]',
+    'ion-button',
+    'ion-item[button]',
+    'ion-tab-button',
+    'ion-toggle',
+    'ion-checkbox',
+    'ion-radio',
+    'ion-select',
+    'ion-back-button',
     // Fields: the whole field, label included, takes the tap, not only its inner input.
-    'ion-input', 'ion-textarea', 'ion-searchbar',
+    'ion-input',
+    'ion-textarea',
+    'ion-searchbar',
   ].join(',');
   const checkTarget = (el) => {
     if (el.parentElement?.closest(targets)) return; // the control around it is what a finger meets
@@ -292,7 +312,14 @@ function layoutCheck(scope, insets, options) {
     const bottom = Math.min(rect.bottom, area.bottom);
     // A field taller than the room left shows at least a line of it.
     if (bottom - top < Math.min(rect.height, 44) - 1 || rect.left < area.left - 1 || rect.right > area.right + 1) {
-      found.push('focused field out of view (' + Math.round(Math.max(0, bottom - top)) + ' of ' + Math.round(rect.height) + ' px shown): ' + describe(field));
+      found.push(
+        'focused field out of view (' +
+          Math.round(Math.max(0, bottom - top)) +
+          ' of ' +
+          Math.round(rect.height) +
+          ' px shown): ' +
+          describe(field),
+      );
       return;
     }
     const box = field.getBoundingClientRect();

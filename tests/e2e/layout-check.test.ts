@@ -13,12 +13,20 @@ describe('the layout check', () => {
   afterAll(async () => browser?.close());
 
   it.each([
-    ['a text cut with an ellipsis', '<div style="width:80px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">Um texto bem comprido</div>', 'text ends in an ellipsis'],
+    [
+      'a text cut with an ellipsis',
+      '<div style="width:80px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap">Um texto bem comprido</div>',
+      'text ends in an ellipsis',
+    ],
     ['a word wider than its box', '<p style="width:60px">Supercalifragilistico</p>', 'text wider than its box'],
     ['a word split over two lines', '<p style="width:120px;word-break:break-all">Ana Cristina Carvalho</p>', 'word broken across lines'],
     ['text past the right edge', '<p style="position:absolute;left:350px;width:120px">Fora da tela</p>', 'past the right edge'],
     ['a field whose hint is cut', '<input style="width:80px" placeholder="Digite o e-mail cadastrado">', 'field hint cut'],
-    ['a text area too short for its hint', '<textarea rows="1" style="width:120px;line-height:20px;height:20px;padding:0;resize:none" placeholder="Digite a mensagem aqui, por favor"></textarea>', 'field hint cut'],
+    [
+      'a text area too short for its hint',
+      '<textarea rows="1" style="width:120px;line-height:20px;height:20px;padding:0;resize:none" placeholder="Digite a mensagem aqui, por favor"></textarea>',
+      'field hint cut',
+    ],
     ['a small button', '<button style="width:30px;height:30px">b</button>', 'target 30x30 px'],
     ['text cut at the bottom', '<div style="height:20px;overflow:hidden;width:60px">uma duas tres quatro</div>', 'text cut at the bottom'],
     [
@@ -32,8 +40,16 @@ describe('the layout check', () => {
   });
 
   it.each([
-    ['a header button in the status bar', '<header style="position:fixed;top:0;height:56px;width:100%"><button style="margin:4px;width:48px;height:48px">Menu</button></header>', 'under the status bar'],
-    ['a tab in the gesture bar', '<nav style="position:fixed;bottom:0;height:60px;width:100%"><button style="width:80px;height:56px">Início</button></nav>', 'under the gesture bar'],
+    [
+      'a header button in the status bar',
+      '<header style="position:fixed;top:0;height:56px;width:100%"><button style="margin:4px;width:48px;height:48px">Menu</button></header>',
+      'under the status bar',
+    ],
+    [
+      'a tab in the gesture bar',
+      '<nav style="position:fixed;bottom:0;height:60px;width:100%"><button style="width:80px;height:56px">Início</button></nav>',
+      'under the gesture bar',
+    ],
   ])('finds %s with the safe-area insets given', async (_name, html, problem) => {
     await page.setContent(html);
     expect((await layoutProblems(page, undefined, SAFE_AREA)).join('\n')).toContain(problem);
@@ -92,7 +108,11 @@ describe('the layout check', () => {
   });
 
   it.each([
-    ['a main action below the fold', '<h1>Filtrar</h1><div style="height:1200px"></div><button data-main-action style="width:200px;height:48px">Veja os resultados</button>', 'main action out of view (below the shown area): <button> "Veja os resultados"'],
+    [
+      'a main action below the fold',
+      '<h1>Filtrar</h1><div style="height:1200px"></div><button data-main-action style="width:200px;height:48px">Veja os resultados</button>',
+      'main action out of view (below the shown area): <button> "Veja os resultados"',
+    ],
     [
       'a main action scrolled out of its box',
       '<main style="height:300px;overflow:auto"><div style="height:600px"></div><button data-main-action style="width:120px;height:48px">Gravar</button></main>',
@@ -129,7 +149,9 @@ describe('the layout check', () => {
       <nav aria-label="Buscas" style="position:fixed;bottom:0;left:0;right:0;background:#fff"></nav></html>`);
     const problems = (await screenProblems(page)).filter((p) => !p.startsWith('axe'));
     // Found at 150 % on every screen size, and at no other text size.
-    expect(problems.sort()).toEqual(SCREEN_SIZES.map((s) => `${s.width}x${s.height} 150%: covered by <nav> "Buscas": <button> "Curtir"`).sort());
+    expect(problems.sort()).toEqual(
+      SCREEN_SIZES.map((s) => `${s.width}x${s.height} 150%: covered by <nav> "Buscas": <button> "Curtir"`).sort(),
+    );
   });
 
   describe('with the keyboard open', () => {
@@ -153,7 +175,11 @@ describe('the layout check', () => {
         '<input data-keyboard-field aria-label="E-mail" style="margin-top:60px;width:300px;height:44px"><div style="height:400px"></div><button data-main-action style="width:120px;height:48px">Enviar</button>',
         'main action out of view (below the shown area): <button> "Enviar"',
       ],
-      ['a field that loses the focus', '<input data-keyboard-field aria-label="Nome" style="margin-top:60px" onfocus="setTimeout(() => this.blur())">', 'the field lost the focus'],
+      [
+        'a field that loses the focus',
+        '<input data-keyboard-field aria-label="Nome" style="margin-top:60px" onfocus="setTimeout(() => this.blur())">',
+        'the field lost the focus',
+      ],
     ])('finds %s', async (_name, html, problem) => {
       await page.setViewportSize(phone);
       await page.setContent(html);

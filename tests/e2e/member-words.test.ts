@@ -7,7 +7,17 @@ import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenProblems, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import {
+  launchBrowser,
+  openPhone,
+  screenProblems,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 
 interface Listed {
   id: number;
@@ -117,7 +127,19 @@ describe('in her words', () => {
     const sheet = page.locator('ion-modal.picker-sheet.show-modal');
     await expect.poll(() => sheet.isVisible()).toBe(true);
     const options = (await sheet.locator('ion-radio').allInnerTexts()).map((t) => t.trim());
-    expect(options).toEqual(['Selecione uma opção', 'Solteira', 'Enrolada', 'Namorando', 'Noiva', 'Casada', 'Viúva', 'Separada', 'Divorciada', 'Desquitada', 'Amasiada']);
+    expect(options).toEqual([
+      'Selecione uma opção',
+      'Solteira',
+      'Enrolada',
+      'Namorando',
+      'Noiva',
+      'Casada',
+      'Viúva',
+      'Separada',
+      'Divorciada',
+      'Desquitada',
+      'Amasiada',
+    ]);
     await sheet.getByRole('button', { name: 'Fechar' }).click();
     await expect.poll(() => sheet.count()).toBe(0);
 
@@ -141,7 +163,12 @@ describe('in her words', () => {
       const { token } = await signIn(server.url, roberto());
       await him.context.addInitScript((t) => window.localStorage.setItem('token', t), token);
       await him.page.goto(server.url + '/app/search');
-      await help(him.page).waitFor({ state: 'visible', timeout: 5000 }).then(() => help(him.page).click(), () => undefined);
+      await help(him.page)
+        .waitFor({ state: 'visible', timeout: 5000 })
+        .then(
+          () => help(him.page).click(),
+          () => undefined,
+        );
       await expect.poll(() => help(him.page).count()).toBe(0);
       await openMenu(him.page);
       await expect.poll(() => leftMenu(him.page).locator('.member-info').innerText()).toMatch(/\d+ anos, Viúvo\b/);
@@ -165,7 +192,9 @@ describe('in her words', () => {
     const chooser = page.waitForEvent('filechooser');
     const upload = page.waitForResponse((r) => r.url().includes('/api/v1/picture/upload'), { timeout: 15000 });
     await page.locator('ion-action-sheet').last().locator('button', { hasText: 'Galeria' }).click();
-    const jpeg = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#7a5a40' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#7a5a40' } })
+      .jpeg()
+      .toBuffer();
     await (await chooser).setFiles({ name: 'eu.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     expect((await upload).status()).toBe(200);
     const pending = shown(page).getByRole('button', { name: 'Foto 1, em aprovação: trocar foto' });
@@ -217,17 +246,23 @@ describe('in her words', () => {
     it('a flirt and a favourite on a result card say so in words, shown where they cover nothing', async () => {
       const { page } = her;
       await page.goto(server.url + '/app/search');
-      const card = shown(page).locator('.grid .card').filter({ has: page.getByRole('button', { name: `Flertar com ${member.nick}` }) }).first();
+      const card = shown(page)
+        .locator('.grid .card')
+        .filter({ has: page.getByRole('button', { name: `Flertar com ${member.nick}` }) })
+        .first();
       await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1);
       // Words under the icons, two cards a row (the layout checks below see them fit at every size,
       // or go where a row has no room for all three); the buttons' names are there either way.
-      const words = () => card.locator('.command .word').evaluateAll((all) => all.map((w) => (w.checkVisibility() ? w.textContent?.trim() : null)));
+      const words = () =>
+        card.locator('.command .word').evaluateAll((all) => all.map((w) => (w.checkVisibility() ? w.textContent?.trim() : null)));
       await expect.poll(words).toEqual(['Flertar', 'Enviar', 'Favoritos']);
 
       await card.getByRole('button', { name: `Flertar com ${member.nick}` }).click();
       await expect.poll(() => said(page).innerText()).toBe(`Você curtiu ${member.nick}.`);
       expect(await said(page).getAttribute('role')).toBe('status');
-      expect(server.db.prepare('SELECT 1 AS yes FROM flirts WHERE member_id = ? AND target_id = ?').get(herId, member.id)).toEqual({ yes: 1 });
+      expect(server.db.prepare('SELECT 1 AS yes FROM flirts WHERE member_id = ? AND target_id = ?').get(herId, member.id)).toEqual({
+        yes: 1,
+      });
 
       await card.getByRole('button', { name: `Adicionar ${member.nick} aos favoritos` }).click();
       await expect.poll(() => said(page).innerText()).toBe(`Você adicionou ${member.nick} aos favoritos.`);
@@ -238,12 +273,17 @@ describe('in her words', () => {
 
     it('a block asks first: "Cancelar" blocks nothing, "Bloquear" blocks and says so', async () => {
       const { page } = her;
-      const card = shown(page).locator('.grid .card').filter({ has: page.getByRole('button', { name: `Flertar com ${member.nick}` }) }).first();
+      const card = shown(page)
+        .locator('.grid .card')
+        .filter({ has: page.getByRole('button', { name: `Flertar com ${member.nick}` }) })
+        .first();
       await card.getByRole('button', { name: new RegExp(`^Ver perfil de ${member.nick}`) }).click();
       await expect.poll(() => path(page)).toBe(`/app/profile/${member.id}`);
       const profile = shown(page);
       await expect
-        .poll(() => profile.locator('.action .word').evaluateAll((all) => all.map((w) => (w.checkVisibility() ? w.textContent?.trim() : null))))
+        .poll(() =>
+          profile.locator('.action .word').evaluateAll((all) => all.map((w) => (w.checkVisibility() ? w.textContent?.trim() : null))),
+        )
         .toEqual(['Flertar', 'Favoritar', 'Mensagem']);
 
       const alert = page.locator('ion-alert').last();

@@ -5,7 +5,17 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import {
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 
 describe('Meu Perfil and the section editors', () => {
   let server: TestServer;
@@ -17,7 +27,8 @@ describe('Meu Perfil and the section editors', () => {
   const screen = () => page().locator(SHOWN_SCREEN);
   const path = () => new URL(page().url()).pathname;
   const settle = () => page().waitForTimeout(450);
-  const row = () => server.db.prepare('SELECT titulo, mensagem, procura, faixa_etaria_ini, faixa_etaria_fim FROM members WHERE id = ?').get(me);
+  const row = () =>
+    server.db.prepare('SELECT titulo, mensagem, procura, faixa_etaria_ini, faixa_etaria_fim FROM members WHERE id = ?').get(me);
   const summary = (key: string) => screen().locator(`[data-summary="${key}"]`);
   const summaryLines = async (key: string) => (await summary(key).locator('li').allInnerTexts()).map((t) => t.trim());
   const overlaysGone = () => expect.poll(() => page().locator('ion-alert, ion-loading').count(), { timeout: 10000 }).toBe(0);
@@ -90,7 +101,12 @@ describe('Meu Perfil and the section editors', () => {
     expect(await screen().getByRole('heading', { name: 'Status do perfil' }).isVisible()).toBe(true);
     const titles = await screen().locator('ion-item.section-button').allInnerTexts();
     expect(titles.map((t) => t.trim())).toEqual([
-      'Textos do Perfil', 'Características pessoais', 'Religiosidade', 'Características Físicas', 'Interesses', 'Faixa de idade que procuro',
+      'Textos do Perfil',
+      'Características pessoais',
+      'Religiosidade',
+      'Características Físicas',
+      'Interesses',
+      'Faixa de idade que procuro',
     ]);
     expect(await summaryLines('interests')).toEqual(['Namoro', 'Casamento']);
     expect(await summaryLines('range')).toEqual(['Min 45', 'Máx 70']);
@@ -193,7 +209,7 @@ describe('Meu Perfil and the section editors', () => {
     await expect.poll(() => summaryLines('range')).toEqual(['Min 55', 'Máx 80']);
   });
 
-  it('after an editor is saved, the browser\'s back does not open it again', async () => {
+  it("after an editor is saved, the browser's back does not open it again", async () => {
     await page().goto(server.url + '/app/search');
     await shown('Início');
     await screen().locator('ion-header.top-bar').getByRole('button', { name: /^Menu/ }).click();

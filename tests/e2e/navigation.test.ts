@@ -2,12 +2,21 @@
 // member screen, restoring a stored token, re-entering the search screen, and the network line.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, screenProblems, launchBrowser, openPhone, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import {
+  ANDROID_UA,
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 import { tabletProblems } from './tablet';
 
 /** The screen showing in the shell's content area. */
 const shown = (page: Page) => page.locator(SHOWN_SCREEN);
-
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -180,9 +189,7 @@ describe('navigation and the route guard', () => {
       await page.evaluate((selector) => {
         const w = window as unknown as { entered: number };
         w.entered = 0;
-        document
-          .querySelector(selector)
-          ?.addEventListener('ionViewWillEnter', () => w.entered++);
+        document.querySelector(selector)?.addEventListener('ionViewWillEnter', () => w.entered++);
       }, SHOWN_SCREEN);
       await shown(page).getByRole('button', { name: /^Menu/ }).click();
       await page.locator('ion-menu[menu-id="left"]').getByText('Início', { exact: true }).click();

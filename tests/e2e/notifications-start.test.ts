@@ -23,7 +23,9 @@ describe('notifications during a slow start', () => {
     me = session.user.id;
     // An empty feed, and one sender per event, so that the panel tells each event apart.
     server.db.prepare('DELETE FROM notifications WHERE member_id = ?').run(me);
-    senders = server.db.prepare("SELECT id, nick, sexo, foto, regraphoto FROM members WHERE id <> ? AND nick <> '' ORDER BY id LIMIT 150").all(me) as typeof senders;
+    senders = server.db
+      .prepare("SELECT id, nick, sexo, foto, regraphoto FROM members WHERE id <> ? AND nick <> '' ORDER BY id LIMIT 150")
+      .all(me) as typeof senders;
     phone = await openPhone(browser);
     await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), session.token);
   });
@@ -49,7 +51,12 @@ describe('notifications during a slow start', () => {
         if (joinedAt >= 0 && i >= joinedAt + 4) break;
         const type: NotificationType = i % 2 === 0 ? 'message:new' : 'bookmark';
         const sender = senders[i]!;
-        const told = server.app.realtime.notifyFrom(me, type, sender as never, type === 'message:new' ? { elementId: 900000 + i, unread: 1 } : {});
+        const told = server.app.realtime.notifyFrom(
+          me,
+          type,
+          sender as never,
+          type === 'message:new' ? { elementId: 900000 + i, unread: 1 } : {},
+        );
         if (told) sent.push(titleOf(type, sender.nick));
         await sleep(120);
       }
@@ -64,8 +71,13 @@ describe('notifications during a slow start', () => {
     expect(joinedAt).toBeGreaterThan(0);
 
     const help = page.locator('button.help');
-    await help.waitFor({ state: 'visible', timeout: 10000 }).then(() => help.click(), () => undefined);
-    await topBar(page).getByRole('button', { name: /^Notificações/ }).click();
+    await help.waitFor({ state: 'visible', timeout: 10000 }).then(
+      () => help.click(),
+      () => undefined,
+    );
+    await topBar(page)
+      .getByRole('button', { name: /^Notificações/ })
+      .click();
     const panel = page.locator('ion-menu[menu-id="right"] .notifications-panel');
     await expect.poll(() => panel.locator('.loading').count(), { timeout: 10000 }).toBe(0);
     // Older pages come as the panel is scrolled to its end, one page at a time.

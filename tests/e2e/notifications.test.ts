@@ -3,9 +3,18 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
-
-
+import {
+  ANDROID_UA,
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 
 /** A top bar button by its accessible name; found also while an open menu hides the content from assistive technology. */
 const barButton = (page: Page, name: string) => topBar(page).locator(`button[aria-label="${name}"]`);
@@ -42,7 +51,9 @@ describe('the notifications panel', () => {
     const answer = await signIn(server.url, account);
     const { token, user } = answer;
     memberId = user.id;
-    sender = server.db.prepare("SELECT id, nick FROM members WHERE id <> ? AND nick <> '' ORDER BY id LIMIT 1").get(memberId) as typeof sender;
+    sender = server.db
+      .prepare("SELECT id, nick FROM members WHERE id <> ? AND nick <> '' ORDER BY id LIMIT 1")
+      .get(memberId) as typeof sender;
     phone = await openPhone(browser, { userAgent: ANDROID_UA });
     await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), token);
     phone.page.on('response', (r) => {
@@ -66,11 +77,16 @@ describe('the notifications panel', () => {
     await expect.poll(() => topBar(page).locator('ion-title').textContent()).toBe('Início');
     // The search screen's first-use help picture covers the screen until tapped.
     const help = page.locator('button.help');
-    await help.waitFor({ state: 'visible', timeout: 5000 }).then(() => help.click(), () => undefined);
+    await help.waitFor({ state: 'visible', timeout: 5000 }).then(
+      () => help.click(),
+      () => undefined,
+    );
     // The session restore opens the channel; the server ties it to the member on "init".
     await expect.poll(() => server.app.realtime.socketCount(memberId)).toBe(1);
 
-    await topBar(page).getByRole('button', { name: /^Notificações/ }).click();
+    await topBar(page)
+      .getByRole('button', { name: /^Notificações/ })
+      .click();
     await expect.poll(() => menuOpen(page, 'right')).toBe(true);
     const panel = page.locator('ion-menu[menu-id="right"] .notifications-panel');
     await expect.poll(() => panel.locator('.loading').count()).toBe(0);
@@ -81,7 +97,14 @@ describe('the notifications panel', () => {
     await expect.poll(async () => (await titles.first().textContent())?.trim()).toBe(`Novo match com ${sender.nick}`);
     expect((await titles.nth(1).textContent())?.trim()).toBe(`${sender.nick} te favoritou`);
     await expect.poll(() => barButton(page, 'Notificações, há novidades').count()).toBe(1);
-    await expect.poll(() => panel.locator('ion-item.notification img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        panel
+          .locator('ion-item.notification img')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
 
     await page.waitForTimeout(400); // let the menu animation settle before the picture
     await page.screenshot({ path: `${SHOTS}/notifications-panel.png` });
@@ -116,7 +139,9 @@ describe('the notifications panel', () => {
     await closeMenu(page, 'left');
 
     // A tap on the message opens its conversation.
-    await topBar(page).getByRole('button', { name: /^Notificações/ }).click();
+    await topBar(page)
+      .getByRole('button', { name: /^Notificações/ })
+      .click();
     await expect.poll(() => menuOpen(page, 'right')).toBe(true);
     const first = page.locator('ion-menu[menu-id="right"] ion-item.notification').first();
     expect((await first.locator('.title').textContent())?.trim()).toBe(`${sender.nick} enviou mensagem`);
@@ -127,7 +152,9 @@ describe('the notifications panel', () => {
   });
 
   it('loaded the four sound cues from the audio folder', async () => {
-    await expect.poll(() => [...sounds.keys()].sort()).toEqual(['/audio/bookmark.mp3', '/audio/flirt.mp3', '/audio/match.mp3', '/audio/message.mp3']);
+    await expect
+      .poll(() => [...sounds.keys()].sort())
+      .toEqual(['/audio/bookmark.mp3', '/audio/flirt.mp3', '/audio/match.mp3', '/audio/message.mp3']);
     expect([...sounds.values()].every((status) => status === 200 || status === 206)).toBe(true);
     expect(warnings.filter((w) => w.includes('did not load'))).toEqual([]);
   });

@@ -70,7 +70,10 @@ describe('a phone build against the reference server', () => {
     // Real photos (JPEG), not the placeholder (GIF).
     expect(types.filter((t) => t === 'image/jpeg').length).toBeGreaterThan(0);
     const first = shown[types.indexOf('image/jpeg')]!;
-    const drawn = await phone.page.locator(`img[src="${new URL(first.url()).pathname}${new URL(first.url()).search}"], img[src="${first.url()}"]`).first().evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    const drawn = await phone.page
+      .locator(`img[src="${new URL(first.url()).pathname}${new URL(first.url()).search}"], img[src="${first.url()}"]`)
+      .first()
+      .evaluate((img) => (img as HTMLImageElement).naturalWidth);
     expect(drawn).toBeGreaterThan(1);
     // The privacy rule as before: the same address without the member's cookie, straight from the
     // reference server and through the page's origin, gives the placeholder.

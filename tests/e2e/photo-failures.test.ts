@@ -5,7 +5,17 @@ import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Browser, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import {
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 
 const UPLOAD = '**/api/v1/picture/upload';
 const NOT_SAVED = 'Erro ao enviar sua foto! | Sua foto não foi salva. Tente novamente.';
@@ -22,8 +32,12 @@ describe('photo uploads that fail', () => {
   const page = (): Page => phone.page;
   const screen = () => page().locator(SHOWN_SCREEN);
   const sheetButton = (text: string) => page().locator('ion-action-sheet').last().locator('button', { hasText: text });
-  const overlaysGone = () => expect.poll(() => page().locator('ion-alert, ion-loading, ion-action-sheet').count(), { timeout: 10000 }).toBe(0);
-  const jpeg = (color: string) => sharp({ create: { width: 600, height: 600, channels: 3, background: color } }).jpeg().toBuffer();
+  const overlaysGone = () =>
+    expect.poll(() => page().locator('ion-alert, ion-loading, ion-action-sheet').count(), { timeout: 10000 }).toBe(0);
+  const jpeg = (color: string) =>
+    sharp({ create: { width: 600, height: 600, channels: 3, background: color } })
+      .jpeg()
+      .toBuffer();
   const slotButton = (name: string) => screen().getByRole('button', { name, exact: true });
   const photoSrc = (n: number) => slotButton(`Foto ${n}: trocar foto`).locator('img').getAttribute('src');
 
@@ -59,9 +73,17 @@ describe('photo uploads that fail', () => {
     const form = new FormData();
     form.append('position', '0');
     form.append('picture', new Blob([new Uint8Array(await jpeg('#336699'))], { type: 'image/jpeg' }), 'picture.jpg');
-    const upload = await fetch(server.url + '/api/v1/picture/upload', { method: 'POST', body: form, headers: { 'x-access-token': session.token } });
+    const upload = await fetch(server.url + '/api/v1/picture/upload', {
+      method: 'POST',
+      body: form,
+      headers: { 'x-access-token': session.token },
+    });
     expect(upload.status).toBe(200);
-    await fetch(server.url + '/__test/moderate_photos', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ memberId: me }) });
+    await fetch(server.url + '/__test/moderate_photos', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ memberId: me }),
+    });
     phone = await openPhone(browser);
     await phone.context.addInitScript((t) => window.localStorage.setItem('token', t), session.token);
     page().on('request', (r) => {
@@ -84,8 +106,20 @@ describe('photo uploads that fail', () => {
   });
 
   const failures: Array<[string, (route: Route) => Promise<void>]> = [
-    ['a server error', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 1, message: 'internal error' }) })],
-    ['the server refusing the picture', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ code: 310, message: 'unsupported picture' }) })],
+    [
+      'a server error',
+      (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 1, message: 'internal error' }) }),
+    ],
+    [
+      'the server refusing the picture',
+      (route) =>
+        route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 310, message: 'unsupported picture' }),
+        }),
+    ],
     ['no answer (request aborted)', (route) => route.abort('failed')],
   ];
 

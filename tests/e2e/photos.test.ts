@@ -6,7 +6,17 @@ import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import {
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 import { tabletProblems } from './tablet';
 
 interface PhotoRow {
@@ -24,7 +34,8 @@ describe('photos', () => {
 
   const page = (): Page => phone.page;
   const screen = () => page().locator(SHOWN_SCREEN);
-  const photos = () => server.db.prepare('SELECT position, status, file FROM photos WHERE member_id = ? ORDER BY position').all(me) as PhotoRow[];
+  const photos = () =>
+    server.db.prepare('SELECT position, status, file FROM photos WHERE member_id = ? ORDER BY position').all(me) as PhotoRow[];
   const path = () => new URL(page().url()).pathname;
   const photograph = async (name: string) => {
     await page().waitForTimeout(450);
@@ -36,13 +47,21 @@ describe('photos', () => {
   };
   const sheetButton = (text: string) => page().locator('ion-action-sheet').last().locator('button', { hasText: text });
   const alertGone = () => expect.poll(() => page().locator('ion-alert, ion-loading').count(), { timeout: 10000 }).toBe(0);
-  const jpeg = (color: string) => sharp({ create: { width: 1200, height: 900, channels: 3, background: color } }).jpeg().toBuffer();
+  const jpeg = (color: string) =>
+    sharp({ create: { width: 1200, height: 900, channels: 3, background: color } })
+      .jpeg()
+      .toBuffer();
   /** The member's thumbnail as another member's browser gets it: with the viewer cookie of that member's answers. */
   const thumbForOthers = async () => {
     const other = await signIn(server.url, server.demoAccounts[1]!);
     const answer = await fetch(`${server.url}/api/v1/picture/my_status`, { headers: { 'x-access-token': other.token } });
-    const cookie = answer.headers.getSetCookie().find((c) => c.includes('Path=/site/scripts'))!.split(';')[0]!;
-    return fetch(`${server.url}/site/scripts/image_teste.php?sexo=F&tipo=thumb&image=thu${me}.jpg&ufoto=x&regra=0`, { headers: { cookie } });
+    const cookie = answer.headers
+      .getSetCookie()
+      .find((c) => c.includes('Path=/site/scripts'))!
+      .split(';')[0]!;
+    return fetch(`${server.url}/site/scripts/image_teste.php?sexo=F&tipo=thumb&image=thu${me}.jpg&ufoto=x&regra=0`, {
+      headers: { cookie },
+    });
   };
 
   /** "Galeria" in the source sheet, then the file chooser with `file`; resolves with the upload's answer. */
@@ -83,7 +102,10 @@ describe('photos', () => {
     await help.click();
     await expect.poll(() => help.count()).toBe(0);
     expect(await screen().getByRole('button', { name: 'Adicionar foto' }).isVisible()).toBe(true);
-    await cards.first().getByRole('button', { name: /^Enviar mensagem para / }).click();
+    await cards
+      .first()
+      .getByRole('button', { name: /^Enviar mensagem para / })
+      .click();
     await expect.poll(path).toBe('/app/forms');
     await alertGone();
     expect(await screen().locator('ion-title').innerText()).toBe('Fotos');
@@ -96,10 +118,11 @@ describe('photos', () => {
 
   it('uploads a JPEG through "Galeria": pending with the local image, then after moderation the thumbnail others get', async () => {
     expect((await thumbForOthers()).status).toBe(404);
-    const answer = await uploadThroughGallery(
-      () => screen().getByRole('button', { name: 'Enviar foto', exact: true }).first().click(),
-      { name: 'eu.jpg', mimeType: 'image/jpeg', buffer: await jpeg('#aa5533') },
-    );
+    const answer = await uploadThroughGallery(() => screen().getByRole('button', { name: 'Enviar foto', exact: true }).first().click(), {
+      name: 'eu.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await jpeg('#aa5533'),
+    });
     const sending = screen().getByRole('button', { name: 'Foto 1, enviando: trocar foto' });
     expect(answer.status()).toBe(200);
     const request = answer.request();
@@ -112,7 +135,11 @@ describe('photos', () => {
     expect(photos()).toEqual([expect.objectContaining({ position: 1, status: 'pending' })]);
     await photograph('photos-pending');
 
-    const moderated = await fetch(server.url + '/__test/moderate_photos', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ memberId: me }) });
+    const moderated = await fetch(server.url + '/__test/moderate_photos', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ memberId: me }),
+    });
     expect(await moderated.json()).toEqual({ approved: 1 });
     const thumb = await thumbForOthers();
     expect(thumb.headers.get('content-type')).toBe('image/jpeg');
@@ -125,13 +152,22 @@ describe('photos', () => {
     await alertGone();
     const src = await screen().getByRole('button', { name: 'Foto 1: trocar foto' }).locator('img').getAttribute('src');
     expect(src).toMatch(new RegExp(`/storage/${me}_1\\.jpg\\?t=\\d+$`));
-    await expect.poll(() => screen().getByRole('button', { name: 'Foto 1: trocar foto' }).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        screen()
+          .getByRole('button', { name: 'Foto 1: trocar foto' })
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     expect(await screen().getByRole('button', { name: 'Adicionar foto' }).count()).toBe(0);
   });
 
   it('replaces photo 1 with a PNG from the library', async () => {
     const before = photos()[0]!.file;
-    const png = await sharp({ create: { width: 800, height: 800, channels: 4, background: { r: 30, g: 90, b: 200, alpha: 1 } } }).png().toBuffer();
+    const png = await sharp({ create: { width: 800, height: 800, channels: 4, background: { r: 30, g: 90, b: 200, alpha: 1 } } })
+      .png()
+      .toBuffer();
     const answer = await uploadThroughGallery(() => screen().getByRole('button', { name: 'Foto 1: trocar foto' }).click(), {
       name: 'nova.png',
       mimeType: 'image/png',
@@ -147,7 +183,9 @@ describe('photos', () => {
   it('removes photo 1 after confirming "Remover"', async () => {
     await expect.poll(() => screen().getByRole('button', { name: 'Foto 1, enviando: trocar foto' }).count()).toBe(0);
     await screen().getByRole('button', { name: 'Excluir foto 1' }).click();
-    await expect.poll(() => page().locator('ion-action-sheet .action-sheet-title').last().textContent()).toBe('Confirma a remoção da foto?');
+    await expect
+      .poll(() => page().locator('ion-action-sheet .action-sheet-title').last().textContent())
+      .toBe('Confirma a remoção da foto?');
     await photograph('photos-remove-confirm');
     const answer = page().waitForResponse((r) => r.url().includes('/api/v1/picture/remove'));
     await sheetButton('Remover').click();
@@ -169,7 +207,7 @@ describe('photos', () => {
     expect(await page().locator('ion-router-outlet').first().getAttribute('aria-hidden')).toBeNull();
   });
 
-  it('imports a photo from the Facebook stand-in\'s album into the first empty slot', async () => {
+  it("imports a photo from the Facebook stand-in's album into the first empty slot", async () => {
     await screen().getByRole('button', { name: 'Enviar foto', exact: true }).first().click();
     await sheetButton('Facebook').click();
     const consent = page().locator('ion-alert').last();
@@ -181,7 +219,14 @@ describe('photos', () => {
     const albums = screen().locator('ion-item.album');
     await expect.poll(() => albums.count()).toBe(3);
     expect(await albums.first().innerText()).toContain('40 fotos');
-    await expect.poll(() => albums.first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        albums
+          .first()
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     expect(await screenProblems(page(), { include: SHOWN_SCREEN })).toEqual([]);
     await photograph('facebook-albums');
 
@@ -192,10 +237,14 @@ describe('photos', () => {
     expect(await screen().locator('.screen-title').innerText()).toBe('Viagens');
     await screen().getByRole('button', { name: 'Carregar mais fotos' }).click();
     await expect.poll(() => grid.count()).toBe(30);
-    await screen().locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await screen()
+      .locator('ion-content')
+      .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect.poll(() => grid.count(), { timeout: 10000 }).toBe(40);
     await expect.poll(() => screen().getByRole('button', { name: 'Carregar mais fotos' }).count()).toBe(0);
-    await screen().locator('ion-content').evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await screen()
+      .locator('ion-content')
+      .evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     expect(await screenProblems(page(), { include: SHOWN_SCREEN })).toEqual([]);
     await photograph('facebook-photos');
 

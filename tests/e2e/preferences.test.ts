@@ -4,7 +4,18 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import {
+  ANDROID_UA,
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 
 const screen = (page: Page, text: string) => page.locator(SHOWN_SCREEN, { hasText: text });
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -80,12 +91,30 @@ describe('preferences', () => {
     await page.goto(server.url + '/app/preferences');
     const shown = prefs(page);
     await expect.poll(() => shown.locator('ion-title').textContent()).toBe('Preferências');
-    const texts = (await shown.locator('ion-content h2, ion-content ion-label > :first-child, ion-content ion-label:not(:has(*)), ion-content .version').allTextContents()).map((t) => t.trim());
+    const texts = (
+      await shown
+        .locator('ion-content h2, ion-content ion-label > :first-child, ion-content ion-label:not(:has(*)), ion-content .version')
+        .allTextContents()
+    ).map((t) => t.trim());
     expect(texts).toEqual([
-      'Meu Sexo', 'Minha localização', 'Nascimento', 'Idade que procuro', 'Meu e-mail',
-      'Notificações Push', 'Notificações por E-mail', 'Desaparecer temporariamente', 'Convide seus amigos',
-      'Convide os seus amigos para usar o App.', 'Contato', 'Ajuda e suporte', 'Legal', 'Termos de uso',
-      'Política de privacidade', 'Sair', 'Cancelar cadastro', expect.stringMatching(/^App versão /),
+      'Meu Sexo',
+      'Minha localização',
+      'Nascimento',
+      'Idade que procuro',
+      'Meu e-mail',
+      'Notificações Push',
+      'Notificações por E-mail',
+      'Desaparecer temporariamente',
+      'Convide seus amigos',
+      'Convide os seus amigos para usar o App.',
+      'Contato',
+      'Ajuda e suporte',
+      'Legal',
+      'Termos de uso',
+      'Política de privacidade',
+      'Sair',
+      'Cancelar cadastro',
+      expect.stringMatching(/^App versão /),
     ]);
     const user = await me(server.url, token);
     await expect.poll(() => shown.getByText(String(user.email)).isVisible()).toBe(true);
@@ -285,7 +314,9 @@ describe('cancelling an account', () => {
     const form = screen(page, 'Deixe um comentário (opcional)');
     const submit = form.locator('ion-button', { hasText: 'Concluir o cancelamento' });
     await submit.click();
-    await expect.poll(() => form.getByRole('alert').allInnerTexts()).toEqual(['Selecione uma opção!', 'Selecione uma opção!', 'Selecione uma opção!']);
+    await expect
+      .poll(() => form.getByRole('alert').allInnerTexts())
+      .toEqual(['Selecione uma opção!', 'Selecione uma opção!', 'Selecione uma opção!']);
     await audit(page, 'cancel-form-errors');
 
     const selects = form.locator('.picker-field');
@@ -298,7 +329,9 @@ describe('cancelling an account', () => {
 
     await expect.poll(() => path(page)).toBe('/app/login');
     const survey = server.db.prepare('SELECT motivo, avaliacao, mail, espaco FROM cancellations').all();
-    expect(survey).toEqual([{ motivo: 'Vou me casar com alguém do Solvante', avaliacao: 'Bom', mail: 'não', espaco: 'Encontrei alguém especial aqui.' }]);
+    expect(survey).toEqual([
+      { motivo: 'Vou me casar com alguém do Solvante', avaliacao: 'Bom', mail: 'não', espaco: 'Encontrei alguém especial aqui.' },
+    ]);
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBe(null);
 
     await page.getByRole('button', { name: 'Acessar minha conta' }).click();

@@ -48,7 +48,9 @@ describe('recovering from an unreachable server', () => {
     const port = running.port;
     await running.close();
     server = undefined;
-    await visible(page, 'Início').getByRole('button', { name: /Próximos/ }).click();
+    await visible(page, 'Início')
+      .getByRole('button', { name: /Próximos/ })
+      .click();
     await page.waitForURL('**/app/recover');
     await expect.poll(() => visible(page, 'Ops! Algo deu errado.').isVisible()).toBe(true);
     expect(await page.getByText('Por favor, tente novamente.').count()).toBe(0);

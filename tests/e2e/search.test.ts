@@ -4,14 +4,22 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
+import {
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 import { tabletProblems } from './tablet';
-
 
 // The parts of Ionic's elements that the test reads inside the page.
 type IonContentEl = HTMLElement & { scrollToTop(ms: number): Promise<void>; scrollToBottom(ms: number): Promise<void> };
 type IonFieldEl = HTMLElement & { value: unknown; disabled: boolean; checked: boolean };
-
 
 interface Member {
   id: number;
@@ -124,7 +132,9 @@ describe('search results, detailed search and location editor', () => {
     const pages: string[] = [];
     phone.page.on('request', (r) => /\/novos\?.*page=[2-9]/.test(r.url()) && pages.push(new URL(r.url()).searchParams.get('page') ?? ''));
     expect(await cards().count()).toBe(20);
-    await screen().locator('ion-content').evaluate((el) => (el as IonContentEl).scrollToBottom(0));
+    await screen()
+      .locator('ion-content')
+      .evaluate((el) => (el as IonContentEl).scrollToBottom(0));
     await expect.poll(() => cards().count(), { timeout: 15000 }).toBe(40);
     const page2 = await api<{ users_found: Member[] }>('/search/novos?per_page=20&page=2');
     expect((await cardText(cards().nth(20))).nick).toBe(page2.users_found[0].nick);
@@ -133,16 +143,14 @@ describe('search results, detailed search and location editor', () => {
 
   it('changes the order through the sheet, which offers no distance for new members', async () => {
     const { page } = phone;
-    await screen().locator('ion-content').evaluate((el) => (el as IonContentEl).scrollToTop(0));
+    await screen()
+      .locator('ion-content')
+      .evaluate((el) => (el as IonContentEl).scrollToTop(0));
     await screen().getByRole('button', { name: 'Ordenar' }).click();
     const sheet = page.locator('ion-modal', { hasText: 'Ordenar busca' });
-    await expect.poll(() => sheet.locator('ion-item').allTextContents()).toEqual([
-      'Ordem original',
-      'Data de atividade',
-      'Mais recentes',
-      'Por idade',
-      'Por nome',
-    ]);
+    await expect
+      .poll(() => sheet.locator('ion-item').allTextContents())
+      .toEqual(['Ordem original', 'Data de atividade', 'Mais recentes', 'Por idade', 'Por nome']);
     await shot('search-order-sheet');
     expect(await screenProblems(page, { include: 'ion-modal' })).toEqual([]);
     await sheet.locator('ion-item', { hasText: 'Por idade' }).click();
@@ -231,7 +239,11 @@ describe('search results, detailed search and location editor', () => {
     await form.getByRole('button', { name: 'Veja os resultados' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/app/search');
     await expect.poll(() => screen().locator('.search-label').textContent(), { timeout: 15000 }).toBe('Filtros');
-    expect(await screen().locator('ion-refresher').evaluate((r) => (r as IonFieldEl).disabled)).toBe(true);
+    expect(
+      await screen()
+        .locator('ion-refresher')
+        .evaluate((r) => (r as IonFieldEl).disabled),
+    ).toBe(true);
     await expect.poll(() => cards().count()).toBeGreaterThan(0);
     const ages = (await cards().locator('.age').allTextContents()).map((t) => parseInt(t, 10));
     expect(ages.every((a) => a >= 45 && a <= 60)).toBe(true);
@@ -246,7 +258,9 @@ describe('search results, detailed search and location editor', () => {
     try {
       await page.goto(server.url + '/app/search');
       const notice = screen().locator('.hidden-notice');
-      await expect.poll(() => notice.textContent(), { timeout: 15000 }).toContain('Seu perfil está oculto. Desmarque para voltar a utilizar.');
+      await expect
+        .poll(() => notice.textContent(), { timeout: 15000 })
+        .toContain('Seu perfil está oculto. Desmarque para voltar a utilizar.');
       // The first-use help closed earlier in this browser stays closed on a fresh start (it would
       // show half a second after the screen).
       await page.waitForTimeout(1000);

@@ -5,13 +5,22 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clipped, overlaps, within, type Box } from './boxes';
-import { ANDROID_UA, atEverySize, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, startTestServer, type PhonePage, type TestServer } from './harness';
-
+import {
+  ANDROID_UA,
+  atEverySize,
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOTS,
+  SHOWN_SCREEN,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 
 /** The screen showing in the shell's content area. */
 const screen = (page: Page, text: string) => page.locator(SHOWN_SCREEN, { hasText: text });
 const path = (page: Page) => new URL(page.url()).pathname;
-
 
 async function photograph(page: Page, name: string) {
   await page.waitForTimeout(450); // let the page transition settle before the picture
@@ -125,7 +134,9 @@ describe('session screens', () => {
       const walk = screen(page, 'Procura relacionamento sério a partir dos 40 anos?');
       const header = walk.locator('ion-header');
       await expect.poll(() => header.locator('ion-button').allInnerTexts()).toEqual(['Próximo']);
-      await expect.poll(() => walk.getByRole('heading', { name: 'Procura relacionamento sério a partir dos 40 anos?' }).isVisible()).toBe(true);
+      await expect
+        .poll(() => walk.getByRole('heading', { name: 'Procura relacionamento sério a partir dos 40 anos?' }).isVisible())
+        .toBe(true);
       await photograph(page, 'walkthrough-1');
       expect(await screenProblems(page)).toEqual([]);
 
@@ -217,7 +228,9 @@ describe('session screens', () => {
       const { page } = phone;
       await page.goto(server.url + '/app/login');
       const login = screen(page, 'O app de relacionamento para quem está na melhor fase da vida');
-      await expect.poll(() => login.getByRole('heading', { name: 'O app de relacionamento para quem está na melhor fase da vida' }).isVisible()).toBe(true);
+      await expect
+        .poll(() => login.getByRole('heading', { name: 'O app de relacionamento para quem está na melhor fase da vida' }).isVisible())
+        .toBe(true);
       for (const name of ['Entrar com Facebook', 'Criar novo cadastro', 'Acessar minha conta']) {
         expect(await login.getByRole('button', { name }).isVisible()).toBe(true);
       }

@@ -3,12 +3,22 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, PHONE_SIZES, screenProblems, launchBrowser, openPhone, SHOTS, SHOWN_SCREEN, signIn, startTestServer, type PhonePage, type TestServer } from './harness';
-
+import {
+  ANDROID_UA,
+  PHONE_SIZES,
+  screenProblems,
+  launchBrowser,
+  openPhone,
+  SHOTS,
+  SHOWN_SCREEN,
+  signIn,
+  startTestServer,
+  type PhonePage,
+  type TestServer,
+} from './harness';
 
 /** The screen showing in the shell's content area (a page leaving is hidden once its transition ends). */
 const screen = (page: Page, text: string) => page.locator(SHOWN_SCREEN, { hasText: text });
-
 
 // The first screen waits for its code, "/me" and the first search, then shows its help 500 ms later:
 // on a busy machine that takes well over the polls' default second.
@@ -103,7 +113,9 @@ describe('the shell', () => {
   it('slides in the order sheet from the results and closes it with its close button', async () => {
     const { page } = phone;
     await atResults(page);
-    await screen(page, 'Início').getByRole('button', { name: /Ordenar/ }).click();
+    await screen(page, 'Início')
+      .getByRole('button', { name: /Ordenar/ })
+      .click();
     const sheet = page.locator('ion-modal.show-modal', { hasText: 'Ordenar busca' });
     await expect.poll(() => sheet.getByRole('button', { name: 'Fechar' }).isVisible()).toBe(true);
     await page.waitForTimeout(400);
@@ -125,13 +137,15 @@ describe('the shell', () => {
     expect(await menu.evaluate((m) => m.contains(document.activeElement))).toBe(true);
     await menu.getByRole('button', { name: 'Fechar' }).click();
     await expect.poll(isOpen).toBe(false);
-    await expect.poll(() =>
-      opener.evaluate((b) => {
-        let focused = document.activeElement;
-        while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
-        return focused === b;
-      }),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        opener.evaluate((b) => {
+          let focused = document.activeElement;
+          while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+          return focused === b;
+        }),
+      )
+      .toBe(true);
   });
 
   it('opens the left menu with the menu button: member block, entries and the capped badge', async () => {
@@ -169,7 +183,10 @@ describe('the shell', () => {
     const { page } = phone;
     if (new URL(page.url()).pathname !== '/app/chat-list') await page.goto(server.url + '/app/chat-list');
     await screen(page, 'Mensagens').locator('ion-header.top-bar').waitFor({ state: 'visible', timeout: LOAD_MS });
-    await screen(page, 'Mensagens').locator('ion-header.top-bar').getByRole('button', { name: /^Notificações/ }).click();
+    await screen(page, 'Mensagens')
+      .locator('ion-header.top-bar')
+      .getByRole('button', { name: /^Notificações/ })
+      .click();
     const menu = page.locator('ion-menu[menu-id="right"]');
     await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     expect(await menu.locator('ion-toolbar ion-title').first().textContent()).toBe('Notificações');
@@ -182,7 +199,12 @@ describe('the shell', () => {
   // The menus and sheets come after the first screen: one asked for before then opens once they are in.
   it.each([
     { asked: 'the left menu', button: /^Menu/, inBar: true, shown: (page: Page) => leftMenuOpen(page) },
-    { asked: 'the order sheet', button: /Ordenar/, inBar: false, shown: (page: Page) => page.locator('ion-modal.show-modal', { hasText: 'Ordenar busca' }).isVisible() },
+    {
+      asked: 'the order sheet',
+      button: /Ordenar/,
+      inBar: false,
+      shown: (page: Page) => page.locator('ion-modal.show-modal', { hasText: 'Ordenar busca' }).isVisible(),
+    },
   ])('$asked, asked for before the menus have come, opens when they are in', async ({ button, inBar, shown }) => {
     const { context, page } = await openPhone(browser, { userAgent: ANDROID_UA });
     try {

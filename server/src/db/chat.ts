@@ -60,13 +60,19 @@ export const SUBJECT_LENGTH = 60;
 const TIME_ZONE = 'America/Sao_Paulo';
 
 export const isParticipant = (c: ConversationRow, memberId: number): boolean => c.starter_id === memberId || c.recipient_id === memberId;
-export const otherParticipant = (c: ConversationRow, memberId: number): number => (c.starter_id === memberId ? c.recipient_id : c.starter_id);
+export const otherParticipant = (c: ConversationRow, memberId: number): number =>
+  c.starter_id === memberId ? c.recipient_id : c.starter_id;
 
 /** The subject line: the first message on one line, cut to `SUBJECT_LENGTH` characters. */
 export function subjectOf(text: string): string {
   const line = text.replace(/\s+/g, ' ').trim();
   const chars = [...line];
-  return chars.length <= SUBJECT_LENGTH ? line : `${chars.slice(0, SUBJECT_LENGTH - 1).join('').trimEnd()}…`;
+  return chars.length <= SUBJECT_LENGTH
+    ? line
+    : `${chars
+        .slice(0, SUBJECT_LENGTH - 1)
+        .join('')
+        .trimEnd()}…`;
 }
 
 const dateParts = new Intl.DateTimeFormat('pt-BR', {
@@ -92,9 +98,8 @@ export function getConversation(db: Db, id: number): ConversationRow | undefined
 }
 
 export function conversationBetween(db: Db, a: number, b: number): ConversationRow | undefined {
-  return db
-    .prepare('SELECT * FROM conversations WHERE low_id = ? AND high_id = ?')
-    .get(Math.min(a, b), Math.max(a, b)) as ConversationRow | undefined;
+  return db.prepare('SELECT * FROM conversations WHERE low_id = ? AND high_id = ?').get(Math.min(a, b), Math.max(a, b)) as
+    ConversationRow | undefined;
 }
 
 export function createConversation(db: Db, starterId: number, recipientId: number, assunto: string, now: Date): ConversationRow {
@@ -125,7 +130,9 @@ const MESSAGE_SELECT = `
 /** Stores a message and moves the conversation to the top of both boxes. Returns the message id. */
 export function addMessage(db: Db, conversationId: number, senderId: number, msg: string, now: Date): number {
   const at = now.toISOString();
-  const result = db.prepare('INSERT INTO chat_messages (conversation_id, sender_id, msg, created_at) VALUES (?, ?, ?, ?)').run(conversationId, senderId, msg, at);
+  const result = db
+    .prepare('INSERT INTO chat_messages (conversation_id, sender_id, msg, created_at) VALUES (?, ?, ?, ?)')
+    .run(conversationId, senderId, msg, at);
   db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(at, conversationId);
   return Number(result.lastInsertRowid);
 }
@@ -165,7 +172,13 @@ export function messageRecord(row: MessageRow): MessageRecord {
 }
 
 /** Stores a broadcast of the service in a conversation, as sent by `senderId`. Returns the message id. */
-export function addBroadcast(db: Db, conversationId: number, senderId: number, broadcast: { mbId: number; conteudo: string; text: string }, now: Date): number {
+export function addBroadcast(
+  db: Db,
+  conversationId: number,
+  senderId: number,
+  broadcast: { mbId: number; conteudo: string; text: string },
+  now: Date,
+): number {
   const at = now.toISOString();
   const result = db
     .prepare('INSERT INTO chat_messages (conversation_id, sender_id, msg, mb_id, conteudo, created_at) VALUES (?, ?, ?, ?, ?, ?)')

@@ -7,8 +7,19 @@ import { unlessStorageFull } from '../storage';
 import type { MemberRecord, PhotoSlot } from '../../../src/member/member';
 
 export const OPTION_FIELDS = [
-  'civil', 'escola', 'filhos', 'profissao', 'fuma', 'bebe', 'religiao', 'denominacao', 'ministerio',
-  'frequencia', 'olhos', 'cabelos', 'porte_fisico',
+  'civil',
+  'escola',
+  'filhos',
+  'profissao',
+  'fuma',
+  'bebe',
+  'religiao',
+  'denominacao',
+  'ministerio',
+  'frequencia',
+  'olhos',
+  'cabelos',
+  'porte_fisico',
 ] as const;
 export type OptionField = (typeof OPTION_FIELDS)[number];
 
@@ -163,9 +174,7 @@ export function findMemberBySession(
   if (idleMs > SESSION_TOUCH_MS) {
     unlessStorageFull(() => db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now.toISOString(), tokenHash));
   }
-  return db
-    .prepare(`${MEMBER_SELECT} WHERE m.id = ? AND m.ativo <> ${CANCELLED}`)
-    .get(session.member_id) as MemberPlaceRow | undefined;
+  return db.prepare(`${MEMBER_SELECT} WHERE m.id = ? AND m.ativo <> ${CANCELLED}`).get(session.member_id) as MemberPlaceRow | undefined;
 }
 
 /** Opens a session; the member's oldest sessions beyond the cap are dropped. */

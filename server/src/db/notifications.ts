@@ -74,7 +74,11 @@ export function reportSignedOutDevice(
     const row = getPushRegistration(db, r.registrationId);
     if (row && row.member_id !== null) {
       if (row.member_id === r.lastMemberId) {
-        db.prepare('UPDATE push_registrations SET platform = ?, updated_at = ? WHERE registration_id = ?').run(r.platform, at, r.registrationId);
+        db.prepare('UPDATE push_registrations SET platform = ?, updated_at = ? WHERE registration_id = ?').run(
+          r.platform,
+          at,
+          r.registrationId,
+        );
       }
       return;
     }

@@ -2,19 +2,21 @@
 // relation flags that list records carry. SQL is assembled only from fixed fragments; every value
 // the request brings travels as a bound parameter.
 import type { Db } from './index';
-import {
-  ACTIVE,
-  identityFields,
-  listingFields,
-  memberRecord,
-  type FieldGroup,
-  type MemberPlaceRow,
-} from './members';
+import { ACTIVE, identityFields, listingFields, memberRecord, type FieldGroup, type MemberPlaceRow } from './members';
 import type { MemberRecord } from '../../../src/member/member';
 import { HEIGHT_RANGES, cellKm, countOf, idsOf, searchIndexOf, withMatches, type CellRange, type FilterPlan } from './searchIndex';
 
 export const SEARCH_KINDS = [
-  'novos', 'online', 'geo', 'match', 'favorito', 'meviu', 'ultimoflerte', 'perfil_desejado', 'rapida', 'teste_erro',
+  'novos',
+  'online',
+  'geo',
+  'match',
+  'favorito',
+  'meviu',
+  'ultimoflerte',
+  'perfil_desejado',
+  'rapida',
+  'teste_erro',
 ] as const;
 export type SearchKind = (typeof SEARCH_KINDS)[number];
 
@@ -332,7 +334,9 @@ function detailedClauses(db: Db, me: MemberPlaceRow, f: DetailedFilters, filteri
     plan.codes.push(['bebe', [f.bebe]]);
   }
 
-  for (const [name, column] of Object.entries(LIST_FILTERS) as Array<[keyof typeof LIST_FILTERS, (typeof LIST_FILTERS)[keyof typeof LIST_FILTERS]]>) {
+  for (const [name, column] of Object.entries(LIST_FILTERS) as Array<
+    [keyof typeof LIST_FILTERS, (typeof LIST_FILTERS)[keyof typeof LIST_FILTERS]]
+  >) {
     const codes = f.lists[name];
     if (!codes || codes.length === 0) continue;
     where.push(`m.${column} IN (SELECT value FROM json_each(@list_${name}))`);
@@ -460,7 +464,11 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
   const limit = request.perPage;
   const offset = (request.page - 1) * request.perPage;
   const paging = { limit, offset };
-  const ids = (sql: string, extra: Params = {}) => db.prepare(sql).pluck().all({ ...params, ...extra }) as number[];
+  const ids = (sql: string, extra: Params = {}) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .all({ ...params, ...extra }) as number[];
   const groupSize = () =>
     (db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM listing_counts WHERE ${groupTerms.join(' AND ')}`).get(params) as { n: number }).n;
 
@@ -470,8 +478,15 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
     // A relation list holds a few rows: count them, then sort them.
     total = (db.prepare(`SELECT COUNT(*) AS n FROM ${source} WHERE ${conditions}`).get(params) as { n: number }).n;
     const orderBy =
-      order === '' ? `${relationTime ?? 'm.created_at'} DESC, m.id DESC` : order === 'distance_in_km' ? `${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id` : ORDER_SQL[order];
-    page = ids(`SELECT m.id FROM ${source} ${order === 'distance_in_km' ? cities : ''} WHERE ${conditions} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`, paging);
+      order === ''
+        ? `${relationTime ?? 'm.created_at'} DESC, m.id DESC`
+        : order === 'distance_in_km'
+          ? `${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id`
+          : ORDER_SQL[order];
+    page = ids(
+      `SELECT m.id FROM ${source} ${order === 'distance_in_km' ? cities : ''} WHERE ${conditions} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
+      paging,
+    );
   } else {
     // Matches common enough are read in the order asked for (an index, or rings around the origin),
     // which reaches the page after a few of them; fewer are sorted. The bound: walking reads about
@@ -493,7 +508,9 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
       const leftOut = `SELECT @me AS id UNION SELECT target_id FROM blocks WHERE member_id = @me UNION SELECT member_id FROM blocks WHERE target_id = @me
         ${deckExclusion ? 'UNION SELECT target_id FROM neutralizations WHERE member_id = @me' : ''}`;
       const gone = db
-        .prepare(`SELECT COUNT(*) AS n FROM (${leftOut}) AS x CROSS JOIN members m ON m.id = x.id WHERE ${LISTED} AND ${groupTerms.map((term) => `m.${term}`).join(' AND ')}`)
+        .prepare(
+          `SELECT COUNT(*) AS n FROM (${leftOut}) AS x CROSS JOIN members m ON m.id = x.id WHERE ${LISTED} AND ${groupTerms.map((term) => `m.${term}`).join(' AND ')}`,
+        )
         .get(params) as { n: number };
       total = groupSize() - gone.n;
     } else if (radius) {
@@ -515,9 +532,13 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
         // The few members left out (the member, blocks both ways) are counted apart and taken off.
         const access = `INDEXED BY ${params.seeks !== undefined ? 'members_listed_group_access' : 'members_listed_access'}`;
         const online = [LISTED, ...groupTerms.map((term) => `m.${term}`), 'm.ultimo_acesso >= @onlineSince'].join(' AND ');
-        const leftOut = 'SELECT @me AS id UNION SELECT target_id FROM blocks WHERE member_id = @me UNION SELECT member_id FROM blocks WHERE target_id = @me';
+        const leftOut =
+          'SELECT @me AS id UNION SELECT target_id FROM blocks WHERE member_id = @me UNION SELECT member_id FROM blocks WHERE target_id = @me';
         const all = db.prepare(`SELECT COUNT(*) FROM members m ${access} WHERE ${online}`).pluck().get(params) as number;
-        const gone = db.prepare(`SELECT COUNT(*) FROM (${leftOut}) AS x CROSS JOIN members m ON m.id = x.id WHERE ${online}`).pluck().get(params) as number;
+        const gone = db
+          .prepare(`SELECT COUNT(*) FROM (${leftOut}) AS x CROSS JOIN members m ON m.id = x.id WHERE ${online}`)
+          .pluck()
+          .get(params) as number;
         total = all - gone;
         if (total < cap) matches = ids(`SELECT m.id FROM members m ${access} WHERE ${conditions}`);
       } else {
@@ -536,11 +557,17 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
       if (offset >= total) return [];
       if (radius && !indexed) return matches!;
       if (matches) {
-        const orderBy = order === 'distance_in_km' ? `${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id` : SORTED_ORDER_SQL[order as keyof typeof SORTED_ORDER_SQL];
-        return ids(`SELECT m.id FROM members m ${cities} WHERE m.id IN (SELECT value FROM json_each(@matches)) ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`, {
-          ...paging,
-          matches: JSON.stringify(matches),
-        });
+        const orderBy =
+          order === 'distance_in_km'
+            ? `${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id`
+            : SORTED_ORDER_SQL[order as keyof typeof SORTED_ORDER_SQL];
+        return ids(
+          `SELECT m.id FROM members m ${cities} WHERE m.id IN (SELECT value FROM json_each(@matches)) ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
+          {
+            ...paging,
+            matches: JSON.stringify(matches),
+          },
+        );
       }
       if (order === 'distance_in_km') return nearestPage(picked);
       // Names are mostly of one sex: a list of one sex in name order reads only the names of that sex.
@@ -572,7 +599,10 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
       // Everyone beyond the ring is farther than everyone in it.
       if (found.length === needed) return found.slice(offset);
     }
-    return ids(`SELECT m.id FROM members m ${cities} WHERE ${picked} ORDER BY ${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id LIMIT @limit OFFSET @offset`, paging);
+    return ids(
+      `SELECT m.id FROM members m ${cities} WHERE ${picked} ORDER BY ${distanceSql('origin')} IS NULL, ${distanceSql('origin')}, m.id LIMIT @limit OFFSET @offset`,
+      paging,
+    );
   }
 
   /**
@@ -601,9 +631,11 @@ export function searchMembers(db: Db, me: MemberPlaceRow, request: SearchRequest
         .pluck()
         .all({ me: me.id }) as number[],
     );
-    const read = db.prepare('SELECT member_id FROM member_cells WHERE grp = ? AND lat_cell = ? AND lng_cell = ? ORDER BY member_id LIMIT ?').pluck();
+    const read = db
+      .prepare('SELECT member_id FROM member_cells WHERE grp = ? AND lat_cell = ? AND lng_cell = ? ORDER BY member_id LIMIT ?')
+      .pluck();
     const found: number[] = [];
-    for (let i = 0; i < cells.length; ) {
+    for (let i = 0; i < cells.length;) {
       // Cells as far as each other are one run, ordered by id across them.
       let j = i;
       while (j < cells.length && cells[j]![0] === cells[i]![0]) j++;

@@ -11,7 +11,18 @@ import { prepareUncached, type Db } from './index';
 type Bitmap = Uint32Array;
 
 /** Integer columns filtered by equality or lists of codes. */
-export const CODE_COLUMNS = ['filhos', 'fuma', 'bebe', 'civil', 'escola', 'religiao', 'denominacao', 'ministerio', 'frequencia', 'porte_fisico'] as const;
+export const CODE_COLUMNS = [
+  'filhos',
+  'fuma',
+  'bebe',
+  'civil',
+  'escola',
+  'religiao',
+  'denominacao',
+  'ministerio',
+  'frequencia',
+  'porte_fisico',
+] as const;
 export type CodeColumn = (typeof CODE_COLUMNS)[number];
 
 /** Positions of the `procura` flag string that are kept; longer strings make the sets unusable. */
@@ -86,7 +97,7 @@ type Row = [
   pais: unknown,
   estado: unknown,
   cidade: unknown,
-  ...codes: unknown[]
+  ...codes: unknown[],
 ];
 
 const CODE_OFFSET = 9;
@@ -257,7 +268,10 @@ export class SearchIndex {
       this.rebuild();
       return;
     }
-    const changed = this.db.prepare('SELECT seq, member_id FROM search_changes WHERE seq > ? ORDER BY seq').raw().all(this.lastSeq) as Array<[number, number]>;
+    const changed = this.db
+      .prepare('SELECT seq, member_id FROM search_changes WHERE seq > ? ORDER BY seq')
+      .raw()
+      .all(this.lastSeq) as Array<[number, number]>;
     if (changed.length === 0) return;
     if (changed.length > REBUILD_CHANGES) {
       this.rebuild();
@@ -413,7 +427,7 @@ export class SearchIndex {
     mask.fill(0);
     orInto(
       mask,
-      plan.groups.map((g) => this.groups.get(g))
+      plan.groups.map((g) => this.groups.get(g)),
     );
 
     if (plan.pais !== undefined) andAny(mask, [this.pais.get(String(plan.pais))]);
@@ -422,23 +436,23 @@ export class SearchIndex {
       const filhos = this.codes.get('filhos')!;
       andAny(
         mask,
-        [...filhos.sets].filter(([value]) => (plan.filhos === 'some' ? value >= 2 : value === 1)).map(([, set]) => set)
+        [...filhos.sets].filter(([value]) => (plan.filhos === 'some' ? value >= 2 : value === 1)).map(([, set]) => set),
       );
     }
     for (const [column, codes] of plan.codes)
       andAny(
         mask,
-        codes.map((code) => this.codes.get(column)!.get(code))
+        codes.map((code) => this.codes.get(column)!.get(code)),
       );
     if (plan.heights)
       andAny(
         mask,
-        plan.heights.map((range) => this.heights.get(heightBand(range)))
+        plan.heights.map((range) => this.heights.get(heightBand(range))),
       );
     if (plan.procura)
       andAny(
         mask,
-        plan.procura.map((k) => this.procura.get(k))
+        plan.procura.map((k) => this.procura.get(k)),
       );
     if (plan.cidade !== undefined) {
       const city = this.take(2);
@@ -470,7 +484,11 @@ export class SearchIndex {
       const { v, n } = row;
       let last = NaN;
       let near = false;
-      for (let i = lowerBound(v, n, (box.lng0 + LNG_REACH) * ID_LIMIT), end = lowerBound(v, n, (box.lng1 + 1 + LNG_REACH) * ID_LIMIT); i < end; i++) {
+      for (
+        let i = lowerBound(v, n, (box.lng0 + LNG_REACH) * ID_LIMIT), end = lowerBound(v, n, (box.lng1 + 1 + LNG_REACH) * ID_LIMIT);
+        i < end;
+        i++
+      ) {
         const packed = v[i]!;
         const b = Math.floor(packed / ID_LIMIT) - LNG_REACH;
         if (b !== last) {
@@ -498,7 +516,7 @@ export class SearchIndex {
       const first = Math.max(this.minYear, Number.isFinite(lo) ? Math.floor(lo / 10_000) : this.minYear);
       const last = Math.min(this.maxYear, Number.isFinite(hi) ? Math.floor(hi / 10_000) : this.maxYear);
       // Whole years strictly inside the ends, in blocks of 16 and 4 years where they fit.
-      for (let y = first + 1; y <= last - 1; ) {
+      for (let y = first + 1; y <= last - 1;) {
         const level = (y & 15) === 0 && y + 15 <= last - 1 ? 2 : (y & 3) === 0 && y + 3 <= last - 1 ? 1 : 0;
         sets.push(this.years[level].get(y >> (2 * level)));
         y += 1 << (2 * level);

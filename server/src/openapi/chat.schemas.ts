@@ -6,7 +6,16 @@ import { partnerMemberSchema } from './records';
 const marker = { type: 'integer', enum: [0, 1, 2, 3], description: 'Unread state of the conversation' } as const;
 
 const messageSchema = object(
-  { id: int, decod: { type: 'integer', description: 'Sender id' }, de: text, msg: text, dia: { type: 'string', description: 'ISO 8601 date and time' }, para_nick: text, mb_id: int, conteudo: text },
+  {
+    id: int,
+    decod: { type: 'integer', description: 'Sender id' },
+    de: text,
+    msg: text,
+    dia: { type: 'string', description: 'ISO 8601 date and time' },
+    para_nick: text,
+    mb_id: int,
+    conteudo: text,
+  },
   ['mb_id', 'conteudo'],
   'A message (a broadcast of the service carries mb_id and conteudo)',
 );
@@ -37,7 +46,10 @@ const ownConversation = errors({ 400: BAD_INPUT, 404: [[ErrorCode.NOT_FOUND], 'N
 export const chatDocs: RouteDocs = {
   'GET /api/v1/messages/': {
     summary: 'A page of the message box, the latest conversation first',
-    response: { 200: object({ items: { type: 'array', items: boxEntrySchema }, hasMore: { type: 'boolean' } }, [], 'The page'), ...errors({ 400: BAD_INPUT }) },
+    response: {
+      200: object({ items: { type: 'array', items: boxEntrySchema }, hasMore: { type: 'boolean' } }, [], 'The page'),
+      ...errors({ 400: BAD_INPUT }),
+    },
   },
   'GET /api/v1/chat/{id}': {
     summary: 'Opens a conversation: all its messages, now read',
@@ -61,7 +73,12 @@ export const chatDocs: RouteDocs = {
       ...errors({
         400: BAD_INPUT,
         403: [
-          [ErrorCode.PROFILE_NOT_APPROVED, ErrorCode.RECIPIENT_INACTIVE, ErrorCode.BLOCKED_BY_RECIPIENT, ErrorCode.SENDER_BLOCKED_RECIPIENT],
+          [
+            ErrorCode.PROFILE_NOT_APPROVED,
+            ErrorCode.RECIPIENT_INACTIVE,
+            ErrorCode.BLOCKED_BY_RECIPIENT,
+            ErrorCode.SENDER_BLOCKED_RECIPIENT,
+          ],
           'Own profile not approved (110), recipient inactive (120), blocked by the recipient (130), recipient blocked (131)',
         ],
         404: NOT_FOUND,

@@ -41,8 +41,14 @@ export function errors(byStatus: Record<number, readonly [readonly number[], str
 export const BAD_INPUT = [[ErrorCode.BAD_INPUT], 'The body, query or path failed validation; nothing was written'] as const;
 export const NOT_FOUND = [[ErrorCode.NOT_FOUND], 'No such member or resource'] as const;
 /** A member past the per-minute ceiling of messages, follows or flirts (lower for an account without an approved photo). */
-export const CEILING = [[ErrorCode.TOO_MANY_ATTEMPTS], 'Past the per-minute ceiling of this action for the member; nothing was written'] as const;
-export const THROTTLED = [[ErrorCode.TOO_MANY_ATTEMPTS], 'Too many attempts from this address or for this account; try again later'] as const;
+export const CEILING = [
+  [ErrorCode.TOO_MANY_ATTEMPTS],
+  'Past the per-minute ceiling of this action for the member; nothing was written',
+] as const;
+export const THROTTLED = [
+  [ErrorCode.TOO_MANY_ATTEMPTS],
+  'Too many attempts from this address or for this account; try again later',
+] as const;
 
 /** An answer that is a file, in one of `types`. */
 export function fileAnswer(description: string, types: readonly string[]) {
@@ -68,4 +74,5 @@ export const successTrue = { type: 'boolean', const: true } as const;
 export const flag01 = { type: 'integer', enum: [0, 1] } as const;
 
 /** `{ success: true }` and the given keys. */
-export const success = (more: Record<string, unknown> = {}, description = 'Done') => object({ success: successTrue, ...more }, [], description);
+export const success = (more: Record<string, unknown> = {}, description = 'Done') =>
+  object({ success: successTrue, ...more }, [], description);

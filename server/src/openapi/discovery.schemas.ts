@@ -9,7 +9,8 @@ const code = (...codes: string[]) => object({ code: { type: 'string', enum: code
 const statusOk = object({ status: code('ok') }, [], 'Done');
 const BLOCKED_BY = [[ErrorCode.BLOCKED_BY_RECIPIENT], 'The other member blocked the signed-in member'] as const;
 const YOU_BLOCKED = [[ErrorCode.BAD_INPUT], 'The signed-in member blocked the other member; unblock first'] as const;
-const onMember = (more: Parameters<typeof errors>[0] = {}) => errors({ 400: [[ErrorCode.BAD_INPUT], 'Invalid id, or the member themselves'], 404: NOT_FOUND, ...more });
+const onMember = (more: Parameters<typeof errors>[0] = {}) =>
+  errors({ 400: [[ErrorCode.BAD_INPUT], 'Invalid id, or the member themselves'], 404: NOT_FOUND, ...more });
 
 const flag01 = { type: 'integer', enum: [0, 1] } as const;
 
@@ -19,7 +20,11 @@ export const notificationItemSchema = object(
     when: isoDate,
     // Items are kept as they were sent; a kind may carry keys of its own.
     info: {
-      ...object({ element_id: { type: ['integer', 'string'] }, sender: senderSchema, unread: { type: 'integer', minimum: 0 } }, ['element_id', 'sender', 'unread']),
+      ...object({ element_id: { type: ['integer', 'string'] }, sender: senderSchema, unread: { type: 'integer', minimum: 0 } }, [
+        'element_id',
+        'sender',
+        'unread',
+      ]),
       additionalProperties: true,
     },
   },
@@ -69,7 +74,10 @@ export const discoveryDocs: RouteDocs = {
   },
   'GET /api/v1/notifications/': {
     summary: 'A page of the notification feed, newest first',
-    response: { 200: object({ items: { type: 'array', items: notificationItemSchema }, hasMore: { type: 'boolean' } }, [], 'The page'), ...errors({ 400: BAD_INPUT }) },
+    response: {
+      200: object({ items: { type: 'array', items: notificationItemSchema }, hasMore: { type: 'boolean' } }, [], 'The page'),
+      ...errors({ 400: BAD_INPUT }),
+    },
   },
   'POST /api/v1/flirt': {
     summary: 'Flirts with a member; a flirt returned is a match',
@@ -82,7 +90,10 @@ export const discoveryDocs: RouteDocs = {
     },
   },
   'POST /api/v1/del_flirt': { summary: 'Takes a flirt back', response: { 200: statusOk, ...onMember() } },
-  'POST /api/v1/bookmark': { summary: 'Follows a member', response: { 200: statusOk, ...onMember({ 403: BLOCKED_BY, 409: YOU_BLOCKED, 429: CEILING }) } },
+  'POST /api/v1/bookmark': {
+    summary: 'Follows a member',
+    response: { 200: statusOk, ...onMember({ 403: BLOCKED_BY, 409: YOU_BLOCKED, 429: CEILING }) },
+  },
   'POST /api/v1/del_bookmark': { summary: 'Stops following a member', response: { 200: statusOk, ...onMember() } },
   'POST /api/v1/block': { summary: 'Blocks a member', response: { 200: statusOk, ...onMember() } },
   'POST /api/v1/del_block': { summary: 'Unblocks a member', response: { 200: statusOk, ...onMember() } },
@@ -97,7 +108,9 @@ export const discoveryDocs: RouteDocs = {
     response: {
       200: object(
         {
-          relation: object(Object.fromEntries(['viewed', 'viewedme', 'flirted', 'match', 'following', 'followingme', 'blocked'].map((k) => [k, flag01]))),
+          relation: object(
+            Object.fromEntries(['viewed', 'viewedme', 'flirted', 'match', 'following', 'followingme', 'blocked'].map((k) => [k, flag01])),
+          ),
         },
         [],
         'The relation record',

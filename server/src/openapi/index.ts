@@ -61,7 +61,11 @@ function withCodes(response: Record<string, unknown>, status: string, codes: num
   const known = existing?.properties?.code?.enum;
   if (!existing) response[status] = errorBody(codes, description);
   else if (known) response[status] = errorBody([...known, ...codes], String(existing.description ?? description));
-  else response[status] = { description: existing.description, anyOf: [{ ...existing, description: undefined }, errorBody(codes, description)] };
+  else
+    response[status] = {
+      description: existing.description,
+      anyOf: [{ ...existing, description: undefined }, errorBody(codes, description)],
+    };
 }
 
 /** The route's summary, the request parts it lacks, and its answers with those every route shares. */
@@ -75,7 +79,10 @@ function attachDocs(route: RouteOptions, doc: RouteDoc): void {
   if (route.method === 'GET' && !schema.params && !schema.querystring) schema.querystring = NO_QUERY;
   if (doc.multipart) {
     const body = doc.multipart;
-    route.config = { ...route.config, swaggerTransform: ({ schema: described, url }) => ({ schema: { ...described, consumes: ['multipart/form-data'], body }, url }) };
+    route.config = {
+      ...route.config,
+      swaggerTransform: ({ schema: described, url }) => ({ schema: { ...described, consumes: ['multipart/form-data'], body }, url }),
+    };
   }
   schema.summary = doc.summary;
   if (doc.description) schema.description = doc.description;

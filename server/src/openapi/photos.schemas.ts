@@ -9,7 +9,10 @@ const noPhoto = errors({ 404: [[ErrorCode.NOT_FOUND], 'No such photo'] });
 const storageName = (description: string) => object({ name: { type: 'string', description } });
 
 export const photoDocs: RouteDocs = {
-  'GET /api/v1/picture/my_status': { summary: 'The member photo slots', response: { 200: object({ picturesInfo: photoSlotsSchema }, [], 'The slots') } },
+  'GET /api/v1/picture/my_status': {
+    summary: 'The member photo slots',
+    response: { 200: object({ picturesInfo: photoSlotsSchema }, [], 'The slots') },
+  },
   'POST /api/v1/picture/set_my_rule/{rule}': {
     summary: 'Shows the member photos to everyone (0) or only to members with an approved photo (1)',
     response: { 200: success({ regraphoto: { type: 'integer', enum: [0, 1] } }), ...errors({ 400: BAD_INPUT }) },
@@ -60,5 +63,8 @@ export const photoDocs: RouteDocs = {
       ...errors({ 400: BAD_INPUT, 404: [[ErrorCode.NOT_FOUND], 'No such photo'] }),
     },
   },
-  'GET /app/images/fotos/thumb_semfotoM.gif': { summary: 'The placeholder picture', response: { 200: fileAnswer('The placeholder', ['image/gif']) } },
+  'GET /app/images/fotos/thumb_semfotoM.gif': {
+    summary: 'The placeholder picture',
+    response: { 200: fileAnswer('The placeholder', ['image/gif']) },
+  },
 };

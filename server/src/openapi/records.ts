@@ -81,14 +81,40 @@ const account = {
 const always = ['id', 'nick', 'sexo', 'pais', 'estado', 'cidade'];
 
 function record(description: string, properties: Record<string, unknown>, required: readonly string[]) {
-  return { ...object(properties, Object.keys(properties).filter((k) => !required.includes(k))), description };
+  return {
+    ...object(
+      properties,
+      Object.keys(properties).filter((k) => !required.includes(k)),
+    ),
+    description,
+  };
 }
 
 /** The signed-in member's own record: every group. */
 export const ownMemberSchema = record(
   'The signed-in member own record',
   { ...identity, ...listing, ...profile, ...photoFlags, ...account },
-  [...always, 'novo', 'ativo', 'regraphoto', 'prefsexual', 'foto1', 'foto2', 'foto3', 'email', 'nascimento', 'recadastro', 'aprovado', 'perfaprovado', 'push', 'mail_zeb', 'mail_ofertas', 'unread', 'picturesInfo', 'change_sex_status'],
+  [
+    ...always,
+    'novo',
+    'ativo',
+    'regraphoto',
+    'prefsexual',
+    'foto1',
+    'foto2',
+    'foto3',
+    'email',
+    'nascimento',
+    'recadastro',
+    'aprovado',
+    'perfaprovado',
+    'push',
+    'mail_zeb',
+    'mail_ofertas',
+    'unread',
+    'picturesInfo',
+    'change_sex_status',
+  ],
 );
 
 /** Another member as a search lists them, with what the signed-in member did with them. */
@@ -109,7 +135,14 @@ export const listedMemberSchema = record(
 /** Another member's full profile. */
 export const profileMemberSchema = record(
   'Another member full profile',
-  { ...identity, ...listing, ...profile, ...photoFlags, blocked: { type: 'integer', enum: [0, 1] }, blockedme: { type: 'integer', const: 0 } },
+  {
+    ...identity,
+    ...listing,
+    ...profile,
+    ...photoFlags,
+    blocked: { type: 'integer', enum: [0, 1] },
+    blockedme: { type: 'integer', const: 0 },
+  },
   [...always, 'novo', 'ativo', 'regraphoto', 'prefsexual', 'foto1', 'foto2', 'foto3', 'blocked', 'blockedme'],
 );
 
@@ -138,6 +171,12 @@ export const partnerMemberSchema = record(
 
 /** Who acted, in a notification. */
 export const senderSchema = object(
-  { id: { type: 'integer', minimum: 1 }, nick: text, sexo, foto: { type: ['string', 'null'] }, regraphoto: { type: 'integer', enum: [0, 1] } },
+  {
+    id: { type: 'integer', minimum: 1 },
+    nick: text,
+    sexo,
+    foto: { type: ['string', 'null'] },
+    regraphoto: { type: 'integer', enum: [0, 1] },
+  },
   ['nick', 'sexo', 'foto', 'regraphoto'],
 );

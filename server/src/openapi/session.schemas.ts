@@ -3,7 +3,11 @@ import { ErrorCode } from '../errors';
 import { BAD_INPUT, THROTTLED, bool, errors, object, text, type RouteDocs } from './common';
 import { ownMemberSchema } from './records';
 
-const opened = object({ user: ownMemberSchema, token: { type: 'string', description: 'Session token, sent back as "X-Access-Token"' } }, [], 'A session is open');
+const opened = object(
+  { user: ownMemberSchema, token: { type: 'string', description: 'Session token, sent back as "X-Access-Token"' } },
+  [],
+  'A session is open',
+);
 
 export const sessionDocs: RouteDocs = {
   'POST /login': {
@@ -45,8 +49,14 @@ export const sessionDocs: RouteDocs = {
       200: opened,
       ...errors({
         400: BAD_INPUT,
-        401: [[ErrorCode.UNAUTHORIZED, ErrorCode.ACCOUNT_CANCELLED], 'The Facebook token or "loggedAsCod" is not valid (20), or the account was cancelled (31)'],
-        403: [[ErrorCode.UNDER_MIN_AGE, ErrorCode.TEST_PERSON_REFUSED], 'The person is under the minimum age (251), or is a test person of the stand-in and the account signs in with a password (252)'],
+        401: [
+          [ErrorCode.UNAUTHORIZED, ErrorCode.ACCOUNT_CANCELLED],
+          'The Facebook token or "loggedAsCod" is not valid (20), or the account was cancelled (31)',
+        ],
+        403: [
+          [ErrorCode.UNDER_MIN_AGE, ErrorCode.TEST_PERSON_REFUSED],
+          'The person is under the minimum age (251), or is a test person of the stand-in and the account signs in with a password (252)',
+        ],
         409: [[ErrorCode.FACEBOOK_TIED], 'The Facebook account is tied to another member'],
         429: THROTTLED,
       }),
@@ -85,7 +95,14 @@ export const facebookStandInDocs: RouteDocs = {
     summary: 'The person of the bearer token, with what the token grants',
     response: {
       200: object(
-        { id: text, name: text, gender: { type: 'string', enum: ['female', 'male'] }, email: text, birthday: { type: 'string', description: 'MM/DD/YYYY' }, location: object({ name: text }) },
+        {
+          id: text,
+          name: text,
+          gender: { type: 'string', enum: ['female', 'male'] },
+          email: text,
+          birthday: { type: 'string', description: 'MM/DD/YYYY' },
+          location: object({ name: text }),
+        },
         ['email', 'birthday', 'location'],
         'The person',
       ),
@@ -95,7 +112,11 @@ export const facebookStandInDocs: RouteDocs = {
   'GET /facebook/graph/me/permissions': {
     summary: 'What the bearer token grants and declines',
     response: {
-      200: object({ data: { type: 'array', items: object({ permission: text, status: { type: 'string', enum: ['granted', 'declined'] } }) } }, [], 'The permissions'),
+      200: object(
+        { data: { type: 'array', items: object({ permission: text, status: { type: 'string', enum: ['granted', 'declined'] } }) } },
+        [],
+        'The permissions',
+      ),
       401: graphError('The access token is not valid'),
     },
   },
@@ -106,7 +127,12 @@ export const facebookStandInDocs: RouteDocs = {
         {
           data: {
             type: 'array',
-            items: object({ id: text, name: text, count: { type: 'integer' }, picture: object({ data: object({ url: text, is_silhouette: { type: 'boolean' } }) }) }),
+            items: object({
+              id: text,
+              name: text,
+              count: { type: 'integer' },
+              picture: object({ data: object({ url: text, is_silhouette: { type: 'boolean' } }) }),
+            }),
           },
           paging: object({ cursors }),
         },
@@ -122,7 +148,13 @@ export const facebookStandInDocs: RouteDocs = {
     response: {
       200: object(
         {
-          data: { type: 'array', items: object({ id: text, images: { type: 'array', items: object({ height: { type: 'integer' }, width: { type: 'integer' }, source: text }) } }) },
+          data: {
+            type: 'array',
+            items: object({
+              id: text,
+              images: { type: 'array', items: object({ height: { type: 'integer' }, width: { type: 'integer' }, source: text }) },
+            }),
+          },
           paging: object({ cursors, next: text }, ['next']),
         },
         [],

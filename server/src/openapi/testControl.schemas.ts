@@ -14,7 +14,10 @@ export const testControlDocs: RouteDocs = {
           seed: object({
             members: int,
             photos: int,
-            demoAccounts: { type: 'array', items: object({ id: int, email: text, password: text, nick: text, sexo: { type: 'string', enum: ['M', 'F'] } }) },
+            demoAccounts: {
+              type: 'array',
+              items: object({ id: int, email: text, password: text, nick: text, sexo: { type: 'string', enum: ['M', 'F'] } }),
+            },
           }),
         },
         [],
@@ -25,7 +28,10 @@ export const testControlDocs: RouteDocs = {
   },
   'POST /__test/notify': {
     summary: 'Sends a notification of any kind (test mode only)',
-    response: { 200: object({ item: notificationItemSchema }, [], 'The notification as stored'), ...errors({ 400: BAD_INPUT, 404: [[ErrorCode.NOT_FOUND], 'No such member'] }) },
+    response: {
+      200: object({ item: notificationItemSchema }, [], 'The notification as stored'),
+      ...errors({ 400: BAD_INPUT, 404: [[ErrorCode.NOT_FOUND], 'No such member'] }),
+    },
   },
   'POST /__test/moderate_photos': {
     summary: 'Approves every pending photo, or one member photos (test mode only)',

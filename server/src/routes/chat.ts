@@ -24,7 +24,16 @@ import {
   unreadMarker,
   type ConversationRow,
 } from '../db/chat';
-import { ACTIVE, CANCELLED, getMemberRow, identityFields, listingFields, memberRecord, type FieldGroup, type MemberPlaceRow } from '../db/members';
+import {
+  ACTIVE,
+  CANCELLED,
+  getMemberRow,
+  identityFields,
+  listingFields,
+  memberRecord,
+  type FieldGroup,
+  type MemberPlaceRow,
+} from '../db/members';
 import { ApiError, ErrorCode, badInput, notFound } from '../errors';
 import { unlessStorageFull } from '../storage';
 import { hasApprovedPhoto } from './interaction';
@@ -63,7 +72,12 @@ const sendSchema = {
       para: BODY_ID,
       msg: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_LENGTH },
       // Handed back by the client as it got it; the server keeps the read state itself.
-      nova_msg: { anyOf: [{ type: 'integer', minimum: 0, maximum: 3 }, { type: 'string', pattern: '^[0-3]$' }] },
+      nova_msg: {
+        anyOf: [
+          { type: 'integer', minimum: 0, maximum: 3 },
+          { type: 'string', pattern: '^[0-3]$' },
+        ],
+      },
     },
   },
 } as const;
@@ -96,7 +110,18 @@ function partnerRecord(db: Db, me: MemberPlaceRow, other: MemberPlaceRow, now: D
   // Someone who blocked the member is not to be watched through an old conversation: the member
   // gets only what the screen needs to say the profile is unavailable.
   if (record.blocked_outro) {
-    return { ...record, idade: null, pais: '', estado: '', cidade: '', ultimoAcesso: null, novo: 0, titulo: null, denominacao: null, civil: null };
+    return {
+      ...record,
+      idade: null,
+      pais: '',
+      estado: '',
+      cidade: '',
+      ultimoAcesso: null,
+      novo: 0,
+      titulo: null,
+      denominacao: null,
+      civil: null,
+    };
   }
   // A hidden partner reads as a cancelled one: the same state, and no last access that moves.
   if (other.ativo !== ACTIVE) return { ...record, ativo: CANCELLED, ultimoAcesso: null };
@@ -124,7 +149,12 @@ export const chatRoutes: RouteModule = (app, ctx) => {
         const rows = messagesAfter(db, conversation.id, 0);
         const last = lastMessageId(db, conversation.id);
         if (mark) markRead(db, conversation.id, me.id, last);
-        return { mensagens: rows.map(messageRecord), last_message: last, nova_msg: unreadMarker(db, conversation.id), unread: mark ? recountUnread(db, me.id) : countUnread(db, me.id) };
+        return {
+          mensagens: rows.map(messageRecord),
+          last_message: last,
+          nova_msg: unreadMarker(db, conversation.id),
+          unread: mark ? recountUnread(db, me.id) : countUnread(db, me.id),
+        };
       })();
     // On a full disk the conversation still opens; it is marked read once there is room.
     const opened = unlessStorageFull(() => open(true)) ?? open(false);

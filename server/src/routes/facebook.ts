@@ -8,7 +8,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, newToken } from '../auth';
 import type { AppContext, RouteModule } from '../context';
 import type { Db } from '../db/index';
-import { ACTIVE, CANCELLED, createSession, findMemberByEmail, findMemberBySession, ownMemberRecord, touchLastAccess, type MemberRow } from '../db/members';
+import {
+  ACTIVE,
+  CANCELLED,
+  createSession,
+  findMemberByEmail,
+  findMemberBySession,
+  ownMemberRecord,
+  touchLastAccess,
+  type MemberRow,
+} from '../db/members';
 import { MIN_AGE, ageOn } from '../dates';
 import { ApiError, ErrorCode, badInput, unauthorized } from '../errors';
 import { facebookAlbumRoutes } from './facebookAlbums';
@@ -97,7 +106,12 @@ function graphError(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ error: { message, type: 'OAuthException', code: status === 401 ? 190 : 100 } });
 }
 
-const permissionList = { type: 'array', maxItems: 20, uniqueItems: true, items: { type: 'string', enum: [...FACEBOOK_PERMISSIONS] } } as const;
+const permissionList = {
+  type: 'array',
+  maxItems: 20,
+  uniqueItems: true,
+  items: { type: 'string', enum: [...FACEBOOK_PERMISSIONS] },
+} as const;
 
 const consentSchema = {
   body: {
@@ -124,7 +138,12 @@ const loginSchema = {
     required: ['token'],
     properties: {
       token: { type: 'string', minLength: 1, maxLength: 512 },
-      loggedAsCod: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,15}$' }] },
+      loggedAsCod: {
+        anyOf: [
+          { type: 'integer', minimum: 1 },
+          { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
+        ],
+      },
     },
   },
 } as const;
@@ -159,7 +178,11 @@ function insertFacebookMember(db: Db, person: FacebookTestPerson, nascimento: st
 const tiedElsewhere = () => new ApiError(409, ErrorCode.FACEBOOK_TIED, 'This Facebook account is tied to another member');
 const cancelled = () => new ApiError(401, ErrorCode.ACCOUNT_CANCELLED, 'This account was cancelled');
 const passwordAccount = () =>
-  new ApiError(403, ErrorCode.TEST_PERSON_REFUSED, 'A test person of the Facebook stand-in is never tied to an account that signs in with a password');
+  new ApiError(
+    403,
+    ErrorCode.TEST_PERSON_REFUSED,
+    'A test person of the Facebook stand-in is never tied to an account that signs in with a password',
+  );
 
 function isUniqueViolation(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -251,7 +274,8 @@ export const facebookRoutes: RouteModule = (app: FastifyInstance, ctx: AppContex
     let signedIn: MemberRow | undefined;
     if (loggedAsCod !== undefined) {
       const header = request.headers['x-access-token'];
-      signedIn = typeof header === 'string' && header.length > 0 && header.length <= 256 ? findMemberBySession(db, hashToken(header)) : undefined;
+      signedIn =
+        typeof header === 'string' && header.length > 0 && header.length <= 256 ? findMemberBySession(db, hashToken(header)) : undefined;
       if (!signedIn || String(signedIn.id) !== String(loggedAsCod)) throw unauthorized('loggedAsCod must be the signed-in member');
     }
 

@@ -25,7 +25,13 @@ let albums: Album[] | undefined;
 /** Every test person's albums (built on first use: the persons' module also loads this one). */
 export function facebookAlbums(): readonly Album[] {
   albums ??= FACEBOOK_TEST_PERSONS.flatMap((person, p) =>
-    ALBUM_PLAN.map((plan, a) => ({ id: `${person.id.slice(0, 12)}9${p}${a}`, ownerId: person.id, name: plan.name, count: plan.count, hue: (p * 97 + a * 53) % 360 })),
+    ALBUM_PLAN.map((plan, a) => ({
+      id: `${person.id.slice(0, 12)}9${p}${a}`,
+      ownerId: person.id,
+      name: plan.name,
+      count: plan.count,
+      hue: (p * 97 + a * 53) % 360,
+    })),
   );
   return albums;
 }
@@ -64,7 +70,9 @@ function renderPhoto(album: Album, index: number): Promise<Buffer> {
   const key = photoId(album, index);
   let job = rendered.get(key);
   if (!job) {
-    job = sharp(Buffer.from(photoSvg(album, index))).jpeg({ quality: 82 }).toBuffer();
+    job = sharp(Buffer.from(photoSvg(album, index)))
+      .jpeg({ quality: 82 })
+      .toBuffer();
     job.catch(() => rendered.delete(key));
     rendered.set(key, job);
   }
@@ -105,26 +113,34 @@ const photosSchema = {
 } as const;
 
 function graphError(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ error: { message, type: status === 401 ? 'OAuthException' : 'GraphMethodException', code: status === 401 ? 190 : 100 } });
+  return reply
+    .code(status)
+    .send({ error: { message, type: status === 401 ? 'OAuthException' : 'GraphMethodException', code: status === 401 ? 190 : 100 } });
 }
 
 /** `personOf` gives the test person a request's access token speaks for, if any. */
 export function facebookAlbumRoutes(app: FastifyInstance, personOf: (request: FastifyRequest) => string | undefined): void {
-  app.get<{ Querystring: { fields?: string; limit?: string } }>('/facebook/graph/me/albums', { schema: albumsSchema }, async (request, reply) => {
-    const personId = personOf(request);
-    if (!personId) return graphError(reply, 401, 'Invalid OAuth access token.');
-    const limit = Math.min(Number(request.query.limit ?? 25), 100);
-    const own = facebookAlbums().filter((a) => a.ownerId === personId).slice(0, limit);
-    return {
-      data: own.map((a) => ({
-        id: a.id,
-        name: a.name,
-        count: a.count,
-        picture: { data: { url: photoUrl(request, photoId(a, 0)), is_silhouette: false } },
-      })),
-      paging: { cursors: { before: encodeCursor(0), after: encodeCursor(own.length) } },
-    };
-  });
+  app.get<{ Querystring: { fields?: string; limit?: string } }>(
+    '/facebook/graph/me/albums',
+    { schema: albumsSchema },
+    async (request, reply) => {
+      const personId = personOf(request);
+      if (!personId) return graphError(reply, 401, 'Invalid OAuth access token.');
+      const limit = Math.min(Number(request.query.limit ?? 25), 100);
+      const own = facebookAlbums()
+        .filter((a) => a.ownerId === personId)
+        .slice(0, limit);
+      return {
+        data: own.map((a) => ({
+          id: a.id,
+          name: a.name,
+          count: a.count,
+          picture: { data: { url: photoUrl(request, photoId(a, 0)), is_silhouette: false } },
+        })),
+        paging: { cursors: { before: encodeCursor(0), after: encodeCursor(own.length) } },
+      };
+    },
+  );
 
   app.get<{ Params: { albumId: string }; Querystring: { fields?: string; limit?: string; type?: string; after?: string } }>(
     '/facebook/graph/:albumId/photos',

@@ -12,9 +12,30 @@ export interface FacebookTestPerson {
 
 /** The stand-in's test persons: two of age, one under the edition's minimum age. */
 export const FACEBOOK_TEST_PERSONS: readonly FacebookTestPerson[] = [
-  { id: '7100000000000001', name: 'Helena Martins', email: 'helena.martins@facebook.solvante.example.com', gender: 'female', age: 58, location: 'Campinas, Brazil' },
-  { id: '7100000000000002', name: 'Jorge Almeida', email: 'jorge.almeida@facebook.solvante.example.com', gender: 'male', age: 62, location: 'Recife, Brazil' },
-  { id: '7100000000000003', name: 'Bruno Costa', email: 'bruno.costa@facebook.solvante.example.com', gender: 'male', age: 32, location: 'Curitiba, Brazil' },
+  {
+    id: '7100000000000001',
+    name: 'Helena Martins',
+    email: 'helena.martins@facebook.solvante.example.com',
+    gender: 'female',
+    age: 58,
+    location: 'Campinas, Brazil',
+  },
+  {
+    id: '7100000000000002',
+    name: 'Jorge Almeida',
+    email: 'jorge.almeida@facebook.solvante.example.com',
+    gender: 'male',
+    age: 62,
+    location: 'Recife, Brazil',
+  },
+  {
+    id: '7100000000000003',
+    name: 'Bruno Costa',
+    email: 'bruno.costa@facebook.solvante.example.com',
+    gender: 'male',
+    age: 32,
+    location: 'Curitiba, Brazil',
+  },
 ];
 
 /** The person's birthday as YYYY-MM-DD: 15 March of the year that gives `age` on `now`'s day. */

@@ -131,7 +131,9 @@ type RelationTable = 'flirts' | 'bookmarks' | 'blocks' | 'neutralizations';
 
 /** Inserts the relation unless it exists; true when it is new. */
 function addRelation(db: Db, table: RelationTable, memberId: number, targetId: number, at: string): boolean {
-  return db.prepare(`INSERT OR IGNORE INTO ${table} (member_id, target_id, created_at) VALUES (?, ?, ?)`).run(memberId, targetId, at).changes > 0;
+  return (
+    db.prepare(`INSERT OR IGNORE INTO ${table} (member_id, target_id, created_at) VALUES (?, ?, ?)`).run(memberId, targetId, at).changes > 0
+  );
 }
 
 function removeRelation(db: Db, table: RelationTable, memberId: number, targetId: number): void {

@@ -17,8 +17,18 @@ const locationSchema = {
     required: ['pais_id', 'estado_id', 'cidade_id'],
     properties: {
       pais_id: { type: 'string', minLength: 1, maxLength: 8 },
-      estado_id: { anyOf: [{ type: 'string', minLength: 1, maxLength: 16 }, { type: 'integer', minimum: 0 }] },
-      cidade_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,9}$' }] },
+      estado_id: {
+        anyOf: [
+          { type: 'string', minLength: 1, maxLength: 16 },
+          { type: 'integer', minimum: 0 },
+        ],
+      },
+      cidade_id: {
+        anyOf: [
+          { type: 'integer', minimum: 1 },
+          { type: 'string', pattern: '^[0-9]{1,9}$' },
+        ],
+      },
     },
   },
 } as const;

@@ -72,7 +72,11 @@ function slotField(name: string, value: unknown): number {
  * Reads the form: its two fields and its one file, which goes to a file of its own under `dir` as it
  * arrives, so that uploads waiting for their decode hold no memory. The caller removes `file`.
  */
-async function readUpload(request: FastifyRequest, dir: string, received: { file?: string }): Promise<{ fields: Record<string, string>; files: number }> {
+async function readUpload(
+  request: FastifyRequest,
+  dir: string,
+  received: { file?: string },
+): Promise<{ fields: Record<string, string>; files: number }> {
   const fields: Record<string, string> = {};
   let files = 0;
   for await (const part of request.parts()) {
@@ -169,7 +173,13 @@ export const photoStorageRoutes: RouteModule = (app, ctx) => {
   const serve = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply, pending: boolean) => {
     const match = STORAGE_NAME.exec(request.params.name);
     if (!match) throw notFound('No such photo');
-    const access = photoAccess(ctx.db, viewerOf(request.headers.cookie, ctx.now(), ctx.keys.viewer), Number(match[1]), Number(match[2]), pending ? 'pendingOnly' : 'approved');
+    const access = photoAccess(
+      ctx.db,
+      viewerOf(request.headers.cookie, ctx.now(), ctx.keys.viewer),
+      Number(match[1]),
+      Number(match[2]),
+      pending ? 'pendingOnly' : 'approved',
+    );
     reply.header('Vary', 'Cookie').header('Cache-Control', 'private, no-cache').header('X-Content-Type-Options', 'nosniff');
     if (access.kind === 'placeholder') return sendPlaceholder(reply);
     if (access.kind === 'none') throw notFound('No such photo');

@@ -4,15 +4,7 @@ import type { RelationField } from '../../../src/interaction/relation';
 import type { RouteModule } from '../context';
 import { memberOf } from '../context';
 import type { Db } from '../db/index';
-import {
-  getPhotos,
-  identityFields,
-  listingFields,
-  memberRecord,
-  photoFlagFields,
-  profileFields,
-  type FieldGroup,
-} from '../db/members';
+import { getPhotos, identityFields, listingFields, memberRecord, photoFlagFields, profileFields, type FieldGroup } from '../db/members';
 import { unlessStorageFull } from '../storage';
 import { hasBlocked, refuseIfBlockedBy, targetOf } from './interaction';
 
@@ -62,8 +54,7 @@ export function relationBetween(db: Db, memberId: number, targetId: number): Rec
 function recordView(db: Db, memberId: number, targetId: number, now: Date): boolean {
   return db.transaction(() => {
     const last = db.prepare('SELECT viewed_at FROM profile_views WHERE member_id = ? AND target_id = ?').get(memberId, targetId) as
-      | { viewed_at: string }
-      | undefined;
+      { viewed_at: string } | undefined;
     db.prepare(
       `INSERT INTO profile_views (member_id, target_id, viewed_at) VALUES (?, ?, ?)
        ON CONFLICT (member_id, target_id) DO UPDATE SET viewed_at = excluded.viewed_at`,

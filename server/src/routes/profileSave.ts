@@ -123,7 +123,8 @@ function readPlace(body: Body, me: MemberPlaceRow, set: Record<string, unknown>,
   if (same) return;
   if (given !== 3) throw badInput('pais_id, estado_id and cidade_id go together');
   const cidade = Number(body.cidade_id);
-  if (!place.get(cidade, String(body.estado_id), String(body.pais_id))) throw badInput('Unknown place, or a city outside its state and country');
+  if (!place.get(cidade, String(body.estado_id), String(body.pais_id)))
+    throw badInput('Unknown place, or a city outside its state and country');
   set.pais_id = body.pais_id;
   set.estado_id = String(body.estado_id);
   set.cidade_id = cidade;
@@ -150,8 +151,23 @@ function readOptions(body: Body, me: MemberPlaceRow, set: Record<string, unknown
 
 // Column names come from this fixed list only, never from the body.
 const WRITABLE = new Set<string>([
-  'nick', 'sexo', 'prefsexual', 'email', 'pais_id', 'estado_id', 'cidade_id', ...OPTION_FIELDS, 'altura', 'peso', 'procura',
-  'titulo', 'mensagem', 'faixa_etaria_ini', 'faixa_etaria_fim', 'recadastro', 'aprovado',
+  'nick',
+  'sexo',
+  'prefsexual',
+  'email',
+  'pais_id',
+  'estado_id',
+  'cidade_id',
+  ...OPTION_FIELDS,
+  'altura',
+  'peso',
+  'procura',
+  'titulo',
+  'mensagem',
+  'faixa_etaria_ini',
+  'faixa_etaria_fim',
+  'recadastro',
+  'aprovado',
 ]);
 
 function write(db: Db, id: number, set: Record<string, unknown>): void {

@@ -42,7 +42,8 @@ function perAddress(app: FastifyInstance) {
   const limit = app.createRateLimit({ max: PUSH_REPORTS_PER_ADDRESS, timeWindow: 60_000, keyGenerator: (r) => 'push:' + addressKey(r.ip) });
   return async (request: FastifyRequest) => {
     const result = await limit(request);
-    if (!result.isAllowed && result.isExceeded) throw new ApiError(429, ErrorCode.TOO_MANY_ATTEMPTS, 'Too many push registrations; try again later');
+    if (!result.isAllowed && result.isExceeded)
+      throw new ApiError(429, ErrorCode.TOO_MANY_ATTEMPTS, 'Too many push registrations; try again later');
   };
 }
 
@@ -52,7 +53,11 @@ export const pushPublicRoutes: RouteModule = (app, ctx) => {
   // member only when it already was hers, and otherwise changes no one's device.
   const handler = async (request: FastifyRequest) => {
     const p = request.params as PushParams;
-    reportSignedOutDevice(ctx.db, { registrationId: p.registrationId, platform: p.platform, lastMemberId: p.lastId ? Number(p.lastId) : null }, ctx.now());
+    reportSignedOutDevice(
+      ctx.db,
+      { registrationId: p.registrationId, platform: p.platform, lastMemberId: p.lastId ? Number(p.lastId) : null },
+      ctx.now(),
+    );
     return { registered: true };
   };
   app.post('/push_register_both/:registrationId/:platform', { schema: plainSchema, onRequest: throttle }, handler);

@@ -3,7 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { hashPasswordAsync, hashToken, newToken, verifyPassword } from '../auth';
 import type { AppContext, RouteModule } from '../context';
 import type { Db } from '../db/index';
-import { CANCELLED, createSession, emailExists, findMemberByEmail, insertMember, ownMemberRecord, touchLastAccess, type MemberRow } from '../db/members';
+import {
+  CANCELLED,
+  createSession,
+  emailExists,
+  findMemberByEmail,
+  insertMember,
+  ownMemberRecord,
+  touchLastAccess,
+  type MemberRow,
+} from '../db/members';
 import { MIN_AGE, ageOn, parseBirthDate, plausibleBirthDate } from '../dates';
 import { ApiError, ErrorCode, badInput } from '../errors';
 import { deviceCookie, deviceOf } from '../deviceCookie';
@@ -52,7 +61,12 @@ const signupSchema = {
 } as const;
 
 const recoverSchema = {
-  body: { type: 'object', additionalProperties: false, required: ['email'], properties: { email: { type: 'string', minLength: 1, maxLength: 254 } } },
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['email'],
+    properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
+  },
 } as const;
 
 /** Opens a session for the member and answers what login and sign-up answer. */

@@ -155,7 +155,10 @@ function articleOf(id: string): Article {
   const number = /^\d+/.exec(id)?.[0] ?? '';
   const known = ARTICLES[number];
   if (known) return known;
-  const words = id.replace(/^\d+-?/, '').replace(/[-_]+/g, ' ').trim();
+  const words = id
+    .replace(/^\d+-?/, '')
+    .replace(/[-_]+/g, ' ')
+    .trim();
   return {
     title: words ? words.charAt(0).toUpperCase() + words.slice(1) : 'Artigo da central de ajuda',
     body: `<p>Este artigo está sendo atualizado pela nossa equipe.</p>

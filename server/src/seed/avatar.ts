@@ -12,7 +12,16 @@ export interface AvatarLook {
 }
 
 const SKIN = ['#f2d3b3', '#e6b98f', '#d19a6a', '#a86b45', '#7a4a2c', '#5c3620'];
-const HAIR: Record<number, string> = { 0: '#3b2a20', 1: '#2a1c14', 2: '#6b4226', 3: '#1b1410', 4: '#9a9a9a', 5: '#e4e4e4', 6: '#b5542c', 7: 'none' };
+const HAIR: Record<number, string> = {
+  0: '#3b2a20',
+  1: '#2a1c14',
+  2: '#6b4226',
+  3: '#1b1410',
+  4: '#9a9a9a',
+  5: '#e4e4e4',
+  6: '#b5542c',
+  7: 'none',
+};
 
 function hsl(h: number, s: number, l: number): string {
   return `hsl(${Math.round(h * 360)}, ${s}%, ${l}%)`;

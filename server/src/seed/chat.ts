@@ -65,7 +65,8 @@ export function seedChats(db: Db, options: ChatSeedOptions): number {
     .all() as Partner[];
   const byId = new Map(members.map((m) => [m.id, m]));
   const blocked = db.prepare('SELECT 1 FROM blocks WHERE (member_id = ? AND target_id = ?) OR (member_id = ? AND target_id = ?)');
-  const canTalk = (a: Partner, b: Partner) => a.id !== b.id && seeks(a, b) && seeks(b, a) && blocked.get(a.id, b.id, b.id, a.id) === undefined;
+  const canTalk = (a: Partner, b: Partner) =>
+    a.id !== b.id && seeks(a, b) && seeks(b, a) && blocked.get(a.id, b.id, b.id, a.id) === undefined;
 
   const touched = new Set<number>();
   let made = 0;
@@ -144,7 +145,13 @@ export function seedBroadcasts(db: Db, options: { now: Date; demoIds: readonly n
     if (!conversation) continue;
     const from = otherParticipant(conversation, demoId);
     SEEDED_BROADCASTS.forEach((broadcast, index) => {
-      addBroadcast(db, conversation.id, from, broadcast, new Date(options.now.getTime() - (SEEDED_BROADCASTS.length - index) * 30 * MINUTE));
+      addBroadcast(
+        db,
+        conversation.id,
+        from,
+        broadcast,
+        new Date(options.now.getTime() - (SEEDED_BROADCASTS.length - index) * 30 * MINUTE),
+      );
       made++;
     });
     recountUnread(db, demoId);

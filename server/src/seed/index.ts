@@ -213,7 +213,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
         ...profile(rng, demo.sexo, demo.age, true),
       };
       insertMember(db, values);
-      for (const position of [1, 2, 3]) photos.push({ memberId: id, position, status: 'ok', sexo: demo.sexo, cabelos: values.cabelos as number });
+      for (const position of [1, 2, 3])
+        photos.push({ memberId: id, position, status: 'ok', sexo: demo.sexo, cabelos: values.cabelos as number });
       demoAccounts.push({ id, email: demo.email, password: demo.password, nick: demo.nick, sexo: demo.sexo });
     });
 
@@ -233,14 +234,22 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
         password_hash: null,
         nick: rng.chance(0.01) ? null : nickFor(rng, name, ufOf.get(stateCode) ?? null, age),
         sexo,
-        prefsexual: rng.weighted([[seeks, 92], [1 - seeks, 4], [2, 4]]),
+        prefsexual: rng.weighted([
+          [seeks, 92],
+          [1 - seeks, 4],
+          [2, 4],
+        ]),
         nascimento: birthDate(rng, now, age),
         created_at: new Date(now.getTime() - (rng.chance(0.1) ? rng.int(0, 30 * DAY) : rng.int(30 * DAY, 3 * 365 * DAY))).toISOString(),
         ultimo_acesso: lastAccess(rng, now),
         recadastro: rng.chance(0.02) ? 1 : 0,
         aprovado: complete ? 0 : 1,
         perfaprovado: complete && !rng.chance(0.05) ? 1 : 0,
-        ativo: rng.weighted([[1, 95.5], [3, 3], [9, 1.5]]),
+        ativo: rng.weighted([
+          [1, 95.5],
+          [3, 3],
+          [9, 1.5],
+        ]),
         mail_ofertas: rng.chance(0.6) ? 'sim' : 'nao',
         foto: hash32(`${id}:foto`).toString(16),
         regraphoto: rng.chance(0.1) ? 1 : 0,
@@ -251,9 +260,19 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
         ...reportedPosition(settings.randomSeed, id, city[3], city[4]),
       };
       insertMember(db, values);
-      const count = rng.weighted([[1, 45], [2, 35], [3, 20]]);
+      const count = rng.weighted([
+        [1, 45],
+        [2, 35],
+        [3, 20],
+      ]);
       for (let position = 1; position <= count; position++) {
-        photos.push({ memberId: id, position, status: position > 1 && rng.chance(0.08) ? 'pending' : 'ok', sexo, cabelos: values.cabelos as number | null });
+        photos.push({
+          memberId: id,
+          position,
+          status: position > 1 && rng.chance(0.08) ? 'pending' : 'ok',
+          sexo,
+          cabelos: values.cabelos as number | null,
+        });
       }
     }
 
@@ -293,7 +312,11 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<SeedRe
           ...nearPosition(near, city[3], city[4], 25),
         };
         insertMember(db, values);
-        const count = near.weighted([[1, 40], [2, 35], [3, 25]]);
+        const count = near.weighted([
+          [1, 40],
+          [2, 35],
+          [3, 25],
+        ]);
         for (let position = 1; position <= count; position++) {
           photos.push({ memberId: id, position, status: 'ok', sexo, cabelos: values.cabelos as number | null });
         }
@@ -400,7 +423,9 @@ export async function ensureSeeded(db: Db, dataDir: string, options: Partial<See
 export async function resetDatabase(db: Db, dataDir: string, options: Partial<SeedOptions> = {}): Promise<SeedResult> {
   // The journal of changed members stays: the searches' kept sets learn from it who was removed.
   const keep = new Set(['countries', 'states', 'cities', 'schema_migrations', 'search_changes']);
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>)
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>
+  )
     .map((t) => t.name)
     .filter((t) => !keep.has(t));
   db.pragma('foreign_keys = OFF');

@@ -66,10 +66,11 @@ export function seedRelations(db: Db, options: RelationOptions): RelationCounts 
   // Demo accounts who seek each other are already matched, so two demo members can try a conversation.
   const demos = options.demoIds.map((id) => byId.get(id)).filter((m): m is Candidate => m !== undefined);
   for (const a of demos) {
-    for (const b of demos) if (a.id < b.id && compatible(a, b)) {
-      add('flirts', flirt, a.id, b.id, ago(20));
-      add('flirts', flirt, b.id, a.id, ago(20));
-    }
+    for (const b of demos)
+      if (a.id < b.id && compatible(a, b)) {
+        add('flirts', flirt, a.id, b.id, ago(20));
+        add('flirts', flirt, b.id, a.id, ago(20));
+      }
   }
 
   const demoSet = new Set(options.demoIds);
@@ -103,8 +104,10 @@ export function seedRelations(db: Db, options: RelationOptions): RelationCounts 
         if (rng.chance(0.3)) add('flirts', flirt, m.id, member.id, ago(120));
       }
     }
-    if (rng.chance(0.2)) for (const m of drawPartners(rng, member, others, rng.int(1, 3), new Set())) add('bookmarks', bookmark, member.id, m.id, ago(180));
-    if (rng.chance(0.4)) for (const m of drawPartners(rng, member, others, rng.int(1, 5), new Set())) add('views', view, member.id, m.id, ago(60));
+    if (rng.chance(0.2))
+      for (const m of drawPartners(rng, member, others, rng.int(1, 3), new Set())) add('bookmarks', bookmark, member.id, m.id, ago(180));
+    if (rng.chance(0.4))
+      for (const m of drawPartners(rng, member, others, rng.int(1, 5), new Set())) add('views', view, member.id, m.id, ago(60));
     if (rng.chance(0.01)) for (const m of drawPartners(rng, member, others, 1, new Set())) add('blocks', block, member.id, m.id, ago(180));
   }
   return counts;

@@ -112,9 +112,7 @@ describe('AppCtrl commands', () => {
     const { shell, bus, ui } = makeShell({ current: 'app.recover' });
     bus.emit('network_offline', {});
     await shell.recover();
-    expect(ui.dialogs.alerts).toEqual([
-      { title: 'Offline!', text: 'Você deve conectar com a internet para utilizar o aplicativo!' },
-    ]);
+    expect(ui.dialogs.alerts).toEqual([{ title: 'Offline!', text: 'Você deve conectar com a internet para utilizar o aplicativo!' }]);
     expect(ui.nav.gos).toEqual([]);
     bus.emit('network_online', {});
     await shell.recover();
@@ -127,10 +125,7 @@ describe('AppCtrl commands', () => {
     const { shell, ui } = makeShell();
     await shell.go('app.profile', { id: 9 });
     shell.goBackAStep();
-    expect(ui.nav.calls).toEqual([
-      { kind: 'go', state: 'app.profile', params: { id: 9 }, options: undefined },
-      { kind: 'back' },
-    ]);
+    expect(ui.nav.calls).toEqual([{ kind: 'go', state: 'app.profile', params: { id: 9 }, options: undefined }, { kind: 'back' }]);
   });
 
   it('shares the invitation text, and logs a share sheet that fails', async () => {

@@ -21,7 +21,10 @@ function render(component: typeof TopBar | typeof LeftMenu, setup: Setup, props:
 // Ionic's scoped elements patch their child nodes (slot relocation), so happy-dom's textContent of
 // them can be empty: read the markup instead.
 const text = (node: { element: Element }) =>
-  node.element.outerHTML.replace(/<!--.*?-->|<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+  node.element.outerHTML
+    .replace(/<!--.*?-->|<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 const labels = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('ion-button').map((b) => b.attributes('aria-label'));
 
 describe('top bar', () => {
@@ -79,20 +82,40 @@ describe('top bar', () => {
 
 describe('left menu', () => {
   it('shows the member block and the eight entries; no badge without unread messages', () => {
-    const user: MemberRecord = { id: 3, nick: 'Lucia', idade: 63, estado_civil: 'Viúva', cidade: 'Rio de Janeiro', estado: 'RJ', pais: 'Brasil', unread: 0 };
+    const user: MemberRecord = {
+      id: 3,
+      nick: 'Lucia',
+      idade: 63,
+      estado_civil: 'Viúva',
+      cidade: 'Rio de Janeiro',
+      estado: 'RJ',
+      pais: 'Brasil',
+      unread: 0,
+    };
     const { wrapper, shell } = render(LeftMenu, { user });
     expect(text(wrapper.find('.nick'))).toBe('Lucia');
     expect(text(wrapper.find('.member-info'))).toContain('63 anos, Viúva');
     expect(text(wrapper.find('.member-info'))).toContain('Rio de Janeiro, RJ, Brasil');
     expect(wrapper.find('.picture img').attributes('src')).toBe(shell.getMyThumb(user));
     expect(wrapper.findAll('ion-item ion-label').map((l) => text(l))).toEqual([
-      'Início', 'Descobrir', 'Mensagens', 'Meus Matches', 'Favoritos', 'Meu Perfil', 'Ajuda', 'Preferências',
+      'Início',
+      'Descobrir',
+      'Mensagens',
+      'Meus Matches',
+      'Favoritos',
+      'Meu Perfil',
+      'Ajuda',
+      'Preferências',
     ]);
     expect(wrapper.find('ion-badge').exists()).toBe(false);
   });
 
   it.each<[string, MemberRecord, string[]]>([
-    ['no civil status', { id: 5, nick: 'Rui', idade: 58, estado_civil: '', cidade: 'Natal', estado: '', pais: 'Brasil' }, ['58 anos', 'Natal, Brasil']],
+    [
+      'no civil status',
+      { id: 5, nick: 'Rui', idade: 58, estado_civil: '', cidade: 'Natal', estado: '', pais: 'Brasil' },
+      ['58 anos', 'Natal, Brasil'],
+    ],
     ['no place at all', { id: 5, nick: 'Rui', idade: 58, estado_civil: 'Casado' }, ['58 anos, Casado']],
   ])('leaves no dangling comma with %s', (_name, user, lines) => {
     const { wrapper } = render(LeftMenu, { user });
@@ -112,7 +135,10 @@ describe('left menu', () => {
   it('an entry closes the menu and opens its state; the picture opens my profile', async () => {
     const { wrapper, ui } = render(LeftMenu, { user: { id: 3, nick: 'Lucia' } });
     await ui.menus.open('left');
-    await wrapper.findAll('ion-item').find((i) => text(i) === 'Descobrir')!.trigger('click');
+    await wrapper
+      .findAll('ion-item')
+      .find((i) => text(i) === 'Descobrir')!
+      .trigger('click');
     await wrapper.find('button.picture').trigger('click');
     expect(ui.menus.opened).toBeNull();
     expect(ui.nav.gos.map((g) => [g.state, g.options])).toEqual([

@@ -2,4 +2,3 @@
 // it: it is entered only by a signed-in member, so it is already there when the server is gone.
 export { default as SignedInShell } from './SignedInShell.vue';
 export { default as RecoverPage } from './RecoverPage.vue';
-

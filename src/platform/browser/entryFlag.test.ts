@@ -26,10 +26,36 @@ function setup(failing = false) {
 
 describe('entry flag of the boot screen', () => {
   it.each([
-    ['a stored token read at start', async (s: ReturnType<typeof setup>) => { await s.store.set('token', 'abc'); await s.wrapped.get('token'); }, 'member'],
-    ['no token read at start', async (s: ReturnType<typeof setup>) => { await s.wrapped.get('token'); }, 'visitor'],
-    ['a sign-in storing the token', async (s: ReturnType<typeof setup>) => { await s.wrapped.set('token', 'abc'); }, 'member'],
-    ['a sign-out removing it', async (s: ReturnType<typeof setup>) => { await s.wrapped.set('token', 'abc'); await s.wrapped.remove('token'); }, 'visitor'],
+    [
+      'a stored token read at start',
+      async (s: ReturnType<typeof setup>) => {
+        await s.store.set('token', 'abc');
+        await s.wrapped.get('token');
+      },
+      'member',
+    ],
+    [
+      'no token read at start',
+      async (s: ReturnType<typeof setup>) => {
+        await s.wrapped.get('token');
+      },
+      'visitor',
+    ],
+    [
+      'a sign-in storing the token',
+      async (s: ReturnType<typeof setup>) => {
+        await s.wrapped.set('token', 'abc');
+      },
+      'member',
+    ],
+    [
+      'a sign-out removing it',
+      async (s: ReturnType<typeof setup>) => {
+        await s.wrapped.set('token', 'abc');
+        await s.wrapped.remove('token');
+      },
+      'visitor',
+    ],
   ])('%s', async (_label, act, expected) => {
     const s = setup();
     await act(s);

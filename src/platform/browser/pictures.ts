@@ -1,7 +1,14 @@
 // Browser stand-ins for the phone's camera, file transfer and image re-encoding: a file chooser
 // whose picture is scaled on a canvas, `fetch` with `FormData`, and an anonymous image fetch drawn
 // on a canvas.
-import { NotAnImageError, type ImageEncoder, type MultipartTransfer, type MultipartUpload, type PictureRequest, type PictureSource } from '../../core/ports';
+import {
+  NotAnImageError,
+  type ImageEncoder,
+  type MultipartTransfer,
+  type MultipartUpload,
+  type PictureRequest,
+  type PictureSource,
+} from '../../core/ports';
 
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
 

@@ -15,7 +15,14 @@ const phone = vi.hoisted(() => ({
 }));
 vi.mock('@capacitor/core', async (original) => {
   const core = await original<typeof import('@capacitor/core')>();
-  return { ...core, Capacitor: { ...core.Capacitor, getPlatform: () => phone.platform, convertFileSrc: (uri: string) => `https://localhost/_capacitor_file_${uri}` } };
+  return {
+    ...core,
+    Capacitor: {
+      ...core.Capacitor,
+      getPlatform: () => phone.platform,
+      convertFileSrc: (uri: string) => `https://localhost/_capacitor_file_${uri}`,
+    },
+  };
 });
 vi.mock('@capacitor/camera', async (original) => {
   const plugin = await original<typeof import('@capacitor/camera')>();
@@ -88,14 +95,43 @@ beforeEach(() => {
 describe('taking a picture', () => {
   it.each<[string, string, PictureRequest['source'], string, Record<string, unknown>]>([
     // Only getPhoto's result comes back after Android ended the app.
-    ['the camera on Android', 'android', 'camera', 'getPhoto', { quality: 95, width: 500, height: 500, allowEditing: true, resultType: 'base64', source: 'CAMERA', saveToGallery: false }],
-    ['the camera on iOS', 'ios', 'camera', 'takePhoto', { quality: 95, targetWidth: 500, targetHeight: 500, editable: 'in-app', encodingType: 0, saveToGallery: false }],
-    ['the library on Android', 'android', 'library', 'chooseFromGallery', { quality: 95, targetWidth: 500, targetHeight: 500, editable: 'in-app', mediaType: 0, allowMultipleSelection: false }],
-    ['the library on iOS', 'ios', 'library', 'chooseFromGallery', { quality: 95, targetWidth: 500, targetHeight: 500, editable: 'in-app', mediaType: 0, allowMultipleSelection: false }],
+    [
+      'the camera on Android',
+      'android',
+      'camera',
+      'getPhoto',
+      { quality: 95, width: 500, height: 500, allowEditing: true, resultType: 'base64', source: 'CAMERA', saveToGallery: false },
+    ],
+    [
+      'the camera on iOS',
+      'ios',
+      'camera',
+      'takePhoto',
+      { quality: 95, targetWidth: 500, targetHeight: 500, editable: 'in-app', encodingType: 0, saveToGallery: false },
+    ],
+    [
+      'the library on Android',
+      'android',
+      'library',
+      'chooseFromGallery',
+      { quality: 95, targetWidth: 500, targetHeight: 500, editable: 'in-app', mediaType: 0, allowMultipleSelection: false },
+    ],
+    [
+      'the library on iOS',
+      'ios',
+      'library',
+      'chooseFromGallery',
+      { quality: 95, targetWidth: 500, targetHeight: 500, editable: 'in-app', mediaType: 0, allowMultipleSelection: false },
+    ],
   ])('%s asks the plugin for %s', async (_label, platform, source, method, options) => {
     phone.platform = platform;
     phone.files.set('/cache/p.jpg', JPEG);
-    phone.answer = method === 'getPhoto' ? { base64String: JPEG } : method === 'takePhoto' ? { uri: '/cache/p.jpg' } : { results: [{ uri: '/cache/p.jpg' }] };
+    phone.answer =
+      method === 'getPhoto'
+        ? { base64String: JPEG }
+        : method === 'takePhoto'
+          ? { uri: '/cache/p.jpg' }
+          : { results: [{ uri: '/cache/p.jpg' }] };
     expect(await new CapacitorPictureSource(new MemoryStorage()).getPicture(request(source))).toBe(JPEG);
     expect(phone.calls.map((c) => c.method)).toEqual([method]);
     expect(phone.calls[0]!.options).toMatchObject(options);
@@ -150,16 +186,41 @@ describe('a picture restored after Android ended the app', () => {
     await settle();
     return { pictures, storage, logger };
   };
-  const camera = (methodName: string, data: unknown, success = true): RestoredListenerEvent => ({ pluginId: 'Camera', methodName, data, success });
+  const camera = (methodName: string, data: unknown, success = true): RestoredListenerEvent => ({
+    pluginId: 'Camera',
+    methodName,
+    data,
+    success,
+  });
 
   it.each<[string, RestoredListenerEvent, string | undefined, RestoredPicture[]]>([
-    ["getPhoto's Base64, for the slot it replaces", camera('getPhoto', { base64String: JPEG, format: 'jpeg' }), '{"quality":95,"updatePosition":2}', [{ data: JPEG, updatePosition: 2 }]],
+    [
+      "getPhoto's Base64, for the slot it replaces",
+      camera('getPhoto', { base64String: JPEG, format: 'jpeg' }),
+      '{"quality":95,"updatePosition":2}',
+      [{ data: JPEG, updatePosition: 2 }],
+    ],
     ["getPhoto's Base64, as a new photo", camera('getPhoto', { base64String: JPEG }), '{"quality":95}', [{ data: JPEG }]],
     ['with nothing kept, a new photo', camera('getPhoto', { base64String: JPEG }), undefined, [{ data: JPEG }]],
     ['with a damaged record, a new photo', camera('getPhoto', { base64String: JPEG }), '{"updatePosition":"2"', [{ data: JPEG }]],
-    ["takePhoto's file", camera('takePhoto', { uri: '/cache/t.jpg' }), '{"quality":95,"updatePosition":0}', [{ data: JPEG, updatePosition: 0 }]],
-    ["chooseFromGallery's first file", camera('chooseFromGallery', { results: [{ uri: '/cache/t.jpg' }] }), '{"quality":95}', [{ data: JPEG }]],
-    ['a cancelled camera', { pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'User cancelled photos app' } }, '{"quality":95}', []],
+    [
+      "takePhoto's file",
+      camera('takePhoto', { uri: '/cache/t.jpg' }),
+      '{"quality":95,"updatePosition":0}',
+      [{ data: JPEG, updatePosition: 0 }],
+    ],
+    [
+      "chooseFromGallery's first file",
+      camera('chooseFromGallery', { results: [{ uri: '/cache/t.jpg' }] }),
+      '{"quality":95}',
+      [{ data: JPEG }],
+    ],
+    [
+      'a cancelled camera',
+      { pluginId: 'Camera', methodName: 'getPhoto', success: false, error: { message: 'User cancelled photos app' } },
+      '{"quality":95}',
+      [],
+    ],
     ['an answer without a picture', camera('getPhoto', { base64String: '' }), '{"quality":95}', []],
     ['a file that cannot be read', camera('takePhoto', { uri: '/cache/gone.jpg' }), '{"quality":95}', []],
   ])('%s', async (_label, event, kept, expected) => {
@@ -171,14 +232,20 @@ describe('a picture restored after Android ended the app', () => {
   });
 
   it("leaves other plugins' restored calls and what the camera request kept alone", async () => {
-    const { pictures, storage } = await restoredWith({ pluginId: 'Browser', methodName: 'open', success: true, data: {} }, '{"quality":95}');
+    const { pictures, storage } = await restoredWith(
+      { pluginId: 'Browser', methodName: 'open', success: true, data: {} },
+      '{"quality":95}',
+    );
     expect(pictures).toEqual([]);
     expect(storage.items.size).toBe(1);
   });
 
   it("re-encodes a restored library picture with the request's quality", async () => {
     phone.files.set('/cache/t.png', PNG);
-    const { pictures } = await restoredWith(camera('chooseFromGallery', { results: [{ uri: '/cache/t.png', webPath: 'https://localhost/_capacitor_file_/cache/t.png' }] }), '{"quality":80}');
+    const { pictures } = await restoredWith(
+      camera('chooseFromGallery', { results: [{ uri: '/cache/t.png', webPath: 'https://localhost/_capacitor_file_/cache/t.png' }] }),
+      '{"quality":80}',
+    );
     expect(pictures).toEqual([{ data: '/9j/ENCODED' }]);
     expect(phone.encoded).toEqual([{ url: 'https://localhost/_capacitor_file_/cache/t.png', quality: 0.8 }]);
   });

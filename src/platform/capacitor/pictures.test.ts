@@ -51,7 +51,11 @@ describe('phone upload through the native file transfer', () => {
 
   it.each<[string, NativeUploadOutcome, unknown]>([
     ['an error status, rejected by the plugin', { status: 500, body: { success: false } }, { status: 500, data: { success: false } }],
-    ['an error status, resolved with its code', { status: 413, body: { success: false }, resolves: true }, { status: 413, data: { success: false } }],
+    [
+      'an error status, resolved with its code',
+      { status: 413, body: { success: false }, resolves: true },
+      { status: 413, data: { success: false } },
+    ],
     ['no answer', 'no answer', expect.objectContaining({ code: 'OS-PLUG-FLTR-0008' })],
   ])('rejects on %s, and removes the file', async (_label, outcome, failure) => {
     native.outcomes.push(outcome);

@@ -22,7 +22,10 @@ export class CapacitorPictureSource implements PictureSource {
     // eslint-disable-next-line @typescript-eslint/no-deprecated
     const { Camera, CameraResultType, CameraSource, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
     // What a restored picture is for; dropped once this call has its answer.
-    keepRequest(this.storage, { quality: request.quality, ...(request.updatePosition === undefined ? {} : { updatePosition: request.updatePosition }) });
+    keepRequest(this.storage, {
+      quality: request.quality,
+      ...(request.updatePosition === undefined ? {} : { updatePosition: request.updatePosition }),
+    });
     try {
       if (request.source === 'camera' && Capacitor.getPlatform() === 'android') {
         // eslint-disable-next-line @typescript-eslint/no-deprecated
@@ -59,7 +62,10 @@ export class CapacitorPictureSource implements PictureSource {
 
 export class CapacitorFileTransfer implements MultipartTransfer {
   async upload(request: MultipartUpload): Promise<{ status: number; body: unknown }> {
-    const [{ FileTransfer }, { Directory, Filesystem }] = await Promise.all([import('@capacitor/file-transfer'), import('@capacitor/filesystem')]);
+    const [{ FileTransfer }, { Directory, Filesystem }] = await Promise.all([
+      import('@capacitor/file-transfer'),
+      import('@capacitor/filesystem'),
+    ]);
     // The native side names the file part after the file, so the file keeps the name the server
     // is given, in a folder of its own for each upload under way.
     const folder = `uploads/${Date.now()}-${++uploadCount}`;

@@ -74,10 +74,25 @@ describe('a build without push settings', () => {
 
   it.each<[string, () => Promise<unknown>, boolean, string[]]>([
     ['push set up', async () => ({ push: true }), true, []],
-    ['no push settings', async () => ({ push: false }), false, ['push off: this build has no push settings (android/app/google-services.json)']],
-    ['a setting that is not a boolean', async () => ({ push: 'true' }), false, ['push off: this build has no push settings (android/app/google-services.json)']],
+    [
+      'no push settings',
+      async () => ({ push: false }),
+      false,
+      ['push off: this build has no push settings (android/app/google-services.json)'],
+    ],
+    [
+      'a setting that is not a boolean',
+      async () => ({ push: 'true' }),
+      false,
+      ['push off: this build has no push settings (android/app/google-services.json)'],
+    ],
     ['an empty answer', async () => null, false, ['push off: this build has no push settings (android/app/google-services.json)']],
-    ['no file (synced before the setting existed)', async () => Promise.reject(new Error('native-build.json: 404')), false, ['push off: native-build.json not readable (native-build.json: 404): run npm run cap:sync']],
+    [
+      'no file (synced before the setting existed)',
+      async () => Promise.reject(new Error('native-build.json: 404')),
+      false,
+      ['push off: native-build.json not readable (native-build.json: 404): run npm run cap:sync'],
+    ],
   ])('%s: available %s, with that one log line however often it is asked', async (_label, readBuild, expected, lines) => {
     const logger = new RecordingLogger();
     const push = new CapacitorPush(logger, readBuild);

@@ -8,7 +8,8 @@ import { jpegOf, takeRequest, type RequestStore } from './cameraResults';
 /** The picture in a restored camera result: `getPhoto`'s Base64, or the file of `takePhoto` and `chooseFromGallery`. */
 export async function restoredData(event: RestoredListenerEvent, quality: number): Promise<string | undefined> {
   if (event.pluginId !== 'Camera' || !event.success) return undefined;
-  const data = event.data as { base64String?: unknown; uri?: string; webPath?: string; results?: { uri?: string; webPath?: string }[] } | undefined;
+  const data = event.data as
+    { base64String?: unknown; uri?: string; webPath?: string; results?: { uri?: string; webPath?: string }[] } | undefined;
   if (event.methodName === 'getPhoto') return typeof data?.base64String === 'string' && data.base64String ? data.base64String : undefined;
   if (event.methodName === 'takePhoto') return jpegOf(data, quality);
   if (event.methodName === 'chooseFromGallery') return jpegOf(data?.results?.[0], quality);

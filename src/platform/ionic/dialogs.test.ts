@@ -83,9 +83,15 @@ describe('ionicDialogs', () => {
 
   it('confirm buttons run their handlers and keep their roles', async () => {
     const yes = vi.fn();
-    await ionicDialogs.confirm('Sair?', 'Tem certeza?', [{ text: 'Não', role: 'cancel' }, { text: 'Sim', handler: yes }]);
+    await ionicDialogs.confirm('Sair?', 'Tem certeza?', [
+      { text: 'Não', role: 'cancel' },
+      { text: 'Sim', handler: yes },
+    ]);
     const buttons = made.overlays[0].options.buttons as Array<{ text: string; role?: string; handler?: () => void }>;
-    expect(buttons.map((b) => [b.text, b.role])).toEqual([['Não', 'cancel'], ['Sim', undefined]]);
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Não', 'cancel'],
+      ['Sim', undefined],
+    ]);
     buttons[1].handler?.();
     expect(yes).toHaveBeenCalledTimes(1);
     expect(made.overlays[0]).toMatchObject({ presented: true, options: { header: 'Sair?', message: 'Tem certeza?' } });

@@ -59,8 +59,11 @@ async function closingSheetsGone(): Promise<void> {
 export function revealPageIfNoOverlay(): void {
   if (typeof document === 'undefined') return;
   setTimeout(() => {
-    const open = [...document.querySelectorAll<HTMLElement>('ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-picker, ion-popover')].some(
-      (overlay) => ((overlay as HTMLElement & { overlayIndex?: number }).overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
+    const open = [
+      ...document.querySelectorAll<HTMLElement>('ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-picker, ion-popover'),
+    ].some(
+      (overlay) =>
+        ((overlay as HTMLElement & { overlayIndex?: number }).overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
     );
     // An open side menu hides the content itself, for as long as it is open.
     if (open || document.querySelector('ion-menu.show-menu')) return;

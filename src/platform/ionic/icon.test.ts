@@ -63,7 +63,10 @@ describe('ion-icon', () => {
   });
 
   it('draws an SVG file by its address, fetched once, and nothing for a file it cannot have', async () => {
-    const fetch = vi.fn(async (url: string) => new Response(url.endsWith('/ok.svg') ? svg("<path d='M2 2'/>") : 'gone', { status: url.endsWith('/ok.svg') ? 200 : 404 }));
+    const fetch = vi.fn(
+      async (url: string) =>
+        new Response(url.endsWith('/ok.svg') ? svg("<path d='M2 2'/>") : 'gone', { status: url.endsWith('/ok.svg') ? 200 : 404 }),
+    );
     vi.stubGlobal('fetch', fetch);
     const first = icon({ src: '/icons/ok.svg' });
     const second = icon({ src: '/icons/ok.svg' });
@@ -76,7 +79,10 @@ describe('ion-icon', () => {
 
   it('a file answer that comes after the icon changed does not replace it', async () => {
     let answer: (r: Response) => void = () => undefined;
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
     const el = icon({ src: '/icons/late.svg' });
     el.icon = HEART;
     answer(new Response(svg("<rect width='1' height='1'/>")));

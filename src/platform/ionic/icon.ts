@@ -9,9 +9,34 @@
 
 const SHAPES = new Set(['svg', 'g', 'path', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'rect', 'title']);
 const ATTRIBUTES = new Set([
-  'viewBox', 'd', 'cx', 'cy', 'r', 'rx', 'ry', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'width', 'height', 'points',
-  'fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'stroke-miterlimit', 'opacity',
-  'fill-rule', 'clip-rule', 'transform', 'class', 'xmlns',
+  'viewBox',
+  'd',
+  'cx',
+  'cy',
+  'r',
+  'rx',
+  'ry',
+  'x',
+  'y',
+  'x1',
+  'y1',
+  'x2',
+  'y2',
+  'width',
+  'height',
+  'points',
+  'fill',
+  'stroke',
+  'stroke-width',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'stroke-miterlimit',
+  'opacity',
+  'fill-rule',
+  'clip-rule',
+  'transform',
+  'class',
+  'xmlns',
 ]);
 
 const STYLE = `:host{display:inline-block;width:1em;height:1em;contain:strict;fill:currentColor;box-sizing:content-box!important}
@@ -77,7 +102,15 @@ function keepShapes(element: Element): boolean {
 const ElementBase = (typeof HTMLElement === 'undefined' ? class {} : HTMLElement) as typeof HTMLElement;
 
 type Property = 'icon' | 'src' | 'ios' | 'md' | 'color' | 'mode';
-const ATTRIBUTE_OF: Record<string, Property | 'flipRtl'> = { icon: 'icon', src: 'src', ios: 'ios', md: 'md', color: 'color', mode: 'mode', 'flip-rtl': 'flipRtl' };
+const ATTRIBUTE_OF: Record<string, Property | 'flipRtl'> = {
+  icon: 'icon',
+  src: 'src',
+  ios: 'ios',
+  md: 'md',
+  color: 'color',
+  mode: 'mode',
+  'flip-rtl': 'flipRtl',
+};
 
 export class IonIcon extends ElementBase {
   // `class` too: a page's own class binding rewrites the attribute, and the colour's classes come back.
@@ -87,19 +120,45 @@ export class IonIcon extends ElementBase {
   /** The source drawn last, so that a late file answer never replaces a newer icon. */
   private shown: string | undefined;
 
-  get icon() { return this.values.icon; }
-  set icon(value: string | undefined) { this.set('icon', value); }
-  get src() { return this.values.src; }
-  set src(value: string | undefined) { this.set('src', value); }
-  get ios() { return this.values.ios; }
-  set ios(value: string | undefined) { this.set('ios', value); }
-  get md() { return this.values.md; }
-  set md(value: string | undefined) { this.set('md', value); }
-  get color() { return this.values.color; }
-  set color(value: string | undefined) { this.set('color', value); }
-  get mode() { return this.values.mode; }
-  set mode(value: string | undefined) { this.set('mode', value); }
-  get flipRtl(): boolean { return this.flip; }
+  get icon() {
+    return this.values.icon;
+  }
+  set icon(value: string | undefined) {
+    this.set('icon', value);
+  }
+  get src() {
+    return this.values.src;
+  }
+  set src(value: string | undefined) {
+    this.set('src', value);
+  }
+  get ios() {
+    return this.values.ios;
+  }
+  set ios(value: string | undefined) {
+    this.set('ios', value);
+  }
+  get md() {
+    return this.values.md;
+  }
+  set md(value: string | undefined) {
+    this.set('md', value);
+  }
+  get color() {
+    return this.values.color;
+  }
+  set color(value: string | undefined) {
+    this.set('color', value);
+  }
+  get mode() {
+    return this.values.mode;
+  }
+  set mode(value: string | undefined) {
+    this.set('mode', value);
+  }
+  get flipRtl(): boolean {
+    return this.flip;
+  }
   set flipRtl(value: boolean | undefined) {
     this.flip = Boolean(value);
     if (this.isConnected) this.draw();

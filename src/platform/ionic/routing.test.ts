@@ -16,12 +16,13 @@ const routes = [
   { path: '/b', name: 'b', component: Blank },
 ];
 
-const arrived = (router: Router) => new Promise<void>((resolve) => {
-  const stop = router.afterEach(() => {
-    stop();
-    resolve();
+const arrived = (router: Router) =>
+  new Promise<void>((resolve) => {
+    const stop = router.afterEach(() => {
+      stop();
+      resolve();
+    });
   });
-});
 
 async function ionicApp() {
   // The browser's history, as in the app: Ionic reads its entries' positions.
@@ -61,7 +62,9 @@ describe("Ionic's routing", () => {
     const element = document.createElement('div');
     for (const event of ['ionViewWillEnter', 'ionViewDidEnter']) element.addEventListener(event, () => heard.push(event + ' event'));
     // The stacks' own constructor and adder, as Ionic's outlet uses them.
-    const views = app.runWithContext(() => inject<{ createViewItem: (...args: unknown[]) => Record<string, unknown>; add: (item: unknown) => void }>('viewStacks'))!;
+    const views = app.runWithContext(() =>
+      inject<{ createViewItem: (...args: unknown[]) => Record<string, unknown>; add: (item: unknown) => void }>('viewStacks'),
+    )!;
     const [a, b] = routes.map((r) => router.getRoutes().find((record) => record.name === r.name)!);
     const item = views.createViewItem(2, Page, b, { pathname: '/b' }, element);
     // The fields read here (`mount` is set by the outlet once the page is drawn).

@@ -41,7 +41,9 @@ export function ionicRouting(app: App): PageRouting {
     const nav = inject<Partial<NavManagerInternals> | undefined>('navManager', undefined);
     const views = inject<Partial<ViewStacksInternals> | undefined>('viewStacks', undefined);
     if (typeof nav?.handleNavigateBack !== 'function' || typeof views?.getViewStack !== 'function') {
-      throw new Error("Ionic's router provides no navManager.handleNavigateBack or viewStacks.getViewStack: src/platform/ionic/routing.ts must follow its release");
+      throw new Error(
+        "Ionic's router provides no navManager.handleNavigateBack or viewStacks.getViewStack: src/platform/ionic/routing.ts must follow its release",
+      );
     }
     const router = useIonRouter();
     const stacks = views as ViewStacksInternals;
