@@ -13,7 +13,6 @@ import { SocketIoClient } from './socketio';
 import { lazyPort } from './lazyPort';
 import { BrowserGeolocation } from './browser/geolocation';
 import { CapacitorGeolocation } from './capacitor/geolocation';
-import { CapacitorRestoredPictures } from './capacitor/restoredPictures';
 
 export function createPlatform(whenReady: () => Promise<unknown>): Platform {
   const storage = new LocalStorageStore();
@@ -45,8 +44,17 @@ export function createPlatform(whenReady: () => Promise<unknown>): Platform {
         ? import('./capacitor/pictures').then((m) => new m.CapacitorPictureSource())
         : import('./browser/pictures').then((m) => new m.FileInputPictureSource()),
     ),
-    // Only a phone ends the app under the camera; a browser's file picker leaves the page alive.
-    restoredPictures: native ? new CapacitorRestoredPictures(consoleLogger) : { onPicture: () => undefined },
+    // Only a phone ends the app under the camera; a browser's file picker leaves the page alive. Its
+    // code comes with the start, not in the first chunk: the restored result waits for its listener.
+    restoredPictures: native
+      ? {
+          onPicture: (handler) =>
+            void import('./capacitor/restoredPictures').then(
+              (m) => new m.CapacitorRestoredPictures(consoleLogger).onPicture(handler),
+              (error: unknown) => consoleLogger.warn('restored camera results not followed', error),
+            ),
+        }
+      : { onPicture: () => undefined },
     transfer: lazyPort(() =>
       native
         ? import('./capacitor/pictures').then((m) => new m.CapacitorFileTransfer())
