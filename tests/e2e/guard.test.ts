@@ -267,7 +267,7 @@ describe('guards and second chances for members over 40', () => {
       .toEqual({ yes: 1 });
     const undo = deck.getByRole('button', { name: /^Desfazer/ });
     expect(await undo.isVisible()).toBe(true);
-    expect(await deck.locator('.undo-text').textContent()).toBe(`Você passou ${nick}.`);
+    expect((await deck.locator('.undo-text').textContent())?.trim()).toBe(`Você passou ${nick}.`);
     expect(await deck.locator('[aria-live="polite"]').textContent()).toContain(`Você passou ${nick}.`);
     await settle(page);
     await page.screenshot({ path: `${SHOTS}/guard-undo.png` });
